@@ -1,0 +1,21 @@
+import type { TripServer } from '../server';
+import type { BottomMessages } from './bottom-messages';
+import type { Clock } from './clock';
+import type { ConnectivityProbe } from './connectivity';
+import type { AssetLoader, FileSaver } from './files';
+import type { Navigator } from './navigation';
+import type { PlatformKind } from './platform-kind';
+import type { PreferencesStore } from './preferences';
+
+/** Everything a screen gets from outside; screens take it as an argument, never from a global. */
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly messages: BottomMessages;
+  readonly navigator: Navigator;
+  readonly clock: Clock;
+  readonly connectivity: ConnectivityProbe;
+  readonly kind: PlatformKind;
+  readonly server: TripServer;
+  readonly files: FileSaver;
+  readonly assets: AssetLoader;
+}

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Every check of the project, in the order that fails fastest: install what is missing, then
+# lint, types, unit and server tests (SQLite and a throwaway PostgreSQL), the build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-system-packages.sh
+[ -d node_modules ] || npm ci
+
+# Dates are local: run away from UTC so that a local-versus-UTC slip shows.
+export TZ="${TZ:-Asia/Kolkata}"
+
+npx eslint .
+npx prettier --check .
+npx tsc --noEmit -p tsconfig.json
+npx vitest run
+npx vite build
+npx vitest run --config e2e/vitest.config.ts
