@@ -1,4 +1,5 @@
 import { int, isNum, real, type Num } from '../text/num';
+import { numberText } from '../text/number-text';
 
 /**
  * JSON as the trip server writes it, read without losing what JSON.parse drops: members stay in
@@ -214,8 +215,8 @@ export function writeJson(value: JsonValue | Record<string, JsonValue>): string 
 
 function jsonNumber(n: Num): string {
   if (!Number.isFinite(n.value)) throw new RangeError(`${n.value} has no JSON form`);
-  const text = String(n.value);
-  return n.kind === 'real' && !/[.e]/.test(text) ? `${text}.0` : text;
+  // Number text is valid JSON for finite values and keeps -0.0 and large integers as written.
+  return numberText(n);
 }
 
 const SHORT_ESCAPES: Record<string, string> = {
