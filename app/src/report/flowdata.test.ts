@@ -15,7 +15,8 @@ const record = (fields: Fields = {}): Fields => ({
   vehicle_no: 'KA01AB1234',
   ...fields,
 });
-const rowsOf = (...records: Fields[]) => buildFlowdata(reportsFromBody(writeJson(records)));
+const rowsOf = (...records: Fields[]) =>
+  buildFlowdata(reportsFromBody(writeJson(records.map((r) => new Map(Object.entries(r))))));
 const rowOf = (fields: Fields) => rowsOf(record(fields)).flowdataList[0];
 
 describe('a row from a record', () => {
