@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { parseJson, writeJson, type JsonObject } from '../json/ordered-json';
+import { SUCCESS_GREEN } from '../platform/bottom-messages';
+import { writeStoredLogin } from '../platform/stored-login';
+import { HttpTripServer } from '../server';
+import { _HomepageState } from './homepage-state';
+import { memoryPlatform, ScriptedPeer, type Script } from './homepage-state-test-kit';
+
+// Replies our own trip server never sends, from a peer that answers whatever each test scripts.
+
+const peer = new ScriptedPeer();
+let endpoint = '';
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  endpoint = await peer.start();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.requests.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const VEHICLES = '[{"imei":"IMEI-1","vehicle_no":"KA 01 AB 1234","imei_no":null}]';
+
+/** A home screen whose vehicle list came from the peer, with `script` answering everything after. */
+async function homeScreen(script: Script) {
+  peer.script = (request) => (request.action === 'getdata' ? { body: VEHICLES } : script(request));
+  const kit = memoryPlatform(new HttpTripServer(endpoint));
+  await writeStoredLogin(kit.preferences, 'driver1');
+  const state = new _HomepageState(kit.platform);
+  await state.data();
+  return { ...kit, state };
+}
+
+function forms(state: _HomepageState) {
+  const { startField, endField, startLocked, endVisible, endLocked } = state;
+  return { startField, endField, startLocked, endVisible, endLocked };
+}
+
+describe('check replies read in member order', () => {
+  test.each([
+    ['a number and null', '[{"s":1200,"e":null}]', ['1200', '', true, true, false]],
+    ['reals keep their point', '[{"s":1200.0,"e":12.5}]', ['1200.0', ' 12.5', true, true, true]],
+    ['nullx is not recorded', '[{"s":"nullx","e":"1250"}]', ['', ' 1250', false, false, true]],
+    ['brackets are dropped', '[{"s":"(1200)","e":"(1250)"}]', ['1200', ' 1250', true, true, true]],
+    ['names do not matter', '[{"end":"1250","start":"1200"}]', ['1250', ' 1200', true, true, true]],
+    ['a third member is ignored', '[{"a":"5","b":"6","c":"7"},{"x":"9"}]', ['5', ' 6', true, true, true]],
+  ])('%s', async (_name, body, [startField, endField, startLocked, endVisible, endLocked]) => {
+    const { state } = await homeScreen(() => ({ body }));
+    state.editStart('999');
+    await state.chooseVehicle(state.vehicleList[0]);
+    expect(forms(state)).toEqual({ startField, endField, startLocked, endVisible, endLocked });
+    expect([state.startText, state.endText]).toEqual(['', '']);
+  });
+
+  test.each([
+    ['a body that is not JSON', 'nullx'],
+    ['an empty array', '[]'],
+    ['an object, not an array', '{"s":"1200","e":"1250"}'],
+    ['an array of texts', '["1200","1250"]'],
+    ['one member only', '[{"s":"1200"}]'],
+    ['a nested value', '[{"s":["1200"],"e":null}]'],
+  ])('%s leaves the forms as they were, without a message', async (_name, body) => {
+    let reply = '[{"s":"100","e":null}]';
+    const { state, messages } = await homeScreen(() => ({ body: reply }));
+    await state.chooseVehicle(state.vehicleList[0]);
+    const before = forms(state);
+    reply = body;
+    await state.chooseVehicle(state.vehicleList[0]);
+    expect(forms(state)).toEqual(before);
+    expect(messages.texts).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  test('a check reply without a charset is read as Latin-1', async () => {
+    // "é" in UTF-8 is two bytes; read as Latin-1 they are two characters.
+    const body = new Uint8Array([...Buffer.from('[{"s":"1200\u00e9","e":null}]', 'utf8')]);
+    const { state } = await homeScreen(() => ({ body, contentType: 'application/json' }));
+    await state.chooseVehicle(state.vehicleList[0]);
+    expect(state.startField).toBe('1200\u00c3\u00a9');
+  });
+});
+
+describe('the vehicle list', () => {
+  test('is taken from the reply whatever its status, members in document order', async () => {
+    // JSON.parse would move the integer-like name to the front.
+    const body = '[{"vehicle_no":"KA 02","7":"second"},{"id":5,"vehicle_no":"KA 03"}]';
+    peer.script = () => ({ status: 500, body });
+    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const state = new _HomepageState(platform);
+    await state.data();
+    expect(state.vehicleList.map((v) => writeJson(v))).toEqual([
+      '{"vehicle_no":"KA 02","7":"second"}',
+      '{"id":5,"vehicle_no":"KA 03"}',
+    ]);
+    expect(peer.sent('getdata')).toEqual([{ uname: '', action: 'getdata' }]);
+  });
+
+  test('a body without a charset is read as Latin-1', async () => {
+    const body = new Uint8Array([
+      ...Buffer.from('[{"imei":"1","vehicle_no":"Caf', 'latin1'),
+      0xe9,
+      ...Buffer.from('"}]'),
+    ]);
+    peer.script = () => ({ body, contentType: null });
+    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const state = new _HomepageState(platform);
+    await state.data();
+    expect(state.vehicleList[0].get('vehicle_no')).toBe('Caf\u00e9');
+  });
+
+  test('a body that is not an array leaves the list empty', async () => {
+    peer.script = () => ({ body: '{"imei":"1"}' });
+    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const state = new _HomepageState(platform);
+    await state.data();
+    expect(state.vehicleList).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('the chosen vehicle', () => {
+  test('is identified by its first member, also when another name looks like an integer', async () => {
+    peer.script = (request) =>
+      request.action === 'getdata'
+        ? { body: '[{"vehicle_no":"KA 02","7":"other","imei":"355"}]' }
+        : { body: 'No Data' };
+    const { platform, preferences } = memoryPlatform(new HttpTripServer(endpoint));
+    await writeStoredLogin(preferences, 'driver1');
+    const state = new _HomepageState(platform);
+    await state.data();
+    await state.chooseVehicle(state.vehicleList[0]);
+    expect(state.imei).toBe('KA 02');
+    expect(peer.sent('check')).toEqual([
+      { uname: 'driver1', imei: 'KA 02', date: '2024-03-05 10:15:00.000250', action: 'check' },
+    ]);
+  });
+
+  test('whose first member is not a text sends nothing and keeps the previous choice', async () => {
+    const { state, messages } = await homeScreen(() => ({ body: 'No Data' }));
+    await state.chooseVehicle(state.vehicleList[0]);
+    const odd = parseJson('{"id":7,"vehicle_no":"KA 09"}') as JsonObject;
+    await state.chooseVehicle(odd);
+    expect(peer.sent('check')).toHaveLength(1);
+    expect(state.imei).toBe('IMEI-1');
+    expect(state.chosenVehicle).toBe(state.vehicleList[0]);
+    expect(messages.texts).toEqual([]);
+  });
+});
+
+describe('start and end replies', () => {
+  test('a start reply with status 200 and any body is accepted', async () => {
+    const { state, messages } = await homeScreen((r) => ({
+      body: r.action === 'check' ? 'No Data' : 'Error: x',
+    }));
+    await state.chooseVehicle(state.vehicleList[0]);
+    state.editStart('1200');
+    await state.submitStart();
+    expect([state.startLocked, state.endVisible]).toEqual([true, true]);
+    expect(messages.shown).toEqual([{ text: 'Successfully Entered', background: SUCCESS_GREEN }]);
+  });
+
+  test.each(['ok', 'data updated\n', 'Data Updated'])(
+    'an end reply with status 200 and the body %j changes nothing and shows nothing',
+    async (body) => {
+      const { state, messages } = await homeScreen((r) =>
+        r.action === 'check' ? { body: '[{"s":"1200","e":null}]' } : { body },
+      );
+      await state.chooseVehicle(state.vehicleList[0]);
+      state.editEnd('1250');
+      state.endInvalid = true;
+      await state.submitEnd();
+      expect(peer.sent('end')).toHaveLength(1);
+      expect([state.endLocked, state.endInvalid]).toEqual([false, true]);
+      expect(messages.texts).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['check', 500],
+    ['start', 500],
+    ['end', 503],
+    ['end', 404],
+  ])(
+    'a %s reply with status %i shows "Please Check Internet Connection" and changes nothing',
+    async (action, status) => {
+      const { state, messages } = await homeScreen((r) =>
+        r.action === action ? { status, body: 'data updated' } : { body: '[{"s":"1200","e":null}]' },
+      );
+      if (action !== 'check') await state.chooseVehicle(state.vehicleList[0]);
+      state.unlockStart();
+      state.editStart('1300');
+      state.editEnd('1400');
+      const before = forms(state);
+      if (action === 'check') await state.chooseVehicle(state.vehicleList[0]);
+      if (action === 'start') await state.submitStart();
+      if (action === 'end') await state.submitEnd();
+      expect(peer.sent(action)).toHaveLength(1);
+      expect(forms(state)).toEqual(before);
+      expect(messages.texts).toEqual(['Please Check Internet Connection']);
+    },
+  );
+});
+
+test('an unreachable server ends the exchange silently and reports to the console', async () => {
+  const kit = memoryPlatform(new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php'));
+  const state = new _HomepageState(kit.platform);
+  await state.data();
+  state.imei = 'IMEI-1';
+  state.editStart('1200');
+  await state.submitStart();
+  expect([state.startLocked, state.endVisible, state.vehicleList]).toEqual([false, false, []]);
+  expect(kit.messages.texts).toEqual([]);
+  expect(errors).toHaveBeenCalledTimes(2);
+});
