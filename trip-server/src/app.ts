@@ -1,0 +1,157 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/session-token';
+import { seedDemoData } from './demo-data';
+import { BadRequest, parseTripRequest } from './protocol/trip-request';
+import { AdminStore } from './store/admin-store';
+import { openStorage } from './store/open-storage';
+import type { Storage } from './store/storage';
+import { TripEndpoint, type TripReply } from './trip-endpoint';
+
+export const ENDPOINT_PATH = '/kmr/kmr.php';
+
+/** Requests are a few short strings; anything larger is not from the app. */
+export const BODY_LIMIT = 16 * 1024;
+
+export interface TripServerOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  /** A file path, a "sqlite:" URL or "postgres://…". */
+  databaseUrl: string;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  /** When false, actions are not tied to a login session (a trusted network only). */
+  requireSession?: boolean;
+  /** Seed a demo user and vehicles when the database is empty. */
+  demoData?: boolean;
+  logLevel?: string;
+  /** Origins of an app served elsewhere that may call with credentials. */
+  allowedOrigins?: string[];
+  /** Serve https with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+export interface TripServerHandle {
+  url: string;
+  store: AdminStore;
+  /** The demo user's password, when this start created the demo data. */
+  demoPassword?: string;
+  close(): Promise<void>;
+}
+
+export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
+  const storage = await openStorage(options.databaseUrl);
+  try {
+    const store = new AdminStore(storage);
+    const demo = options.demoData ? await seedDemoData(store) : undefined;
+    const app = await buildTripApp(storage, options);
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    return {
+      url: serverUrl(app, options.tls !== undefined),
+      store,
+      demoPassword: demo?.password,
+      close: async () => {
+        await app.close();
+        await storage.close();
+      },
+    };
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+export async function buildTripApp(storage: Storage, options: TripServerOptions): Promise<FastifyInstance> {
+  const secure = options.tls !== undefined;
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'info' },
+    bodyLimit: BODY_LIMIT,
+    ...(options.tls ? { https: options.tls } : {}),
+  });
+  await app.register(cookie);
+  const origins = options.allowedOrigins ?? [];
+  if (origins.length > 0) {
+    await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
+  }
+
+  // The app posts JSON as text/plain; take every body as bytes and check it ourselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  const endpoint = new TripEndpoint(storage, { requireSession: options.requireSession ?? true });
+
+  app.post(ENDPOINT_PATH, async (request, reply) => {
+    let tripRequest;
+    try {
+      tripRequest = parseTripRequest(request.body as Buffer | undefined);
+    } catch (error) {
+      if (error instanceof BadRequest) return sendText(reply, 400, error.message);
+      throw error;
+    }
+    const result = await endpoint.handle(tripRequest, {
+      sessionToken: request.cookies[SESSION_COOKIE],
+      address: request.ip,
+    });
+    if ('newSession' in result && result.newSession) {
+      reply.setCookie(SESSION_COOKIE, result.newSession, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure,
+        path: '/kmr',
+        maxAge: SESSION_LIFETIME_MS / 1000,
+      });
+    }
+    return send(reply, result);
+  });
+
+  const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
+  app.route({
+    method: otherMethods as ['GET'],
+    url: ENDPOINT_PATH,
+    handler: (_request, reply) => sendText(reply.header('allow', 'POST'), 405, 'method not allowed'),
+  });
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 503, 'server unavailable, try again');
+  });
+  return app;
+}
+
+function send(reply: FastifyReply, result: TripReply) {
+  if ('json' in result) {
+    return reply
+      .code(result.status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(result.json));
+  }
+  return sendText(reply, result.status, result.text);
+}
+
+function sendText(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(body);
+}
+
+function clientErrorText(error: FastifyError, status: number): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
+  if (status === 415) return 'unsupported content type';
+  return 'bad request';
+}
+
+function serverUrl(app: FastifyInstance, secure: boolean): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `${secure ? 'https' : 'http'}://${host}:${address.port}`;
+}

@@ -1,0 +1,107 @@
+import { hasControlCharacter, MAX_IMEI_LENGTH, MAX_NAME_LENGTH } from './names';
+import { isReading } from './readings';
+import { tripDayOf } from './trip-day';
+
+export type TripRequest =
+  | { action: 'login'; uname: string; pass: string }
+  | { action: 'getdata'; uname: string }
+  | { action: 'check'; uname: string; imei: string; day: string }
+  | { action: 'start'; uname: string; imei: string; day: string; skmr: string }
+  | { action: 'end'; uname: string; imei: string; day: string; ekmr: string }
+  | { action: 'report'; uname: string; day: string };
+
+export type TripAction = TripRequest['action'];
+
+/** A request we refuse with 400; the message is the short reason sent back. */
+export class BadRequest extends Error {}
+
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_DATE_LENGTH = 40;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads and checks one request body; throws BadRequest with the reason when it is not usable. */
+export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
+  if (!body || body.length === 0) throw new BadRequest('empty body');
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new BadRequest('body is not UTF-8');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BadRequest('body is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new BadRequest('body is not a JSON object');
+  }
+  const members = parsed as Record<string, unknown>;
+  const action = member(members, 'action', 32);
+  switch (action) {
+    case 'login':
+      return {
+        action,
+        uname: member(members, 'uname', MAX_NAME_LENGTH),
+        pass: member(members, 'pass', MAX_PASSWORD_LENGTH),
+      };
+    case 'getdata':
+      return { action, uname: userName(members) };
+    case 'check':
+      return { action, uname: userName(members), imei: imei(members), day: day(members) };
+    case 'start':
+      return {
+        action,
+        uname: userName(members),
+        imei: imei(members),
+        day: day(members),
+        skmr: reading(members, 'skmr'),
+      };
+    case 'end':
+      return {
+        action,
+        uname: userName(members),
+        imei: imei(members),
+        day: day(members),
+        ekmr: reading(members, 'ekmr'),
+      };
+    case 'report':
+      return { action, uname: userName(members), day: day(members) };
+    default:
+      throw new BadRequest('unknown action');
+  }
+}
+
+function member(members: Record<string, unknown>, name: string, maxLength: number): string {
+  const value = members[name];
+  if (value === undefined) throw new BadRequest(`missing "${name}"`);
+  if (typeof value !== 'string') throw new BadRequest(`"${name}" is not a string`);
+  if (value.length > maxLength) throw new BadRequest(`"${name}" is too long`);
+  return value;
+}
+
+function userName(members: Record<string, unknown>): string {
+  const uname = member(members, 'uname', MAX_NAME_LENGTH);
+  if (hasControlCharacter(uname)) throw new BadRequest('malformed "uname"');
+  return uname;
+}
+
+function imei(members: Record<string, unknown>): string {
+  const value = member(members, 'imei', MAX_IMEI_LENGTH);
+  if (hasControlCharacter(value)) throw new BadRequest('malformed "imei"');
+  return value;
+}
+
+function day(members: Record<string, unknown>): string {
+  const tripDay = tripDayOf(member(members, 'date', MAX_DATE_LENGTH));
+  if (!tripDay) throw new BadRequest('malformed "date"');
+  return tripDay;
+}
+
+function reading(members: Record<string, unknown>, name: 'skmr' | 'ekmr'): string {
+  const value = member(members, name, 64);
+  if (!isReading(value)) throw new BadRequest(`malformed "${name}"`);
+  return value;
+}

@@ -1,0 +1,285 @@
+import pg from 'pg';
+import {
+  AdminError,
+  historyItem,
+  type EndOutcome,
+  type ReadingEntry,
+  type Storage,
+  type StoredReadings,
+  type TripRecord,
+  type UserListing,
+  type Vehicle,
+  type VehicleListing,
+} from './storage';
+import { groupListing, recordOf, type RecordRow } from './rows';
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     name TEXT PRIMARY KEY,
+     password_hash TEXT NOT NULL,
+     created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+   );
+   CREATE TABLE vehicles (
+     imei TEXT PRIMARY KEY,
+     vehicle_no TEXT NOT NULL
+   );
+   CREATE TABLE assignments (
+     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
+     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
+     PRIMARY KEY (user_name, imei)
+   );
+   CREATE INDEX assignments_by_imei ON assignments(imei);
+   CREATE TABLE trips (
+     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
+     trip_day TEXT NOT NULL,
+     s_kmr TEXT,
+     s_user TEXT,
+     s_at TIMESTAMPTZ,
+     s_data TEXT,
+     e_kmr TEXT,
+     e_user TEXT,
+     e_at TIMESTAMPTZ,
+     e_data TEXT,
+     PRIMARY KEY (imei, trip_day)
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
+     created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+     expires_at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX sessions_by_user ON sessions(user_name);`,
+];
+
+/** Any number that several server processes agree on, to run migrations one at a time. */
+const MIGRATION_LOCK = 4_825_061;
+
+/**
+ * PostgreSQL for several server processes on one database. Every write is one statement, so two
+ * processes storing a start for the same vehicle and day end with one consistent record.
+ */
+export class PostgresStorage implements Storage {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string, poolSize = 16): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString, max: poolSize });
+    // An idle client losing its connection must not take the process down.
+    pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return storage;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS kalvo_schema (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM kalvo_schema');
+      const version = rows[0]?.version ?? 0;
+      for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+      if (rows.length === 0) await client.query('INSERT INTO kalvo_schema VALUES ($1)', [MIGRATIONS.length]);
+      else await client.query('UPDATE kalvo_schema SET version = $1', [MIGRATIONS.length]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async rows<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    return (await this.pool.query<R>(sql, params)).rows;
+  }
+
+  private async changes(sql: string, params: unknown[]): Promise<boolean> {
+    return ((await this.pool.query(sql, params)).rowCount ?? 0) > 0;
+  }
+
+  async passwordHash(name: string) {
+    const rows = await this.rows<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE name = $1',
+      [name],
+    );
+    return rows[0]?.password_hash;
+  }
+  async userExists(name: string) {
+    return (await this.rows('SELECT 1 FROM users WHERE name = $1', [name])).length > 0;
+  }
+  async vehiclesOf(name: string): Promise<Vehicle[]> {
+    const rows = await this.rows<{ imei: string; vehicle_no: string }>(
+      `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
+       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
+      [name],
+    );
+    return rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
+  }
+  async isAssigned(name: string, imei: string) {
+    return (
+      (await this.rows('SELECT 1 FROM assignments WHERE user_name = $1 AND imei = $2', [name, imei])).length >
+      0
+    );
+  }
+  async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
+    const rows = await this.rows<{ s_kmr: string | null; e_kmr: string | null }>(
+      'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
+      [imei, day],
+    );
+    return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
+  }
+
+  async storeStart(entry: ReadingEntry): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (imei, trip_day) DO UPDATE SET
+         s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
+         s_data = CASE WHEN trips.s_data IS NULL OR trips.s_data = '' THEN excluded.s_data
+                       ELSE trips.s_data || ',' || excluded.s_data END`,
+      [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)],
+    );
+  }
+
+  async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
+    // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
+    const updated = await this.changes(
+      `UPDATE trips SET e_kmr = $3, e_user = $4, e_at = $5,
+         e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN $6 ELSE e_data || ',' || $6 END
+       WHERE imei = $1 AND trip_day = $2 AND s_kmr IS NOT NULL AND $3::numeric >= s_kmr::numeric`,
+      [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)],
+    );
+    if (updated) return 'stored';
+    const stored = await this.readings(entry.imei, entry.day);
+    return stored?.sKmr == null ? 'no-start' : 'below-start';
+  }
+
+  async report(name: string, day: string): Promise<TripRecord[]> {
+    const rows = await this.rows<RecordRow>(
+      `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_data, t.e_data, v.vehicle_no
+       FROM assignments a JOIN vehicles v ON v.imei = a.imei
+       JOIN trips t ON t.imei = a.imei AND t.trip_day = $2
+       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
+      [name, day],
+    );
+    return rows.map(recordOf);
+  }
+
+  async addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= now()');
+    await this.pool.query('INSERT INTO sessions (token_hash, user_name, expires_at) VALUES ($1, $2, $3)', [
+      tokenHash,
+      name,
+      expiresAt,
+    ]);
+  }
+
+  async sessionUser(tokenHash: string, now: Date) {
+    const rows = await this.rows<{ user_name: string }>(
+      'SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return rows[0]?.user_name;
+  }
+
+  async addUser(name: string, passwordHash: string) {
+    const added = await this.changes(
+      'INSERT INTO users (name, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [name, passwordHash],
+    );
+    if (!added) throw new AdminError(`user "${name}" already exists`);
+  }
+  removeUser(name: string) {
+    return this.changes('DELETE FROM users WHERE name = $1', [name]);
+  }
+  async setPasswordHash(name: string, passwordHash: string) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const changed = await client.query('UPDATE users SET password_hash = $2 WHERE name = $1', [
+        name,
+        passwordHash,
+      ]);
+      await client.query('DELETE FROM sessions WHERE user_name = $1', [name]);
+      await client.query('COMMIT');
+      return (changed.rowCount ?? 0) > 0;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+  async putVehicle(imei: string, vehicleNo: string) {
+    await this.pool.query(
+      'INSERT INTO vehicles (imei, vehicle_no) VALUES ($1, $2) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',
+      [imei, vehicleNo],
+    );
+  }
+  removeVehicle(imei: string) {
+    return this.changes('DELETE FROM vehicles WHERE imei = $1', [imei]);
+  }
+  async assign(imei: string, name: string) {
+    try {
+      await this.pool.query(
+        'INSERT INTO assignments (user_name, imei) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [name, imei],
+      );
+    } catch (error) {
+      if ((error as { code?: string }).code !== '23503') throw error;
+      const missingUser = !(await this.userExists(name));
+      throw new AdminError(missingUser ? `no user "${name}"` : `no vehicle "${imei}"`);
+    }
+  }
+  unassign(imei: string, name: string) {
+    return this.changes('DELETE FROM assignments WHERE imei = $1 AND user_name = $2', [imei, name]);
+  }
+
+  async users(): Promise<UserListing[]> {
+    const rows = await this.rows<{ name: string; imei: string | null }>(
+      `SELECT u.name, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name
+       ORDER BY u.name COLLATE "C", a.imei COLLATE "C"`,
+      [],
+    );
+    return groupListing(
+      rows,
+      (row) => row.name,
+      (row) => row.imei,
+    ).map(([name, vehicles]) => ({ name, vehicles }));
+  }
+
+  async vehicles(): Promise<VehicleListing[]> {
+    const rows = await this.rows<{ imei: string; vehicle_no: string; user_name: string | null }>(
+      `SELECT v.imei, v.vehicle_no, a.user_name FROM vehicles v LEFT JOIN assignments a ON a.imei = v.imei
+       ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C", a.user_name COLLATE "C"`,
+      [],
+    );
+    const numbers = new Map(rows.map((row) => [row.imei, row.vehicle_no]));
+    return groupListing(
+      rows,
+      (row) => row.imei,
+      (row) => row.user_name,
+    ).map(([imei, users]) => ({
+      imei,
+      vehicleNo: numbers.get(imei) ?? '',
+      users,
+    }));
+  }
+
+  async isEmpty() {
+    const rows = await this.rows<{ n: string }>(
+      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n',
+      [],
+    );
+    return Number(rows[0].n) === 0;
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

@@ -1,0 +1,82 @@
+export interface Vehicle {
+  readonly imei: string;
+  readonly vehicleNo: string;
+}
+
+/** One reading as entered: who sent which value for which vehicle and trip day, and when. */
+export interface ReadingEntry {
+  readonly imei: string;
+  readonly day: string;
+  readonly reading: string;
+  readonly user: string;
+  readonly at: Date;
+}
+
+/** One vehicle's record of one trip day, as the report sends it. */
+export interface TripRecord {
+  readonly imei: string;
+  readonly day: string;
+  readonly sKmr: string | null;
+  readonly eKmr: string | null;
+  readonly sData: string | null;
+  readonly eData: string | null;
+  readonly vehicleNo: string;
+}
+
+export interface StoredReadings {
+  readonly sKmr: string | null;
+  readonly eKmr: string | null;
+}
+
+export type EndOutcome = 'stored' | 'no-start' | 'below-start';
+
+export interface UserListing {
+  readonly name: string;
+  readonly vehicles: readonly string[];
+}
+
+export interface VehicleListing extends Vehicle {
+  readonly users: readonly string[];
+}
+
+/** A refusal of an admin change (unknown name, duplicate); the message says which. */
+export class AdminError extends Error {}
+
+/** What the trip server keeps, behind one interface for SQLite and PostgreSQL. */
+export interface Storage {
+  passwordHash(name: string): Promise<string | undefined>;
+  userExists(name: string): Promise<boolean>;
+  /** The user's vehicles, ordered by vehicle number and then identifier. */
+  vehiclesOf(name: string): Promise<Vehicle[]>;
+  isAssigned(name: string, imei: string): Promise<boolean>;
+  readings(imei: string, day: string): Promise<StoredReadings | undefined>;
+  /** Stores or replaces the start reading and adds the entry to the start history. */
+  storeStart(entry: ReadingEntry): Promise<void>;
+  /** Stores the end reading when a start exists and the end is not below it. */
+  storeEnd(entry: ReadingEntry): Promise<EndOutcome>;
+  /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
+  report(name: string, day: string): Promise<TripRecord[]>;
+
+  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
+  /** The user a live session belongs to; expired sessions are removed on the way. */
+  sessionUser(tokenHash: string, now: Date): Promise<string | undefined>;
+
+  addUser(name: string, passwordHash: string): Promise<void>;
+  removeUser(name: string): Promise<boolean>;
+  /** Replaces the hash and ends the user's sessions. */
+  setPasswordHash(name: string, passwordHash: string): Promise<boolean>;
+  /** Adds a vehicle, or renumbers it when the identifier is known. */
+  putVehicle(imei: string, vehicleNo: string): Promise<void>;
+  removeVehicle(imei: string): Promise<boolean>;
+  assign(imei: string, name: string): Promise<void>;
+  unassign(imei: string, name: string): Promise<boolean>;
+  users(): Promise<UserListing[]>;
+  vehicles(): Promise<VehicleListing[]>;
+  isEmpty(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** One comma-free item of a reading's entry history: the value, when, and who sent it. */
+export function historyItem(entry: ReadingEntry): string {
+  return `${entry.reading} ${entry.at.toISOString()} ${entry.user}`;
+}

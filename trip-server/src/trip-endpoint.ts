@@ -1,0 +1,117 @@
+import { verifyAgainstDecoy, verifyPassword } from './auth/password';
+import { LoginThrottle } from './auth/login-throttle';
+import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
+import type { TripRequest } from './protocol/trip-request';
+import type { Storage, TripRecord } from './store/storage';
+
+export type TripReply =
+  | { readonly status: number; readonly text: string; readonly newSession?: string }
+  | { readonly status: number; readonly json: unknown };
+
+export interface Caller {
+  /** The session cookie's token, when the request carried one. */
+  readonly sessionToken: string | undefined;
+  readonly address: string;
+}
+
+export interface TripEndpointOptions {
+  readonly requireSession: boolean;
+  readonly throttle?: LoginThrottle;
+  readonly now?: () => Date;
+}
+
+const text = (status: number, body: string): TripReply => ({ status, text: body });
+
+/** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
+export class TripEndpoint {
+  private readonly throttle: LoginThrottle;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly options: TripEndpointOptions,
+  ) {
+    this.throttle = options.throttle ?? new LoginThrottle();
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
+    if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
+    const refusal = await this.refusal(request.uname, caller);
+    if (refusal) return refusal;
+    switch (request.action) {
+      case 'getdata': {
+        const vehicles = await this.storage.vehiclesOf(request.uname);
+        return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
+      }
+      case 'check': {
+        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
+        const stored = await this.storage.readings(request.imei, request.day);
+        return stored
+          ? { status: 200, json: [{ s_kmr: stored.sKmr, e_kmr: stored.eKmr }] }
+          : text(200, 'No Data');
+      }
+      case 'start': {
+        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
+        await this.storage.storeStart(this.entry(request, request.skmr));
+        return text(200, 'data inserted');
+      }
+      case 'end': {
+        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
+        const outcome = await this.storage.storeEnd(this.entry(request, request.ekmr));
+        if (outcome === 'no-start') return text(409, 'no start reading for this vehicle and day');
+        if (outcome === 'below-start') return text(409, 'end reading is below the start reading');
+        return text(200, 'data updated');
+      }
+      case 'report': {
+        const records = await this.storage.report(request.uname, request.day);
+        return { status: 200, json: records.map(reportRecord) };
+      }
+    }
+  }
+
+  private async login(uname: string, pass: string, address: string): Promise<TripReply> {
+    if (this.throttle.isRefused(uname, address)) return text(429, 'too many failed logins, try again later');
+    const hash = await this.storage.passwordHash(uname);
+    const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
+    if (!accepted) {
+      this.throttle.recordFailure(uname, address);
+      return text(401, 'invalid user name or password');
+    }
+    this.throttle.recordSuccess(uname);
+    const token = newSessionToken();
+    const expires = new Date(this.now().getTime() + SESSION_LIFETIME_MS);
+    await this.storage.addSession(sessionTokenHash(token), uname, expires);
+    return { status: 200, text: 'success', newSession: token };
+  }
+
+  /** Why the caller may not act as `uname`, or undefined when it may. */
+  private async refusal(uname: string, caller: Caller): Promise<TripReply | undefined> {
+    if (this.options.requireSession) {
+      if (!caller.sessionToken) return text(401, 'not logged in');
+      const owner = await this.storage.sessionUser(sessionTokenHash(caller.sessionToken), this.now());
+      if (owner !== uname) return text(401, 'session does not belong to this user');
+      return undefined;
+    }
+    return (await this.storage.userExists(uname)) ? undefined : text(403, 'unknown user');
+  }
+
+  private entry(request: { uname: string; imei: string; day: string }, reading: string) {
+    return { imei: request.imei, day: request.day, reading, user: request.uname, at: this.now() };
+  }
+}
+
+const notAssigned = text(403, 'vehicle is not assigned to this user');
+
+/** Members in the order the app's report reader lists them. */
+function reportRecord(record: TripRecord) {
+  return {
+    imei: record.imei,
+    date: record.day,
+    s_kmr: record.sKmr,
+    e_kmr: record.eKmr,
+    s_data: record.sData ?? '',
+    e_data: record.eData,
+    vehicle_no: record.vehicleNo,
+  };
+}
