@@ -1,6 +1,91 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import type { Platform } from '../platform/platform';
+import { ddMMyyyy } from '../text/date-time-text';
+import { useScreenState } from '../use-screen-state';
+import { ReportGrid } from './report-grid';
+import { _Report_PageState } from './report-page-state';
 
-/** Stand-in until this screen is built. */
-export function Report_Page(_props: { platform: Platform }) {
-  return <h1>Report_Page</h1>;
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+
+/** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
+export function Report_Page({ platform }: { platform: Platform }) {
+  const state = useScreenState(() => new _Report_PageState(platform));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" disableGutters sx={{ px: 0.5 }}>
+          <IconButton color="inherit" aria-label="Back" onClick={() => platform.navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+            Report
+          </Typography>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Previous day"
+            onClick={() => void state.previousDay()}
+          >
+            <ArrowBackIosNewIcon fontSize="small" />
+          </IconButton>
+          <Button
+            color="inherit"
+            aria-label={`Report date ${ddMMyyyy(state.reportDate)}, choose a date`}
+            onClick={() => state._selectDate()}
+            sx={{ minWidth: 0, px: 0.5 }}
+          >
+            {ddMMyyyy(state.reportDate)}
+          </Button>
+          <IconButton color="inherit" size="small" aria-label="Next day" onClick={() => void state.nextDay()}>
+            <ArrowForwardIosIcon fontSize="small" />
+          </IconButton>
+          {/* Export failures are not caught: they reach the console. */}
+          <IconButton
+            size="small"
+            aria-label="Export to Excel"
+            onClick={() => void state._exportDataGridToExcel()}
+          >
+            <img src={asset('excel.png')} alt="" width={28} height={28} />
+          </IconButton>
+          <IconButton
+            size="small"
+            aria-label="Export to PDF"
+            onClick={() => void state._exportDataGridToPdf()}
+          >
+            <img src={asset('pdf.png')} alt="" width={28} height={28} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            width: '100%',
+            height: '80vh',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {state.isLoaded ? (
+            <ReportGrid
+              source={state._employeeDataSource}
+              summary={state.summaryText}
+              dataGridKey={state.dataGridKey}
+            />
+          ) : (
+            <CircularProgress aria-label="Loading the report" />
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
 }
