@@ -44,6 +44,8 @@ describe('check replies read in member order', () => {
   test.each([
     ['a number and null', '[{"s":1200,"e":null}]', ['1200', '', true, true, false]],
     ['reals keep their point', '[{"s":1200.0,"e":12.5}]', ['1200.0', ' 12.5', true, true, true]],
+    ['null and null', '[{"s":null,"e":null}]', ['', '', false, false, false]],
+    ['null and an end reading', '[{"s":null,"e":"1250"}]', ['', ' 1250', false, false, true]],
     ['nullx is not recorded', '[{"s":"nullx","e":"1250"}]', ['', ' 1250', false, false, true]],
     ['brackets are dropped', '[{"s":"(1200)","e":"(1250)"}]', ['1200', ' 1250', true, true, true]],
     ['names do not matter', '[{"end":"1250","start":"1200"}]', ['1250', ' 1200', true, true, true]],

@@ -137,8 +137,9 @@ export class _HomepageState extends ScreenState {
         this.show(ENTER_VALID_DATA);
         return;
       }
-      const userName = await this.readUserName();
+      // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
       const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
+      const userName = await this.readUserName();
       const reply = await this.platform.server.start(userName, sent.skmr, sent.imei, sent.date);
       if (!this.mounted) return;
       console.log('start reply:', reply.status, reply.body);
@@ -175,8 +176,8 @@ export class _HomepageState extends ScreenState {
         this.refuseEnd();
         return;
       }
-      const userName = await this.readUserName();
       const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
+      const userName = await this.readUserName();
       const reply = await this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date);
       if (!this.mounted) return;
       console.log('end reply:', reply.status, reply.body);
