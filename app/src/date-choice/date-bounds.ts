@@ -1,0 +1,31 @@
+import { DateTime } from '../text/date-time';
+
+/** The earliest date either date choice offers. */
+export const EARLIEST_DATE = DateTime.local(1900, 1, 1);
+export const EARLIEST_YEAR = EARLIEST_DATE.year;
+
+export const VALID_DATE_ERROR = 'Enter Valid Date';
+export const DATE_RANGE_ERROR = 'Enter date in valid range';
+
+/** Days in a month (1-based), leap years included. */
+export function daysInMonth(year: number, month: number): number {
+  return DateTime.local(year, month + 1, 0).day;
+}
+
+/**
+ * The wheels' day, month and year as a date at local midnight: the day kept within its month, and
+ * never later than the latest date offered.
+ */
+export function wheelDate(year: number, month: number, day: number, latest: DateTime): DateTime {
+  const chosen = DateTime.local(year, month, Math.min(day, daysInMonth(year, month)));
+  const lastDay = latest.startOfDay();
+  return lastDay.isBefore(chosen) ? lastDay : chosen;
+}
+
+/** The error text for a typed date (null when the text is not a whole date), or null when it is fine. */
+export function typedDateError(date: DateTime | null, latest: DateTime): string | null {
+  if (date === null) return VALID_DATE_ERROR;
+  const day = date.startOfDay();
+  if (day.isBefore(EARLIEST_DATE) || latest.startOfDay().isBefore(day)) return DATE_RANGE_ERROR;
+  return null;
+}

@@ -1,0 +1,56 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import LogoutIcon from '@mui/icons-material/Logout';
+
+/** The side drawer: the user's name, the report and logout. */
+export function HomeDrawer(props: {
+  open: boolean;
+  userName: string;
+  onClose(): void;
+  onReport(): void;
+  onLogout(): void;
+}) {
+  const { open, userName, onClose, onReport, onLogout } = props;
+  return (
+    <Drawer open={open} onClose={onClose}>
+      <Box component="nav" aria-label="Menu" sx={{ width: 280, maxWidth: '85vw' }}>
+        <Box
+          sx={{
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            minHeight: 128,
+            px: 2,
+            pb: 2,
+            display: 'flex',
+            alignItems: 'flex-end',
+          }}
+        >
+          <Typography sx={{ fontSize: 20, overflowWrap: 'anywhere' }}>{userName}</Typography>
+        </Box>
+        <List disablePadding>
+          <ListItemButton onClick={onReport} sx={{ minHeight: 48 }}>
+            <ListItemIcon>
+              <AssessmentIcon />
+            </ListItemIcon>
+            <ListItemText primary="Report" />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton onClick={onLogout} sx={{ minHeight: 48 }}>
+            <ListItemIcon>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText primary="Logout" />
+          </ListItemButton>
+          <Divider />
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect, useMemo, useState } from 'react';
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { JsonObject } from '../../json/ordered-json';
+import { matchingVehicles, vehicleImei, vehicleNo } from './vehicle-search';
+
+/** The list follows the search text once it has rested this long. */
+const SEARCH_REST_MS = 300;
+const CURRENT_ROW_TINT = 'rgba(0, 0, 0, 0.08)';
+
+/**
+ * A list row. Rows are made afresh each time the list is built, so choosing the vehicle already
+ * shown is still a change and starts the check exchange again.
+ */
+interface VehicleRow {
+  readonly record: JsonObject;
+}
+
+/** The searchable vehicle dropdown: choosing a row, the same one again included, calls `onChoose`. */
+export function VehicleField(props: {
+  vehicleList: readonly JsonObject[];
+  chosen: JsonObject | null;
+  onChoose(record: JsonObject): void;
+}) {
+  const { vehicleList, chosen, onChoose } = props;
+  const [open, setOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [searched, setSearched] = useState('');
+  const [rows, setRows] = useState<VehicleRow[]>([]);
+  const chosenRow = useMemo(() => (chosen ? { record: chosen } : null), [chosen]);
+
+  const buildRows = (search: string) => matchingVehicles(vehicleList, search).map((record) => ({ record }));
+
+  useEffect(() => {
+    if (!open || searchText === searched) return;
+    const timer = setTimeout(() => {
+      setSearched(searchText);
+      setRows(matchingVehicles(vehicleList, searchText).map((record) => ({ record })));
+    }, SEARCH_REST_MS);
+    return () => clearTimeout(timer);
+  }, [open, searchText, searched, vehicleList]);
+
+  const openList = () => {
+    setSearchText('');
+    setSearched('');
+    setRows(buildRows(''));
+    setOpen(true);
+  };
+  const closeList = () => {
+    setOpen(false);
+    setSearchText('');
+    setSearched('');
+  };
+
+  return (
+    <Autocomplete<VehicleRow, false, true, false>
+      open={open}
+      onOpen={openList}
+      onClose={closeList}
+      options={rows}
+      // Null before the first choice; there is no clear button, so nothing sets it back to null.
+      value={chosenRow as VehicleRow}
+      onChange={(_event, row, reason) => {
+        if (row && reason === 'selectOption') onChoose(row.record);
+      }}
+      inputValue={open ? searchText : chosen ? vehicleNo(chosen) : ''}
+      onInputChange={(_event, text, reason) => {
+        if (reason === 'input') setSearchText(text);
+      }}
+      // The list is filtered by the rested search text, not by every keystroke.
+      filterOptions={(all) => all}
+      getOptionLabel={(row) => vehicleNo(row.record)}
+      isOptionEqualToValue={(row, value) => row.record === value.record}
+      autoHighlight
+      disableClearable
+      blurOnSelect="touch"
+      noOptionsText="No matching found!"
+      renderOption={(optionProps, row) => {
+        const { key, ...rest } = optionProps;
+        return (
+          <Box component="li" key={key} {...rest} sx={{ minHeight: 48 }}>
+            <Box>
+              <Typography sx={{ fontSize: 16 }}>{vehicleNo(row.record)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {vehicleImei(row.record)}
+              </Typography>
+            </Box>
+          </Box>
+        );
+      }}
+      renderInput={(params) => (
+        <TextField {...params} label="Select" sx={{ '& .MuiInputBase-input': { fontSize: 16 } }} />
+      )}
+      slotProps={{
+        popper: { placement: 'bottom-start', modifiers: [{ name: 'flip', enabled: false }] },
+        listbox: {
+          sx: {
+            maxHeight: 240,
+            '&& .MuiAutocomplete-option[aria-selected="true"]': { bgcolor: 'transparent' },
+            '&& .MuiAutocomplete-option.Mui-focused': { bgcolor: CURRENT_ROW_TINT },
+          },
+        },
+      }}
+    />
+  );
+}
