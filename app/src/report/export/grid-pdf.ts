@@ -1,0 +1,311 @@
+import type { GridState } from '../data-grid-key';
+import { numberText } from '../../text/number-text';
+import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
+import { PdfFile, pdfNumber, pdfString } from './pdf-file';
+import { pdfImageFromPng, type PdfImage } from './png-image';
+import { toWinAnsi, latin1Bytes } from './win-ansi';
+import type { ZlibCodec } from './zlib-codec';
+
+// A4 portrait in points, 40-point margins; the header band sits at the top of the printable area.
+const PAGE_WIDTH = 595;
+const PAGE_HEIGHT = 842;
+const MARGIN = 40;
+const PRINTABLE_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const BAND_HEIGHT = 65;
+const LOGO = { x: PRINTABLE_WIDTH - 148, y: 0, width: 148, height: 60 };
+const HEADER_TEXT = { x: 0, y: 25, width: 200, height: 60, size: 13 };
+
+const TABLE_TOP = MARGIN + BAND_HEIGHT;
+const TABLE_BOTTOM = PAGE_HEIGHT - MARGIN;
+const CELL_SIZE = 8;
+const PAD_X = 3;
+const PAD_Y = 2;
+const LINE_SPACING = 1.15;
+const CELL_LINE = CELL_SIZE * LINE_SPACING;
+const BORDER = '0.2 w 0.659 0.659 0.659 RG';
+
+/** Distance from the top of a line box to its baseline, with the glyphs centred in the box. */
+function baselineOffset(font: FontMetrics, size: number): number {
+  const line = size * LINE_SPACING;
+  return (line - ((font.ascender - font.descender) * size) / 1000) / 2 + (font.ascender * size) / 1000;
+}
+
+/** Lines of `text` that fit `maxWidth`: broken at blanks, and inside a word only when it is wider than a line. */
+export function wrapText(text: string, font: FontMetrics, size: number, maxWidth: number): string[] {
+  const lines: string[] = [];
+  const space = textWidth(font, ' ', size);
+  for (const paragraph of text.split('\n')) {
+    const encoded = toWinAnsi(paragraph);
+    if (textWidth(font, encoded, size) <= maxWidth) {
+      lines.push(encoded);
+      continue;
+    }
+    let line = '';
+    let lineWidth = 0;
+    let first = true;
+    for (let word of encoded.split(' ')) {
+      let wordWidth = textWidth(font, word, size);
+      if (!first && lineWidth + space + wordWidth <= maxWidth) {
+        line += ' ' + word;
+        lineWidth += space + wordWidth;
+        continue;
+      }
+      if (!first) lines.push(line);
+      first = false;
+      while (wordWidth > maxWidth && word.length > 1) {
+        let cut = 1;
+        while (cut < word.length && textWidth(font, word.slice(0, cut + 1), size) <= maxWidth) cut++;
+        lines.push(word.slice(0, cut));
+        word = word.slice(cut);
+        wordWidth = textWidth(font, word, size);
+      }
+      line = word;
+      lineWidth = wordWidth;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/**
+ * Column widths that fill the printable width: in proportion to their content when all fit,
+ * else narrow columns keep their width and the wide ones share what is left (and wrap).
+ */
+export function fitColumns(natural: readonly number[], total: number): number[] {
+  const sum = natural.reduce((a, b) => a + b, 0);
+  if (sum <= total) return natural.map((w) => (w * total) / sum);
+  const widths = [...natural];
+  let open = natural.map((_, i) => i);
+  let left = total;
+  for (;;) {
+    const share = left / open.length;
+    const fitting = open.filter((i) => natural[i] <= share);
+    if (fitting.length === 0) {
+      for (const i of open) widths[i] = share;
+      return widths;
+    }
+    for (const i of fitting) left -= natural[i];
+    open = open.filter((i) => natural[i] > share);
+  }
+}
+
+interface Piece {
+  top: number;
+  height: number;
+  span: boolean;
+}
+
+/** Lays the grid out page by page and returns each page's content stream. */
+export function layoutGridPages(grid: GridState, bandObject: string): string[] {
+  const columnCount = grid.columns.length;
+  const rowCount = grid.rows.length;
+  // Cell texts once, in column order, as the grid's rows hold them.
+  const texts: string[] = new Array(rowCount * columnCount);
+  const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
+  for (let r = 0; r < rowCount; r++) {
+    const cells = grid.rows[r].cells;
+    for (let c = 0; c < columnCount; c++) {
+      const name = grid.columns[c].name;
+      const cell = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
+      const value = cell?.value ?? '';
+      const text = typeof value === 'string' ? value : numberText(value);
+      texts[r * columnCount + c] = text;
+      const width = textWidth(HELVETICA, toWinAnsi(text), CELL_SIZE);
+      if (width > natural[c]) natural[c] = width;
+    }
+  }
+  const widths = fitColumns(
+    natural.map((w) => w + 2 * PAD_X),
+    PRINTABLE_WIDTH,
+  );
+  const lefts: number[] = [];
+  widths.reduce((x, w, i) => ((lefts[i] = x), x + w), MARGIN);
+  const right = MARGIN + PRINTABLE_WIDTH;
+
+  const lineText = (text: string, width: number) => {
+    if (text.indexOf('\n') < 0) {
+      const encoded = toWinAnsi(text);
+      if (textWidth(HELVETICA, encoded, CELL_SIZE) <= width - 2 * PAD_X) return [encoded];
+    }
+    return wrapText(text, HELVETICA, CELL_SIZE, width - 2 * PAD_X);
+  };
+  const headerLines = grid.columns.map((c, i) => lineText(c.name, widths[i]));
+  const baseline = baselineOffset(HELVETICA, CELL_SIZE);
+
+  const pages: string[] = [];
+  let pieces: Piece[] = [];
+  let text = '';
+  let y = 0;
+  let bodyTop = 0;
+
+  const place = (cells: string[][], from: number, count: number, span: boolean) => {
+    const height = count * CELL_LINE + 2 * PAD_Y;
+    pieces.push({ top: y, height, span });
+    for (let c = 0; c < cells.length; c++) {
+      const x = pdfNumber((span ? MARGIN : lefts[c]) + PAD_X);
+      const lines = cells[c];
+      for (let k = 0; k < count && from + k < lines.length; k++) {
+        const line = lines[from + k];
+        if (line === '') continue;
+        const lineY = pdfNumber(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline));
+        text += `1 0 0 1 ${x} ${lineY} Tm ${pdfString(line)} Tj\n`;
+      }
+    }
+    y += height;
+  };
+  const finishPage = () => {
+    pages.push(
+      `q /${bandObject} Do Q\n` + gridLines(pieces, lefts, right) + `BT /F1 ${CELL_SIZE} Tf 0 g\n${text}ET\n`,
+    );
+  };
+  const startPage = () => {
+    pieces = [];
+    text = '';
+    y = TABLE_TOP;
+    place(headerLines, 0, Math.max(1, ...headerLines.map((l) => l.length)), false);
+    bodyTop = y;
+  };
+  const freshLines = () => Math.floor((TABLE_BOTTOM - bodyTop - 2 * PAD_Y + 1e-6) / CELL_LINE);
+  const addRow = (cells: string[][], span: boolean) => {
+    const total = Math.max(1, ...cells.map((l) => l.length));
+    let from = 0;
+    for (;;) {
+      const remaining = total - from;
+      const fit = Math.floor((TABLE_BOTTOM - y - 2 * PAD_Y + 1e-6) / CELL_LINE);
+      if (fit >= remaining) {
+        place(cells, from, remaining, span);
+        return;
+      }
+      if (fit < 1 && y === bodyTop) throw new Error('The table header row leaves no room on the page');
+      // A row moves whole to the next page; only a row taller than a page is split.
+      if (fit >= 1 && (remaining > freshLines() || y === bodyTop)) {
+        place(cells, from, fit, span);
+        from += fit;
+      }
+      finishPage();
+      startPage();
+    }
+  };
+
+  startPage();
+  const summary = (position: 'top' | 'bottom') => {
+    for (const row of grid.summaryRows) {
+      if (row.position === position) addRow([lineText(row.text, PRINTABLE_WIDTH)], true);
+    }
+  };
+  summary('top');
+  for (let r = 0; r < rowCount; r++) {
+    const cells: string[][] = new Array(columnCount);
+    for (let c = 0; c < columnCount; c++) cells[c] = lineText(texts[r * columnCount + c], widths[c]);
+    addRow(cells, false);
+  }
+  summary('bottom');
+  finishPage();
+  return pages;
+}
+
+/** Every cell's four borders, drawn as the shared lines between neighbouring cells. */
+function gridLines(pieces: Piece[], lefts: number[], right: number): string {
+  if (pieces.length === 0) return '';
+  const bottom = pieces[pieces.length - 1].top + pieces[pieces.length - 1].height;
+  const pdfY = (top: number) => pdfNumber(PAGE_HEIGHT - top);
+  const [left, r] = [pdfNumber(MARGIN), pdfNumber(right)];
+  let path = '';
+  for (const piece of pieces) path += `${left} ${pdfY(piece.top)} m ${r} ${pdfY(piece.top)} l\n`;
+  path += `${left} ${pdfY(bottom)} m ${r} ${pdfY(bottom)} l\n`;
+  path += `${left} ${pdfY(pieces[0].top)} m ${left} ${pdfY(bottom)} l\n`;
+  path += `${r} ${pdfY(pieces[0].top)} m ${r} ${pdfY(bottom)} l\n`;
+  // Inner column lines run down each stretch of rows that are not one spanning cell.
+  for (let i = 0; i < pieces.length;) {
+    if (pieces[i].span) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < pieces.length && !pieces[j + 1].span) j++;
+    const [top, end] = [pdfY(pieces[i].top), pdfY(pieces[j].top + pieces[j].height)];
+    for (let c = 1; c < lefts.length; c++)
+      path += `${pdfNumber(lefts[c])} ${top} m ${pdfNumber(lefts[c])} ${end} l\n`;
+    i = j + 1;
+  }
+  return `q ${BORDER}\n${path}S Q\n`;
+}
+
+/** The header band drawn on every page: the logo at the right, the user and date text at the left. */
+function bandContent(headerText: string): string {
+  const logoX = pdfNumber(MARGIN + LOGO.x);
+  const logoY = pdfNumber(PAGE_HEIGHT - MARGIN - LOGO.y - LOGO.height);
+  const box = HEADER_TEXT;
+  const boxTop = MARGIN + box.y;
+  const lines = wrapText(headerText, HELVETICA_BOLD, box.size, box.width);
+  const baseline = baselineOffset(HELVETICA_BOLD, box.size);
+  let text = '';
+  lines.forEach((line, k) => {
+    const y = pdfNumber(PAGE_HEIGHT - (boxTop + k * box.size * LINE_SPACING + baseline));
+    text += `1 0 0 1 ${pdfNumber(MARGIN + box.x)} ${y} Tm ${pdfString(line)} Tj\n`;
+  });
+  return (
+    `q ${LOGO.width} 0 0 ${LOGO.height} ${logoX} ${logoY} cm /Logo Do Q\n` +
+    `q ${pdfNumber(MARGIN + box.x)} ${pdfNumber(PAGE_HEIGHT - boxTop - box.height)} ${box.width} ${box.height} re W n\n` +
+    `BT /F2 ${box.size} Tf 0 g\n${text}ET Q\n`
+  );
+}
+
+function imageObject(pdf: PdfFile, image: PdfImage): number {
+  const mask = image.softMask ? ` /SMask ${imageObject(pdf, image.softMask)} 0 R` : '';
+  const parms = image.decodeParms ? ` /DecodeParms ${image.decodeParms}` : '';
+  return pdf.stream(
+    `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height} /ColorSpace ${image.colorSpace}` +
+      ` /BitsPerComponent ${image.bitsPerComponent} /Filter /FlateDecode${parms}${mask}`,
+    image.data,
+  );
+}
+
+/**
+ * The grid as an A4 PDF: on every page the header band (logo and `headerText` in Helvetica bold
+ * 13) and below it the table in Helvetica 8, its header row repeated on each page.
+ */
+export async function writeGridPdf(
+  grid: GridState,
+  headerText: string,
+  logoPng: Uint8Array,
+  zlib: ZlibCodec,
+): Promise<Uint8Array> {
+  const logo = await pdfImageFromPng(logoPng, zlib);
+  const pages = layoutGridPages(grid, 'Band');
+  const band = bandContent(headerText);
+  const [bandData, ...pageData] = await Promise.all(
+    [band, ...pages].map((c) => zlib.deflate(latin1Bytes(c))),
+  );
+
+  const pdf = new PdfFile();
+  const catalog = pdf.reserve();
+  const pageTree = pdf.reserve();
+  const font = (metrics: FontMetrics) =>
+    pdf.object(`<</Type /Font /Subtype /Type1 /BaseFont /${metrics.name} /Encoding /WinAnsiEncoding>>`);
+  const regular = font(HELVETICA);
+  const bold = font(HELVETICA_BOLD);
+  const logoId = imageObject(pdf, logo);
+  const bandId = pdf.stream(
+    `/Type /XObject /Subtype /Form /BBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}]` +
+      ` /Resources <</Font <</F2 ${bold} 0 R>> /XObject <</Logo ${logoId} 0 R>>>> /Filter /FlateDecode`,
+    bandData,
+  );
+  const resources = pdf.object(
+    `<</Font <</F1 ${regular} 0 R>> /XObject <</Band ${bandId} 0 R>> /ProcSet [/PDF /Text /ImageB /ImageC /ImageI]>>`,
+  );
+  const kids = pageData.map((data) => {
+    const contents = pdf.stream('/Filter /FlateDecode', data);
+    return pdf.object(
+      `<</Type /Page /Parent ${pageTree} 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}]` +
+        ` /Resources ${resources} 0 R /Contents ${contents} 0 R>>`,
+    );
+  });
+  pdf.object(
+    `<</Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length}>>`,
+    pageTree,
+  );
+  pdf.object(`<</Type /Catalog /Pages ${pageTree} 0 R>>`, catalog);
+  const info = pdf.object('<</Producer (Kalvo)>>');
+  return pdf.finish(catalog, info);
+}
