@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -116,7 +117,9 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+  } else if (options.staticDir) {
+    app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
 
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));

@@ -1,0 +1,61 @@
+import cluster from 'node:cluster';
+import { startTripServer } from './app';
+import { seedDemoData } from './demo-data';
+import { settingsFromEnv, SettingError, type ServerSettings } from './settings';
+import { AdminStore } from './store/admin-store';
+import { openStorage } from './store/open-storage';
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = settingsFromEnv(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  const { options, processes } = settings;
+  if (processes > 1 && cluster.isPrimary) {
+    // Seed once here, so that the workers do not race to create the demo user.
+    if (options.demoData) {
+      const storage = await openStorage(options.databaseUrl);
+      await seedDemoData(new AdminStore(storage)).finally(() => storage.close());
+    }
+    for (let i = 0; i < processes; i++) cluster.fork();
+    // A process that dies takes the service down whole, for the supervisor to restart cleanly.
+    cluster.on('exit', (worker, code, signal) => {
+      if (code === 0 && signal === null) return;
+      console.error(`trip server process ${worker.process.pid} ended (${signal ?? code}); stopping`);
+      stopWorkers();
+      process.exitCode = 1;
+    });
+    const stopWorkers = () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    };
+    process.once('SIGINT', stopWorkers);
+    process.once('SIGTERM', stopWorkers);
+    return;
+  }
+  const inWorker = cluster.isWorker;
+  const server = await startTripServer({ ...options, demoData: options.demoData && !inWorker });
+  if (!inWorker || cluster.worker?.id === 1) {
+    process.stdout.write(`Kalvo trip server listening on ${server.url}\n`);
+  }
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  if (inWorker) process.once('disconnect', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The trip server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

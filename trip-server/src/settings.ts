@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import type { TripServerOptions } from './app';
+
+export interface ServerSettings {
+  readonly options: TripServerOptions;
+  /** Server processes sharing the port (node:cluster); more than one pays off on PostgreSQL. */
+  readonly processes: number;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingError extends Error {}
+
+/** The trip server's settings from KALVO_* environment variables, with their defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+  const cert = value(env, 'KALVO_TLS_CERT');
+  const key = value(env, 'KALVO_TLS_KEY');
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new SettingError('KALVO_TLS_CERT and KALVO_TLS_KEY must be set together');
+  }
+  return {
+    options: {
+      port: integer(env, 'KALVO_PORT', 8080, 0, 65535),
+      host: value(env, 'KALVO_HOST') ?? '127.0.0.1',
+      databaseUrl: value(env, 'KALVO_DATABASE_URL') ?? 'data/kalvo.sqlite',
+      staticDir: value(env, 'KALVO_STATIC_DIR') ?? 'app/dist',
+      requireSession: flag(env, 'KALVO_REQUIRE_SESSION', true),
+      demoData: flag(env, 'KALVO_DEMO_DATA', true),
+      logLevel: logLevel(env),
+      allowedOrigins: (value(env, 'KALVO_ALLOWED_ORIGINS') ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin.length > 0)
+        .map(checkedOrigin),
+      tls:
+        cert !== undefined && key !== undefined
+          ? { cert: readPem(cert, 'KALVO_TLS_CERT'), key: readPem(key, 'KALVO_TLS_KEY') }
+          : undefined,
+    },
+    processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
+  };
+}
+
+function value(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? text : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max)
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = value(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingError(`${name} must be true or false`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const level = value(env, 'KALVO_LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level))
+    throw new SettingError(`KALVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+function checkedOrigin(origin: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    throw new SettingError(
+      `KALVO_ALLOWED_ORIGINS: "${origin}" is not an origin such as https://app.example.com`,
+    );
+  }
+  if (parsed.origin !== origin.replace(/\/$/, '')) {
+    throw new SettingError(
+      `KALVO_ALLOWED_ORIGINS: "${origin}" is not an origin (scheme, host and port only)`,
+    );
+  }
+  return parsed.origin;
+}
+
+function readPem(path: string, name: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new SettingError(`${name}: cannot read ${path} (${(error as Error).message})`);
+  }
+}
