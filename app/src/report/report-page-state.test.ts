@@ -1,0 +1,258 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { HoldingServer, memoryPlatform } from '../homepage/homepage-state-test-kit';
+import { writeStoredLogin } from '../platform/stored-login';
+import { HttpTripServer, type TripServer } from '../server';
+import { DateTime } from '../text/date-time';
+import { dateTimeText } from '../text/date-time-text';
+import { int, real } from '../text/num';
+import { _Report_PageState } from './report-page-state';
+
+const NOW = DateTime.local(2024, 3, 5, 10, 15, 0, 0, 250);
+const MARCH = (day: number) => DateTime.local(2024, 3, day);
+
+let folder: string;
+let trip: TripServerHandle;
+let endpoint: string;
+
+// Three days on the server: two vehicles on the 5th, one on the 4th, nothing on the 3rd.
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'kalvo-report-'));
+  trip = await startTripServer({
+    port: 0,
+    databaseUrl: join(folder, 'trips.sqlite'),
+    requireSession: false,
+    logLevel: 'silent',
+  });
+  endpoint = `${trip.url}/kmr/kmr.php`;
+  await trip.store.addUser('driver7', 'secret-7');
+  await trip.store.addVehicle('861001', 'KA01AB1234');
+  await trip.store.addVehicle('861002', 'KA02CD5678');
+  await trip.store.assign('861001', 'driver7');
+  await trip.store.assign('861002', 'driver7');
+  const client = new HttpTripServer(endpoint);
+  for (const [call, status] of [
+    [client.start('driver7', '1000', '861001', MARCH(5)), 200],
+    [client.end('driver7', '1250.5', '861001', MARCH(5)), 200],
+    [client.start('driver7', '500', '861002', MARCH(5)), 200],
+    [client.start('driver7', '2000', '861001', MARCH(4)), 200],
+    [client.end('driver7', '2150', '861001', MARCH(4)), 200],
+  ] as const) {
+    expect((await call).status).toBe(status);
+  }
+});
+afterAll(async () => {
+  await trip?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function shownScreen(server: TripServer = new HttpTripServer(endpoint), userName = 'driver7') {
+  const kit = memoryPlatform(server, NOW);
+  await writeStoredLogin(kit.preferences, userName);
+  const state = new _Report_PageState(kit.platform);
+  return { ...kit, state };
+}
+
+async function loadedScreen(server?: TripServer) {
+  const screen = await shownScreen(server);
+  screen.state.initState();
+  await vi.waitFor(() => expect(screen.state.isLoaded).toBe(true));
+  return screen;
+}
+
+describe('fetching a day', () => {
+  test('a day with records: rows, total, summary and grid rows from the server', async () => {
+    const { state } = await shownScreen();
+    expect(state.isLoaded).toBe(false);
+    state.initState();
+    await vi.waitFor(() => expect(state.isLoaded).toBe(true));
+
+    expect(state.userName).toBe('driver7');
+    expect(state.reportList.map((r) => r.vehicle_no)).toEqual(['KA01AB1234', 'KA02CD5678']);
+    expect(state.flowdataList).toMatchObject([
+      {
+        id: 1,
+        date: '2024-03-05',
+        vehicle: 'KA01AB1234',
+        startKm: real(1000),
+        endKm: real(1250.5),
+        consumed: real(250.5),
+      },
+      {
+        id: 2,
+        date: '2024-03-05',
+        vehicle: 'KA02CD5678',
+        startKm: real(500),
+        endKm: int(0),
+        consumed: int(0),
+      },
+    ]);
+    expect(state.totalKm).toBe(250.5);
+    expect(state.summaryText).toBe('Total KiloMeters: 250.50 Km for 2 Vehicles');
+    expect(state._employeeDataSource.dataGridRows[0].cells).toEqual([
+      { columnName: 'id', value: int(1) },
+      { columnName: 'Date', value: '2024-03-05' },
+      { columnName: 'Vehicle No', value: 'KA01AB1234' },
+      { columnName: 'Start Km', value: real(1000) },
+      { columnName: 'End Km', value: real(1250.5) },
+      { columnName: 'Start Count', value: int(1) },
+      { columnName: 'End Count', value: int(1) },
+      { columnName: 'Traveled Km/day', value: real(250.5) },
+    ]);
+  });
+
+  test('an empty day after a full one: no rows, total 0, still loaded', async () => {
+    const { state } = await loadedScreen();
+    await state.previousDay();
+    await state.previousDay();
+    expect(dateTimeText(state.reportDate)).toBe('2024-03-03 10:15:00.000250');
+    expect(state.flowdataList).toEqual([]);
+    expect(state._employeeDataSource.dataGridRows).toEqual([]);
+    expect(state.isLoaded).toBe(true);
+    expect(state.summaryText).toBe('Total KiloMeters: 0 Km for 0 Vehicles');
+  });
+
+  test('next day on today asks again for the current moment; from earlier it steps one day', async () => {
+    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const asked: string[] = [];
+    const report = holding.report;
+    holding.report = (uname, date) => (asked.push(dateTimeText(date)), report(uname, date));
+    const { state, clock } = await loadedScreen(holding);
+    clock.advance(60_000);
+    await state.nextDay();
+    await state.previousDay();
+    await state.nextDay();
+    expect(asked).toEqual([
+      '2024-03-05 10:15:00.000250',
+      '2024-03-05 10:16:00.000250',
+      '2024-03-04 10:16:00.000250',
+      '2024-03-05 10:16:00.000250',
+    ]);
+    expect(state.flowdataList).toHaveLength(2);
+  });
+
+  test('a picked date fetches unless it is the date already held', async () => {
+    const { state } = await loadedScreen();
+    const before = state.flowdataList;
+    await state.pickDate(state.reportDate);
+    expect(state.flowdataList).toBe(before);
+    const fourth = MARCH(4);
+    await state.pickDate(fourth);
+    expect(state.reportDate).toBe(fourth);
+    expect(state.flowdataList).toMatchObject([{ vehicle: 'KA01AB1234', consumed: real(150) }]);
+  });
+});
+
+describe('a reply that cannot be shown changes nothing', () => {
+  /** The state as the grid and the exports see it. */
+  const shown = (state: _Report_PageState) => ({
+    reportList: state.reportList,
+    flowdataList: state.flowdataList,
+    totalKm: state.totalKm,
+    source: state._employeeDataSource,
+    isLoaded: state.isLoaded,
+  });
+
+  test.each([
+    ['the server cannot be reached', async () => ({ status: 0, body: '' }), true],
+    ['a status other than 200', async () => ({ status: 500, body: '[]' }), false],
+    ['a body that is not JSON', async () => ({ status: 200, body: '[{"imei":' }), true],
+    [
+      'a record with an "Invalid double" after a good one',
+      async () => ({
+        status: 200,
+        body:
+          '[{"imei":"1","date":"2024-03-04","s_kmr":"10","e_kmr":"20","s_data":"","e_data":null,"vehicle_no":"A"},' +
+          '{"imei":"2","date":"2024-03-04","s_kmr":"10","e_kmr":"2O","s_data":"","e_data":null,"vehicle_no":"B"}]',
+      }),
+      true,
+    ],
+    [
+      'a record without s_data',
+      async () => ({
+        status: 200,
+        body: '[{"imei":"1","date":"2024-03-04","s_kmr":"10","e_kmr":"20","s_data":null,"e_data":null,"vehicle_no":"A"}]',
+      }),
+      true,
+    ],
+  ])('%s', async (_name, reply, logsAFailure) => {
+    const real = new HttpTripServer(endpoint);
+    const server: TripServer = Object.create(real);
+    const { state } = await loadedScreen(server);
+    const before = shown(state);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    server.report = async () => {
+      const answer = await reply();
+      if (answer.status === 0) throw new TypeError('fetch failed');
+      return answer;
+    };
+
+    await state.previousDay();
+
+    expect(shown(state)).toEqual(before);
+    expect(state.flowdataList).toBe(before.flowdataList);
+    expect(state.summaryText).toBe('Total KiloMeters: 250.50 Km for 2 Vehicles');
+    expect(dateTimeText(state.reportDate)).toBe('2024-03-04 10:15:00.000250');
+    expect(error).toHaveBeenCalledTimes(logsAFailure ? 1 : 0);
+  });
+
+  test('a user the server does not know gets a refusal and keeps the loading indicator', async () => {
+    const { state } = await shownScreen(undefined, 'nobody');
+    await state.getapidata();
+    expect(state.isLoaded).toBe(false);
+    expect(state.flowdataList).toEqual([]);
+  });
+});
+
+describe('replies that overtake each other', () => {
+  test('after two quick date changes the reply for the first is dropped', async () => {
+    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const { state } = await loadedScreen(holding);
+    const before = state.flowdataList;
+    const letFirstThrough = holding.hold('report');
+    const letSecondThrough = holding.hold('report');
+    const first = state.previousDay(); // the 4th: one record
+    const second = state.previousDay(); // the 3rd: none
+    letFirstThrough();
+    await first;
+    expect(dateTimeText(state.reportDate)).toBe('2024-03-03 10:15:00.000250');
+    expect(state.flowdataList).toBe(before);
+    letSecondThrough();
+    await second;
+    expect(state.flowdataList).toEqual([]);
+  });
+
+  test('an older reply for the same date does not replace a newer one', async () => {
+    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const { state } = await loadedScreen(holding);
+    // On today, next day asks again for the same current moment.
+    const letOlderThrough = holding.hold('report');
+    const older = state.nextDay();
+    const newer = state.nextDay();
+    await newer;
+    const shownRows = state.flowdataList;
+    letOlderThrough();
+    await older;
+    expect(state.flowdataList).toBe(shownRows);
+  });
+
+  test('a reply that arrives after the screen is gone changes nothing', async () => {
+    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const { state } = await loadedScreen(holding);
+    const before = state.flowdataList;
+    const letThrough = holding.hold('report');
+    const fetch = state.previousDay();
+    state.dispose();
+    letThrough();
+    await fetch;
+    expect(state.flowdataList).toBe(before);
+  });
+});
