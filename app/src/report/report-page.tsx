@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { DateChoice } from '../date-choice/date-choice';
 import type { Platform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
 import { useScreenState } from '../use-screen-state';
@@ -86,6 +87,14 @@ export function Report_Page({ platform }: { platform: Platform }) {
           )}
         </Box>
       </Box>
+      <DateChoice
+        kind={platform.kind}
+        open={state.dateChoiceOpen}
+        value={state.reportDate}
+        now={platform.clock.now()}
+        onClose={() => state.closeDateChoice()}
+        onPick={(date) => void state.pickDate(date)}
+      />
     </Box>
   );
 }
