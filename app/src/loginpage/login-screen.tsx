@@ -31,7 +31,6 @@ export function LoginScreen({ platform }: { platform: Platform }) {
 
   return (
     <Box
-      data-screen="LoginScreen"
       sx={{
         minHeight: '100dvh',
         overflowY: 'auto',
