@@ -1,0 +1,53 @@
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Route, ScreenName } from '../platform/navigation';
+import type { Platform } from '../platform/platform';
+import type { Screen } from './screens';
+
+/**
+ * Every screen of the navigation stack stays mounted so that it keeps its state; only the top one
+ * is shown. Each screen's dialogs, drawers and popups render inside its own box, so a hidden
+ * screen's open drawer stays hidden with it and is there again when the screen comes back.
+ */
+export function RouteStack({
+  platform,
+  screens,
+}: {
+  platform: Platform;
+  screens: Record<ScreenName, Screen>;
+}) {
+  const { navigator } = platform;
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  return routes.map((route, i) => (
+    <RouteBox key={route.key} route={route} visible={i === routes.length - 1}>
+      {(() => {
+        const View = screens[route.name];
+        return <View platform={platform} />;
+      })()}
+    </RouteBox>
+  ));
+}
+
+function RouteBox({ route, visible, children }: { route: Route; visible: boolean; children: ReactNode }) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const theme = useMemo(
+    () =>
+      box &&
+      createTheme({
+        components: {
+          MuiModal: { defaultProps: { container: box } },
+          MuiPopper: { defaultProps: { container: box } },
+        },
+      }),
+    [box],
+  );
+  return (
+    <div ref={setBox} data-screen={route.name} hidden={!visible} inert={!visible}>
+      {theme && (
+        <ThemeProvider theme={theme}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </ThemeProvider>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import type { Cancel, Clock } from '../platform/clock';
+import type { Navigator } from '../platform/navigation';
+import type { PreferencesStore } from '../platform/preferences';
+import { readStoredLogin } from '../platform/stored-login';
+import { ScreenState } from '../screen-state';
+
+const TICK_MS = 100;
+const LAST_COUNT = 100;
+const HAND_OVER_MS = 3000;
+
+/** The splash screen: a meter count running up, then the home or login screen. */
+export class _SplashScreenState extends ScreenState {
+  counter = 0;
+  timer: Cancel | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly preferences: PreferencesStore,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  /** "098765" and the count, like a meter reading. */
+  get counterText(): string {
+    return `098765${Math.round(this.counter)}`;
+  }
+
+  override initState(): void {
+    this.counter = 0;
+    this.timer = this.clock.every(TICK_MS, () => this.tick());
+    void this.timerfunction();
+  }
+
+  override dispose(): void {
+    this.timer?.();
+    super.dispose();
+  }
+
+  private tick(): void {
+    if (!this.mounted) return;
+    this.setState(() => this.counter++);
+    if (this.counter >= LAST_COUNT) this.timer?.();
+  }
+
+  async timerfunction(): Promise<void> {
+    let login: string;
+    try {
+      login = await readStoredLogin(this.preferences);
+    } catch (error) {
+      // A store that cannot be read must not keep the user on the splash: nobody is logged in.
+      console.error('The stored login could not be read:', error);
+      login = '';
+    }
+    console.log(`login: ${login}`);
+    const next = login !== '' ? 'Homepage' : 'LoginScreen';
+    this.clock.after(HAND_OVER_MS, () => {
+      if (this.mounted) this.navigator.replace(next);
+    });
+  }
+}
