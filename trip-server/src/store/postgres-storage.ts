@@ -149,9 +149,9 @@ export class PostgresStorage implements Storage {
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
     // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
     const updated = await this.changes(
-      `UPDATE trips SET e_kmr = $3, e_user = $4, e_at = $5,
-         e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN $6 ELSE e_data || ',' || $6 END
-       WHERE imei = $1 AND trip_day = $2 AND s_kmr IS NOT NULL AND $3::numeric >= s_kmr::numeric`,
+      `UPDATE trips SET e_kmr = $3::text, e_user = $4, e_at = $5,
+         e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN $6::text ELSE e_data || ',' || $6::text END
+       WHERE imei = $1 AND trip_day = $2 AND s_kmr IS NOT NULL AND $3::text::numeric >= s_kmr::numeric`,
       [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)],
     );
     if (updated) return 'stored';

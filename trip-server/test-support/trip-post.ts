@@ -1,0 +1,36 @@
+import { ENDPOINT_PATH } from '../src/app';
+
+export interface PostResult {
+  readonly status: number;
+  readonly type: string | null;
+  readonly body: string;
+  readonly setCookie: string | null;
+}
+
+/** One POST to the trip endpoint the way the app sends it, with an optional cookie. */
+export async function tripPost(
+  baseUrl: string,
+  body: string | Uint8Array | object,
+  cookie?: string,
+): Promise<PostResult> {
+  const payload = typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
+  const response = await fetch(baseUrl + ENDPOINT_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8', ...(cookie ? { cookie } : {}) },
+    body: payload,
+  });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: await response.text(),
+    setCookie: response.headers.get('set-cookie'),
+  };
+}
+
+/** Logs in and returns the "name=value" of the session cookie. */
+export async function sessionCookie(baseUrl: string, uname: string, pass: string): Promise<string> {
+  const reply = await tripPost(baseUrl, { uname, pass, action: 'login' });
+  if (reply.body !== 'success' || !reply.setCookie)
+    throw new Error(`login of ${uname} failed: ${reply.status} ${reply.body}`);
+  return reply.setCookie.split(';')[0];
+}
