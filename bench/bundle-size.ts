@@ -1,0 +1,58 @@
+/**
+ * What a phone downloads before the user can log in: builds the app, opens it in Chromium as a
+ * first-time user (no stored login) and adds up the gzipped size of every script and style sheet
+ * loaded until the login screen shows. Goal: at most 180 kB.
+ *
+ *   npx tsx bench/bundle-size.ts [--no-build]
+ */
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+
+const GOAL_KB = 180;
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const loads: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    loads.push(
+      response
+        .body()
+        .then((body) => ({
+          url: new URL(response.url()).pathname,
+          raw: body.length,
+          gzip: gzipSync(body).length,
+        })),
+    );
+  });
+  await page.goto(server.url);
+  await page.locator('[data-screen="LoginScreen"]:not([hidden])').waitFor({ timeout: 30_000 });
+  // Anything the login screen itself fetches on first show.
+  await page.waitForLoadState('networkidle');
+  const files = await Promise.all(loads);
+
+  const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
+  console.log('JavaScript and CSS loaded by the splash and login screens (kB = 1000 bytes):');
+  console.log(`${'raw'.padStart(7)} ${'gzip'.padStart(7)}  file`);
+  for (const file of files.sort((a, b) => b.gzip - a.gzip))
+    console.log(`${kb(file.raw)} ${kb(file.gzip)}  ${file.url}`);
+  const total = files.reduce((sum, f) => sum + f.gzip, 0);
+  console.log(
+    `total gzipped: ${(total / 1000).toFixed(1)} kB in ${files.length} files (goal: at most ${GOAL_KB} kB)`,
+  );
+  const heavy = files.filter((f) => /pdf|xlsx|exceljs|export/i.test(f.url));
+  console.log(`export code loaded: ${heavy.length ? heavy.map((f) => f.url).join(', ') : 'none'}`);
+  process.exitCode = total <= GOAL_KB * 1000 && heavy.length === 0 ? 0 : 1;
+} finally {
+  await browser.close();
+  await server.close();
+}
