@@ -17,7 +17,8 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
   let ravi: string;
   let sita: string;
 
-  const post = (body: string | Uint8Array | object, cookie = ravi) => tripPost(server.url, body, cookie);
+  const post = (body: string | Uint8Array<ArrayBuffer> | object, cookie = ravi) =>
+    tripPost(server.url, body, cookie);
   const check = (imei: string, date = NOW) => post({ uname: RAVI.name, imei, date, action: 'check' });
   const start = (imei: string, skmr: string, date = NOW) =>
     post({ uname: RAVI.name, skmr, imei, date, action: 'start' });
@@ -153,7 +154,7 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
   });
 
   const goodStart = { uname: RAVI.name, skmr: '100', imei: 'V1', date: NOW, action: 'start' };
-  test.each<[string, string | Uint8Array | object]>([
+  test.each<[string, string | Uint8Array<ArrayBuffer> | object]>([
     ['an empty body', ''],
     ['a body that is not JSON', 'uname=ravi&action=start'],
     ['a body that is not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])],

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { runAdminCommand, UsageError } from '../src/admin/admin-commands';
+import { AdminStore } from '../src/store/admin-store';
+import { openStorage } from '../src/store/open-storage';
+import { AdminError, type Storage } from '../src/store/storage';
+
+let dir: string;
+let storage: Storage;
+let store: AdminStore;
+let printed: string[];
+
+function io(passwords: string[] = [], files: Record<string, string> = {}) {
+  return {
+    print: (line: string) => printed.push(line),
+    askPassword: async () => passwords.shift() ?? '',
+    readFile: async (path: string) => files[path],
+  };
+}
+const run = (args: string[], passwords?: string[], files?: Record<string, string>) =>
+  runAdminCommand(store, args, io(passwords, files));
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kalvo-admin-'));
+  storage = await openStorage(join(dir, 'k.sqlite'));
+  store = new AdminStore(storage);
+  printed = [];
+});
+afterEach(async () => {
+  await storage.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('users, vehicles and assignments are added, listed and taken away', async () => {
+  await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
+  await run(['add-vehicle', 'V1', 'KA01']);
+  await run(['add-vehicle', 'V2', 'KA02']);
+  await run(['assign', 'V1', 'ravi']);
+  await run(['assign', 'V2', 'ravi']);
+  await run(['unassign', 'V2', 'ravi']);
+  printed = [];
+  await run(['list']);
+  await run(['list', 'vehicles']);
+  expect(printed).toEqual(['ravi\tV1', 'V1\tKA01\travi', 'V2\tKA02\t-']);
+  await run(['remove-user', 'ravi']);
+  await run(['remove-vehicle', 'V2']);
+  printed = [];
+  await run(['list', 'vehicles']);
+  expect(printed).toEqual(['V1\tKA01\t-']);
+});
+
+test('the password is checked against its hash, never stored as typed', async () => {
+  await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
+  const hash = await storage.passwordHash('ravi');
+  expect(hash).toMatch(/^scrypt\$/);
+  expect(hash).not.toContain('long-enough');
+});
+
+test.each<[string, string[], string[], RegExp]>([
+  ['a short password', ['add-user', 'ravi'], ['short', 'short'], /at least 8/],
+  ['two passwords that differ', ['add-user', 'ravi'], ['long-enough', 'long-enougH'], /differ/],
+  ['a user name with a comma', ['add-user', 'a,b'], ['long-enough', 'long-enough'], /comma/],
+  ['a second user of one name', ['add-user', 'sita'], ['long-enough', 'long-enough'], /already exists/],
+  ['an assignment to an unknown user', ['assign', 'V1', 'ghost'], [], /no user "ghost"/],
+  ['an assignment of an unknown vehicle', ['assign', 'V9', 'sita'], [], /no vehicle "V9"/],
+  [
+    'a new password for an unknown user',
+    ['set-password', 'ghost'],
+    ['long-enough', 'long-enough'],
+    /no user/,
+  ],
+  ['removing what is not assigned', ['unassign', 'V1', 'sita'], [], /not assigned/],
+])('%s is refused', async (_case, args, passwords, message) => {
+  await store.addUser('sita', 'sita-pass-1');
+  await store.addVehicle('V1', 'KA01');
+  const error = await run(args, passwords).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(AdminError);
+  expect((error as Error).message).toMatch(message);
+  expect((await store.users()).map((u) => u.name)).toEqual(['sita']);
+});
+
+test.each([[['frobnicate']], [['add-vehicle', 'V1']], [['list', 'everything']], [[]]])(
+  'usage %j is explained, not run',
+  async (args) => {
+    await expect(run(args)).rejects.toThrow(UsageError);
+  },
+);
+
+describe('import', () => {
+  test('vehicles and assignments come from CSV with quoted fields', async () => {
+    await store.addUser('ravi', 'ravi-pass-1');
+    await store.addUser('sita', 'sita-pass-1');
+    const csv = 'imei,vehicle_no,user\r\nV1,"KA01, bus",ravi\r\nV1,"KA01, bus",sita\r\nV2,KA02,\r\n';
+    await run(['import', 'f.csv'], [], { 'f.csv': csv });
+    expect(printed).toEqual(['imported 2 vehicles and 2 assignments']);
+    expect(await store.vehicles()).toEqual([
+      { imei: 'V1', vehicleNo: 'KA01, bus', users: ['ravi', 'sita'] },
+      { imei: 'V2', vehicleNo: 'KA02', users: [] },
+    ]);
+  });
+
+  test.each([
+    ['a missing column', 'imei,user\nV1,ravi\n', /header/],
+    ['an empty vehicle number on row 3', 'imei,vehicle_no\nV1,KA01\nV2,\n', /row 3: vehicle number is empty/],
+    ['an unknown user', 'imei,vehicle_no,user\nV1,KA01,ghost\n', /unknown users: ghost/],
+    ['an open quote', 'imei,vehicle_no\nV1,"KA01\n', /quoted field/],
+  ])('a file with %s stores nothing', async (_case, csv, message) => {
+    await expect(run(['import', 'f.csv'], [], { 'f.csv': csv })).rejects.toThrow(message);
+    expect(await store.vehicles()).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import { afterAll, expect, test } from 'vitest';
+import { AdminStore } from '../src/store/admin-store';
+import { openStorage } from '../src/store/open-storage';
+import { startServerProcess, type ServerProcess } from '../test-support/server-process';
+import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
+import { tripPost } from '../test-support/trip-post';
+
+afterAll(removeSqliteDirs);
+
+const DATE = '2024-03-05 09:00:00.000';
+
+test.each(STORE_TARGETS)(
+  'two server processes on one $name database keep one consistent record under racing starts',
+  async (target) => {
+    const databaseUrl = await target.newDatabase();
+    const storage = await openStorage(databaseUrl);
+    const store = new AdminStore(storage);
+    await store.addUser('ravi', 'ravi-pass-1');
+    await store.addVehicle('V1', 'KA01');
+    await store.assign('V1', 'ravi');
+    await storage.close();
+
+    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_REQUIRE_SESSION: 'false' };
+    const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const sent = servers.flatMap((server, s) =>
+        Array.from({ length: 40 }, (_, i) => ({ server, skmr: String(1000 * (s + 1) + i) })),
+      );
+      const replies = await Promise.all(
+        sent.map(({ server, skmr }) =>
+          tripPost(server.url, { uname: 'ravi', skmr, imei: 'V1', date: DATE, action: 'start' }),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual(sent.map(() => 200));
+
+      for (const server of servers) {
+        const records = JSON.parse(
+          (await tripPost(server.url, { uname: 'ravi', date: DATE, action: 'report' })).body,
+        );
+        expect(records).toHaveLength(1);
+        const history: string[] = records[0].s_data.split(',');
+        // Every start is in the history, and the stored reading is the one written last.
+        expect(history.map((item) => item.split(' ')[0]).sort()).toEqual(sent.map((s) => s.skmr).sort());
+        expect(records[0].s_kmr).toBe(history[history.length - 1].split(' ')[0]);
+      }
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  },
+  60_000,
+);
