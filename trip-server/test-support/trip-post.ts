@@ -10,7 +10,7 @@ export interface PostResult {
 /** One POST to the trip endpoint the way the app sends it, with an optional cookie. */
 export async function tripPost(
   baseUrl: string,
-  body: string | Uint8Array | object,
+  body: string | Uint8Array<ArrayBuffer> | object,
   cookie?: string,
 ): Promise<PostResult> {
   const payload = typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
