@@ -1,3 +1,4 @@
+import type { DateTime } from '../text/date-time';
 import { dateTimeText } from '../text/date-time-text';
 import { int, real, type Num } from '../text/num';
 import type { Report } from './report';
@@ -27,15 +28,16 @@ export interface BuiltRows {
 export function buildFlowdata(reports: readonly Report[]): BuiltRows {
   const flowdataList: Flowdata[] = [];
   let totalKm = 0;
+  const rowDate = sharedRowDates();
   reports.forEach((report, i) => {
-    const row = flowdataFromReport(report, i + 1);
+    const row = flowdataFromReport(report, i + 1, rowDate);
     flowdataList.push(row);
     totalKm += row.consumed.value;
   });
   return { flowdataList, totalKm };
 }
 
-function flowdataFromReport(report: Report, id: number): Flowdata {
+function flowdataFromReport(report: Report, id: number, rowDate: (date: DateTime) => string): Flowdata {
   if (report.s_data === null) throw new TypeError(`Record ${id} has no "s_data"`);
   const startCount = report.s_data.split(',').length;
   const endText = report.e_data === null || report.e_data === 'null' ? '' : report.e_data;
@@ -43,9 +45,31 @@ function flowdataFromReport(report: Report, id: number): Flowdata {
   const endKm = reading(report.e_kmr);
   const startKm = reading(report.s_kmr);
   const consumed = endKm.value === 0 ? int(0) : real(endKm.value - startKm.value);
-  // Midnight shows as the date alone; a time with microseconds keeps its full text.
-  const date = dateTimeText(report.date).replace(/ 00:00:00\.000(?=Z?$)/, '');
-  return new Flowdata(id, date, report.vehicle_no, startKm, endKm, startCount, endCount, consumed);
+  return new Flowdata(
+    id,
+    rowDate(report.date),
+    report.vehicle_no,
+    startKm,
+    endKm,
+    startCount,
+    endCount,
+    consumed,
+  );
+}
+
+/** Row dates, made once per distinct date: the records of a day mostly share one. */
+function sharedRowDates(): (date: DateTime) => string {
+  const texts = new Map<string, string>();
+  return (date) => {
+    const key = `${date.epochMs}.${date.micros}${date.isUtc ? 'Z' : ''}`;
+    let text = texts.get(key);
+    if (text === undefined) {
+      // Midnight shows as the date alone; a time with microseconds keeps its full text.
+      text = dateTimeText(date).replace(/ 00:00:00\.000(?=Z?$)/, '');
+      texts.set(key, text);
+    }
+    return text;
+  };
 }
 
 /** No reading (absent or the text "null") is the integer 0; any other text must be a decimal. */

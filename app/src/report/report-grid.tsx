@@ -1,22 +1,43 @@
-import { useLayoutEffect, useRef } from 'react';
-import { numberText } from '../text/number-text';
-import type { DataGridKey, GridCellValue } from './data-grid-key';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { cellText, contentWidths, type MeasureText } from './column-widths';
+import type { DataGridKey } from './data-grid-key';
 import type { FlowDataSource } from './flow-data-source';
 import { REPORT_COLUMNS } from './report-columns';
 
 const LINE = '1px solid rgba(0, 0, 0, 0.2)';
-const cellStyle = { border: LINE, padding: '6px 10px', textAlign: 'center', whiteSpace: 'nowrap' } as const;
+const PADDING_X = 10;
+const FONT_SIZE = 14;
+/** Rows are one line high, so that the rows in view follow from the scroll position. */
+const ROW_HEIGHT = 33;
+/** Rows drawn beyond the visible ones on each side, so that a quick scroll shows no gap. */
+const OVERSCAN = 20;
 
-const cellText = (value: GridCellValue) => (typeof value === 'string' ? value : numberText(value));
+const cellStyle: CSSProperties = {
+  border: LINE,
+  padding: `0 ${PADDING_X}px`,
+  height: ROW_HEIGHT,
+  boxSizing: 'border-box',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+};
+const headerStyle: CSSProperties = { ...cellStyle, fontWeight: 600, textOverflow: 'ellipsis' };
+const LABELS = REPORT_COLUMNS.map((column) => column.label);
 
 /**
- * The report table: each column as wide as its widest text, lines between all rows and columns,
- * and one summary row across the whole table. While shown it answers the exports through
- * `dataGridKey` with every row and the header cells' widths on screen.
+ * The report table: each column as wide as its widest text over all rows, lines between all rows
+ * and columns, and one summary row across the whole table. Only the rows near the view are in the
+ * page, so that a day of thousands of records shows at once. While shown it answers the exports
+ * through `dataGridKey` with every row and the header cells' widths on screen.
  */
 export function ReportGrid(props: { source: FlowDataSource; summary: string; dataGridKey: DataGridKey }) {
   const { source, summary, dataGridKey } = props;
+  const rows = source.dataGridRows;
+  const scroller = useRef<HTMLDivElement>(null);
   const headerCells = useRef<(HTMLTableCellElement | null)[]>([]);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [fontsReady, setFontsReady] = useState(0);
+
   const current = useRef({ source, summary });
   useLayoutEffect(() => {
     current.current = { source, summary };
@@ -34,10 +55,66 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
     [dataGridKey],
   );
 
+  // Web fonts that arrive later change the text widths.
+  useLayoutEffect(() => {
+    let live = true;
+    if (document.fonts?.status !== 'loading') return;
+    void document.fonts.ready.then(() => live && setFontsReady((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const widths = useMemo(() => {
+    const font = getComputedStyle(scroller.current ?? document.body).fontFamily;
+    const border = 1;
+    return contentWidths(
+      LABELS,
+      rows,
+      textMeasure(`600 ${FONT_SIZE}px ${font}`),
+      textMeasure(`400 ${FONT_SIZE}px ${font}`),
+    ).map((w) => Math.ceil(w) + 2 * PADDING_X + border + 1);
+    // fontsReady: measure again once the fonts are in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows, fontsReady]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView({ top: element.scrollTop, height: element.clientHeight });
+    update();
+    const resize = new ResizeObserver(update);
+    resize.observe(element);
+    return () => resize.disconnect();
+  }, []);
+
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 1 - OVERSCAN);
+  const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+
   return (
-    <div style={{ width: '100%', height: '100%', overflow: 'auto' }}>
-      <table style={{ borderCollapse: 'collapse', minWidth: '100%', fontSize: 14, background: '#fff' }}>
-        <thead style={{ position: 'sticky', top: 0, background: '#f5f5f5' }}>
+    <div
+      ref={scroller}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        setView({ top: element.scrollTop, height: element.clientHeight });
+      }}
+      style={{ width: '100%', height: '100%', overflow: 'auto', fontSize: FONT_SIZE }}
+    >
+      <table
+        style={{
+          borderCollapse: 'collapse',
+          tableLayout: 'fixed',
+          width: widths.reduce((sum, w) => sum + w, 0),
+          minWidth: '100%',
+          background: '#fff',
+        }}
+      >
+        <colgroup>
+          {widths.map((width, i) => (
+            <col key={REPORT_COLUMNS[i].name} style={{ width }} />
+          ))}
+        </colgroup>
+        <thead style={{ position: 'sticky', top: 0, zIndex: 1, background: '#f5f5f5' }}>
           <tr>
             {REPORT_COLUMNS.map((column, i) => (
               <th
@@ -46,7 +123,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
                   headerCells.current[i] = cell;
                 }}
                 scope="col"
-                style={{ ...cellStyle, overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600 }}
+                style={headerStyle}
               >
                 {column.label}
               </th>
@@ -54,8 +131,9 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
           </tr>
         </thead>
         <tbody>
-          {source.dataGridRows.map((row, r) => (
-            <tr key={r}>
+          {first > 0 && <Spacer rows={first} />}
+          {rows.slice(first, last).map((row, i) => (
+            <tr key={first + i} aria-rowindex={first + i + 2}>
               {row.cells.map((cell) => (
                 <td key={cell.columnName} style={cellStyle}>
                   {cellText(cell.value)}
@@ -63,18 +141,35 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
               ))}
             </tr>
           ))}
+          {last < rows.length && <Spacer rows={rows.length - last} />}
         </tbody>
-        <tfoot style={{ position: 'sticky', bottom: 0, background: '#f5f5f5' }}>
+        <tfoot style={{ position: 'sticky', bottom: 0, zIndex: 1, background: '#f5f5f5' }}>
           <tr>
             <td colSpan={REPORT_COLUMNS.length} style={{ ...cellStyle, textAlign: 'right', fontWeight: 600 }}>
               {/* Kept in view at the right edge while the table scrolls sideways on a narrow screen. */}
-              <span style={{ position: 'sticky', right: 10 }}>{summary}</span>
+              <span style={{ position: 'sticky', right: PADDING_X }}>{summary}</span>
             </td>
           </tr>
         </tfoot>
       </table>
     </div>
   );
+}
+
+/** Stands in for rows out of view, so that the scroll range is that of every row. */
+function Spacer({ rows }: { rows: number }) {
+  return (
+    <tr aria-hidden="true" style={{ height: rows * ROW_HEIGHT }}>
+      <td colSpan={REPORT_COLUMNS.length} style={{ padding: 0, border: 0 }} />
+    </tr>
+  );
+}
+
+function textMeasure(font: string): MeasureText {
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return (text) => text.length * FONT_SIZE;
+  context.font = font;
+  return (text) => context.measureText(text).width;
 }
 
 /** Width in CSS pixels, or undefined while the cell has no layout (not in the page, or hidden). */

@@ -15,10 +15,10 @@ export class Report {
   ) {}
 
   /** Every key must hold its JSON type; a missing key reads as null, which only optional keys allow. */
-  static fromJson(json: JsonObject): Report {
+  static fromJson(json: JsonObject, readDate: (text: string) => DateTime = parseIsoDateTime): Report {
     requiredText(json, 'imei');
     return new Report(
-      parseIsoDateTime(requiredText(json, 'date')),
+      readDate(requiredText(json, 'date')),
       optionalText(json, 's_kmr'),
       optionalText(json, 'e_kmr'),
       optionalText(json, 's_data'),
@@ -32,9 +32,12 @@ export class Report {
 export function reportsFromBody(body: string): Report[] {
   const json = parseJson(body);
   if (!Array.isArray(json)) throw new TypeError(`The report reply is not a list but ${jsonType(json)}`);
+  // A day's records mostly share one date text: read each distinct text once.
+  const dates = new Map<string, DateTime>();
+  const readDate = (text: string) => dates.get(text) ?? dates.set(text, parseIsoDateTime(text)).get(text)!;
   return json.map((element, i) => {
     if (!isJsonObject(element)) throw new TypeError(`Report record ${i + 1} is ${jsonType(element)}`);
-    return Report.fromJson(element);
+    return Report.fromJson(element, readDate);
   });
 }
 

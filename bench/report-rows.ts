@@ -1,0 +1,114 @@
+/**
+ * How long a day's report takes: building the rows of 1,000, 10,000 and 100,000 records in Node,
+ * and, in Chromium, the time from a 10,000-record reply to the painted grid.
+ * Run: npx tsx bench/report-rows.ts
+ */
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium-path';
+import { FlowDataSource } from '../app/src/report/flow-data-source';
+import { buildFlowdata } from '../app/src/report/flowdata';
+import { reportsFromBody } from '../app/src/report/report';
+
+/** A reply body as the trip server writes it: half the vehicles back, some without an end reading. */
+export function reportBody(records: number): string {
+  const rows = [];
+  for (let i = 0; i < records; i++) {
+    const start = 10_000 + i * 7;
+    const end = i % 5 === 0 ? null : `${start + (i % 300) + 0.5}`;
+    rows.push(
+      `{"imei":"86${String(i).padStart(8, '0')}","date":"2024-03-05","s_kmr":"${start}",` +
+        `"e_kmr":${end === null ? 'null' : `"${end}"`},"s_data":"a,b,c","e_data":${end === null ? 'null' : '"d,e"'},` +
+        `"vehicle_no":"KA${String(i % 100).padStart(2, '0')}AB${String(i).padStart(5, '0')}"}`,
+    );
+  }
+  return `[${rows.join(',')}]`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeRowBuilding(records: number, runs: number) {
+  const body = reportBody(records);
+  const parse: number[] = [];
+  const rows: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const t0 = performance.now();
+    const reports = reportsFromBody(body);
+    const t1 = performance.now();
+    new FlowDataSource(buildFlowdata(reports).flowdataList);
+    const t2 = performance.now();
+    parse.push(t1 - t0);
+    rows.push(t2 - t1);
+  }
+  return { records, bytes: body.length, parse: median(parse), rows: median(rows) };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+async function timePaintInChromium(records: number, runs: number) {
+  const outDir = resolve('bench/out/report-grid');
+  await build({
+    root: resolve('bench/report-grid-page'),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const body = reportBody(records);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+      await page.route('http://bench.local/**', async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        const file = join(outDir, path === '/' ? 'index.html' : path);
+        try {
+          await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] });
+        } catch {
+          await route.fulfill({ status: 404 });
+        }
+      });
+      await page.goto('http://bench.local/');
+      await page.getByRole('progressbar').waitFor();
+      const elapsed = await page.evaluate(([text, count]) => window.measureReport(text, count), [
+        body,
+        records,
+      ] as const);
+      times.push(elapsed);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { records, median: median(times), min: Math.min(...times), max: Math.max(...times) };
+}
+
+console.log('Building rows (Node, median):');
+for (const [records, runs] of [
+  [1_000, 21],
+  [10_000, 11],
+  [100_000, 5],
+] as const) {
+  const t = timeRowBuilding(records, runs);
+  console.log(
+    `  ${String(records).padStart(7)} records, ${(t.bytes / 1e6).toFixed(1)} MB: ` +
+      `JSON to records ${t.parse.toFixed(1)} ms, records to rows ${t.rows.toFixed(1)} ms`,
+  );
+}
+const paint = await timePaintInChromium(10_000, 5);
+console.log(
+  `Chromium, ${paint.records} records, reply to painted grid: median ${paint.median.toFixed(0)} ms ` +
+    `(min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`,
+);
