@@ -1,5 +1,4 @@
 import { deflateSync } from 'node:zlib';
-import { crc32 } from '../../app/src/report/export/zip-file';
 
 export interface RawImage {
   width: number;
@@ -13,6 +12,18 @@ export interface RawImage {
 }
 
 const CHANNELS = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as const;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
 
 function chunk(type: string, body: Uint8Array): Buffer {
   const head = Buffer.alloc(8);

@@ -1,6 +1,7 @@
 import type { GridState } from '../data-grid-key';
 import { numberText } from '../../text/number-text';
 import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
+import { ByteSink } from './byte-sink';
 import { PdfFile, pdfNumber, pdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
 import { toWinAnsi, latin1Bytes } from './win-ansi';
@@ -95,12 +96,22 @@ interface Piece {
   span: boolean;
 }
 
+/** Writes a PDF literal string of WinAnsi text. */
+function writeString(sink: ByteSink, winAnsi: string): void {
+  sink.byte(0x28);
+  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0) sink.latin1(winAnsi);
+  else sink.latin1(winAnsi.replace(/[\\()]/g, '\\$&'));
+  sink.byte(0x29);
+}
+
 /** Lays the grid out page by page and returns each page's content stream. */
-export function layoutGridPages(grid: GridState, bandObject: string): string[] {
+export function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
-  // Cell texts once, in column order, as the grid's rows hold them.
+  // Cell texts once, in column order, as they are and in WinAnsi (the same string when ASCII).
   const texts: string[] = new Array(rowCount * columnCount);
+  const encoded: string[] = new Array(rowCount * columnCount);
+  const widthsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
     const cells = grid.rows[r].cells;
@@ -108,9 +119,18 @@ export function layoutGridPages(grid: GridState, bandObject: string): string[] {
       const name = grid.columns[c].name;
       const cell = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
       const value = cell?.value ?? '';
-      const text = typeof value === 'string' ? value : numberText(value);
-      texts[r * columnCount + c] = text;
-      const width = textWidth(HELVETICA, toWinAnsi(text), CELL_SIZE);
+      const raw = typeof value === 'string' ? value : numberText(value);
+      const at = r * columnCount + c;
+      texts[at] = raw;
+      let width: number;
+      if (raw.indexOf('\n') >= 0) {
+        width = Math.max(...raw.split('\n').map((p) => textWidth(HELVETICA, toWinAnsi(p), CELL_SIZE)));
+        // Never one line: the wrapping below breaks it at its line feeds.
+        widthsOfTexts[at] = Infinity;
+      } else {
+        encoded[at] = toWinAnsi(raw);
+        widthsOfTexts[at] = width = textWidth(HELVETICA, encoded[at], CELL_SIZE);
+      }
       if (width > natural[c]) natural[c] = width;
     }
   }
@@ -121,53 +141,51 @@ export function layoutGridPages(grid: GridState, bandObject: string): string[] {
   const lefts: number[] = [];
   widths.reduce((x, w, i) => ((lefts[i] = x), x + w), MARGIN);
   const right = MARGIN + PRINTABLE_WIDTH;
+  const textStarts = lefts.map((x) => `1 0 0 1 ${pdfNumber(x + PAD_X)} `);
+  const spanStart = `1 0 0 1 ${pdfNumber(MARGIN + PAD_X)} `;
 
-  const lineText = (text: string, width: number) => {
-    if (text.indexOf('\n') < 0) {
-      const encoded = toWinAnsi(text);
-      if (textWidth(HELVETICA, encoded, CELL_SIZE) <= width - 2 * PAD_X) return [encoded];
-    }
-    return wrapText(text, HELVETICA, CELL_SIZE, width - 2 * PAD_X);
-  };
-  const headerLines = grid.columns.map((c, i) => lineText(c.name, widths[i]));
+  const headerLines = grid.columns.map((c, i) =>
+    wrapText(c.name, HELVETICA, CELL_SIZE, widths[i] - 2 * PAD_X),
+  );
   const baseline = baselineOffset(HELVETICA, CELL_SIZE);
-
-  const pages: string[] = [];
+  const sink = new ByteSink();
+  const pageStarts: number[] = [];
   let pieces: Piece[] = [];
-  let text = '';
   let y = 0;
   let bodyTop = 0;
 
-  const place = (cells: string[][], from: number, count: number, span: boolean) => {
+  const place = (cells: readonly (readonly string[])[], from: number, count: number, span: boolean) => {
     const height = count * CELL_LINE + 2 * PAD_Y;
     pieces.push({ top: y, height, span });
-    for (let c = 0; c < cells.length; c++) {
-      const x = pdfNumber((span ? MARGIN : lefts[c]) + PAD_X);
-      const lines = cells[c];
-      for (let k = 0; k < count && from + k < lines.length; k++) {
-        const line = lines[from + k];
-        if (line === '') continue;
-        const lineY = pdfNumber(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline));
-        text += `1 0 0 1 ${x} ${lineY} Tm ${pdfString(line)} Tj\n`;
+    for (let k = 0; k < count; k++) {
+      const lineY = ` ${pdfNumber(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline))} Tm `;
+      for (let c = 0; c < cells.length; c++) {
+        const line = cells[c][from + k];
+        if (line === undefined || line === '') continue;
+        sink.latin1(span ? spanStart : textStarts[c]);
+        sink.latin1(lineY);
+        writeString(sink, line);
+        sink.latin1(' Tj\n');
       }
     }
     y += height;
   };
   const finishPage = () => {
-    pages.push(
-      `q /${bandObject} Do Q\n` + gridLines(pieces, lefts, right) + `BT /F1 ${CELL_SIZE} Tf 0 g\n${text}ET\n`,
-    );
+    sink.latin1('ET\n');
+    sink.latin1(gridLines(pieces, lefts, right));
   };
   const startPage = () => {
+    pageStarts.push(sink.length);
+    sink.latin1(`q /${bandObject} Do Q\nBT /F1 ${CELL_SIZE} Tf 0 g\n`);
     pieces = [];
-    text = '';
     y = TABLE_TOP;
     place(headerLines, 0, Math.max(1, ...headerLines.map((l) => l.length)), false);
     bodyTop = y;
   };
-  const freshLines = () => Math.floor((TABLE_BOTTOM - bodyTop - 2 * PAD_Y + 1e-6) / CELL_LINE);
-  const addRow = (cells: string[][], span: boolean) => {
-    const total = Math.max(1, ...cells.map((l) => l.length));
+  let freshLines = 0;
+  const addRow = (cells: readonly (readonly string[])[], span: boolean) => {
+    let total = 1;
+    for (const lines of cells) if (lines.length > total) total = lines.length;
     let from = 0;
     for (;;) {
       const remaining = total - from;
@@ -178,7 +196,7 @@ export function layoutGridPages(grid: GridState, bandObject: string): string[] {
       }
       if (fit < 1 && y === bodyTop) throw new Error('The table header row leaves no room on the page');
       // A row moves whole to the next page; only a row taller than a page is split.
-      if (fit >= 1 && (remaining > freshLines() || y === bodyTop)) {
+      if (fit >= 1 && (remaining > freshLines || y === bodyTop)) {
         place(cells, from, fit, span);
         from += fit;
       }
@@ -188,20 +206,30 @@ export function layoutGridPages(grid: GridState, bandObject: string): string[] {
   };
 
   startPage();
+  freshLines = Math.floor((TABLE_BOTTOM - bodyTop - 2 * PAD_Y + 1e-6) / CELL_LINE);
   const summary = (position: 'top' | 'bottom') => {
     for (const row of grid.summaryRows) {
-      if (row.position === position) addRow([lineText(row.text, PRINTABLE_WIDTH)], true);
+      if (row.position === position)
+        addRow([wrapText(row.text, HELVETICA, CELL_SIZE, PRINTABLE_WIDTH - 2 * PAD_X)], true);
     }
   };
   summary('top');
+  const cells: string[][] = Array.from({ length: columnCount }, () => ['']);
   for (let r = 0; r < rowCount; r++) {
-    const cells: string[][] = new Array(columnCount);
-    for (let c = 0; c < columnCount; c++) cells[c] = lineText(texts[r * columnCount + c], widths[c]);
+    for (let c = 0; c < columnCount; c++) {
+      const at = r * columnCount + c;
+      // Most cells are one line that fits: reuse a one-line array instead of making a new one.
+      if (widthsOfTexts[at] <= widths[c] - 2 * PAD_X) {
+        if (cells[c].length !== 1) cells[c] = [''];
+        cells[c][0] = encoded[at];
+      } else cells[c] = wrapText(texts[at], HELVETICA, CELL_SIZE, widths[c] - 2 * PAD_X);
+    }
     addRow(cells, false);
   }
   summary('bottom');
   finishPage();
-  return pages;
+  const all = sink.bytes();
+  return pageStarts.map((start, i) => all.subarray(start, pageStarts[i + 1] ?? all.length));
 }
 
 /** Every cell's four borders, drawn as the shared lines between neighbouring cells. */
@@ -273,10 +301,8 @@ export async function writeGridPdf(
 ): Promise<Uint8Array> {
   const logo = await pdfImageFromPng(logoPng, zlib);
   const pages = layoutGridPages(grid, 'Band');
-  const band = bandContent(headerText);
-  const [bandData, ...pageData] = await Promise.all(
-    [band, ...pages].map((c) => zlib.deflate(latin1Bytes(c))),
-  );
+  const band = latin1Bytes(bandContent(headerText));
+  const [bandData, ...pageData] = await Promise.all([band, ...pages].map((c) => zlib.deflate(c)));
 
   const pdf = new PdfFile();
   const catalog = pdf.reserve();

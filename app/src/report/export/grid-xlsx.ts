@@ -1,5 +1,6 @@
 import type { GridCellValue, GridState } from '../data-grid-key';
 import { numberText } from '../../text/number-text';
+import { ByteSink } from './byte-sink';
 import { zipFiles } from './zip-file';
 import type { ZlibCodec } from './zlib-codec';
 
@@ -58,7 +59,7 @@ function xmlText(text: string): string {
 
 class SharedStrings {
   private readonly index = new Map<string, number>();
-  private xml = '';
+  readonly sink = new ByteSink();
   count = 0;
 
   ref(text: string): number {
@@ -67,73 +68,115 @@ class SharedStrings {
     if (i === undefined) {
       i = this.index.size;
       this.index.set(text, i);
-      const keep = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : '';
-      this.xml += `<si><t${keep}>${xmlText(text)}</t></si>`;
+      this.sink.latin1(/^\s|\s$/.test(text) ? '<si><t xml:space="preserve">' : '<si><t>');
+      this.sink.utf8(xmlText(text));
+      this.sink.latin1('</t></si>');
     }
     return i;
   }
 
-  toXml(): string {
-    return `${XML_DECL}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.index.size}">${this.xml}</sst>`;
+  toXml(): Uint8Array {
+    const head = new TextEncoder().encode(
+      `${XML_DECL}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.index.size}">`,
+    );
+    const body = this.sink.bytes();
+    const tail = new TextEncoder().encode('</sst>');
+    const xml = new Uint8Array(head.length + body.length + tail.length);
+    xml.set(head);
+    xml.set(body, head.length);
+    xml.set(tail, head.length + body.length);
+    return xml;
   }
 }
 
-/** The worksheet and its strings: header row 1, top summaries, data rows, bottom summaries. */
-function worksheetXml(grid: GridState, strings: SharedStrings): string {
+/** The worksheet: header row 1, top summaries, data rows, bottom summaries; texts go to `strings`. */
+function worksheetXml(grid: GridState, strings: SharedStrings): Uint8Array {
   const n = grid.columns.length;
-  const letters = grid.columns.map((_, i) => columnLetters(i));
-  const textCell = (ref: string, text: string, style = '') =>
-    `<c r="${ref}"${style} t="s"><v>${strings.ref(text)}</v></c>`;
-  const cell = (ref: string, value: GridCellValue) => {
-    if (typeof value === 'string') return textCell(ref, value);
+  const letters = Array.from({ length: Math.max(n, 1) + 1 }, (_, i) => columnLetters(i));
+  const sink = new ByteSink();
+  // A cell's reference may be left out when it follows the cell before it; only a row's first
+  // cell (or one after a gap) names itself, which keeps the sheet a third smaller.
+  let nextRef = '';
+  const open = (ref: string, row: string) => {
+    if (nextRef === ref) sink.latin1('<c');
+    else {
+      sink.latin1('<c r="');
+      sink.latin1(ref);
+      sink.latin1(row);
+      sink.latin1('"');
+    }
+  };
+  const textCell = (c: number, row: string, text: string, style = '') => {
+    open(letters[c], row);
+    sink.latin1(style);
+    sink.latin1(' t="s"><v>');
+    sink.latin1(String(strings.ref(text)));
+    sink.latin1('</v></c>');
+    nextRef = letters[c + 1];
+  };
+  const cell = (c: number, row: string, value: GridCellValue) => {
+    if (typeof value === 'string') textCell(c, row, value);
+    else if (Number.isFinite(value.value)) {
+      open(letters[c], row);
+      sink.latin1('><v>');
+      sink.latin1(String(value.value));
+      sink.latin1('</v></c>');
+      nextRef = letters[c + 1];
+    }
     // A spreadsheet number cannot be NaN or infinite; such a value is kept as its text.
-    return Number.isFinite(value.value)
-      ? `<c r="${ref}"><v>${value.value}</v></c>`
-      : textCell(ref, numberText(value));
+    else textCell(c, row, numberText(value));
   };
-  const rowOpen = (r: number, px: number) => `<row r="${r}" ht="${points(px)}" customHeight="1">`;
-
-  let rowNumber = 1;
-  let rows = rowOpen(rowNumber, HEADER_HEIGHT_PX);
-  grid.columns.forEach(
-    (column, i) => (rows += textCell(`${letters[i]}1`, column.name, ` s="${HEADER_STYLE}"`)),
-  );
-  rows += '</row>';
-  const merges: string[] = [];
-  const summary = (position: 'top' | 'bottom') => {
-    for (const row of grid.summaryRows) {
-      if (row.position !== position) continue;
-      rowNumber++;
-      rows += `${rowOpen(rowNumber, ROW_HEIGHT_PX)}${textCell(`A${rowNumber}`, row.text)}</row>`;
-      if (n > 1) merges.push(`<mergeCell ref="A${rowNumber}:${letters[n - 1]}${rowNumber}"/>`);
-    }
+  const rowOpen = (r: string, px: number) => {
+    sink.latin1(`<row r="${r}" ht="${points(px)}" customHeight="1">`);
+    nextRef = '';
   };
-  summary('top');
-  for (const row of grid.rows) {
-    rowNumber++;
-    rows += rowOpen(rowNumber, ROW_HEIGHT_PX);
-    for (let c = 0; c < n; c++) {
-      const name = grid.columns[c].name;
-      const found =
-        row.cells[c]?.columnName === name ? row.cells[c] : row.cells.find((x) => x.columnName === name);
-      if (found) rows += cell(`${letters[c]}${rowNumber}`, found.value);
-    }
-    rows += '</row>';
-  }
-  summary('bottom');
 
   const cols = columnWidthsPx(grid)
     .map((px, i) => `<col min="${i + 1}" max="${i + 1}" width="${columnWidth(px)}" customWidth="1"/>`)
     .join('');
-  const lastColumn = letters[Math.max(0, n - 1)] ?? 'A';
-  return (
+  const summaryCount = grid.summaryRows.length;
+  const lastRow = 1 + summaryCount + grid.rows.length;
+  sink.latin1(
     `${XML_DECL}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-    `<dimension ref="A1:${lastColumn}${rowNumber}"/>` +
-    (cols ? `<cols>${cols}</cols>` : '') +
-    `<sheetData>${rows}</sheetData>` +
-    (merges.length ? `<mergeCells count="${merges.length}">${merges.join('')}</mergeCells>` : '') +
-    '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>'
+      `<dimension ref="A1:${letters[Math.max(0, n - 1)]}${lastRow}"/>` +
+      (cols ? `<cols>${cols}</cols>` : '') +
+      '<sheetData>',
   );
+
+  let rowNumber = 1;
+  rowOpen('1', HEADER_HEIGHT_PX);
+  grid.columns.forEach((column, i) => textCell(i, '1', column.name, ` s="${HEADER_STYLE}"`));
+  sink.latin1('</row>');
+  const merges: string[] = [];
+  const summary = (position: 'top' | 'bottom') => {
+    for (const row of grid.summaryRows) {
+      if (row.position !== position) continue;
+      const r = String(++rowNumber);
+      rowOpen(r, ROW_HEIGHT_PX);
+      textCell(0, r, row.text);
+      sink.latin1('</row>');
+      if (n > 1) merges.push(`<mergeCell ref="A${r}:${letters[n - 1]}${r}"/>`);
+    }
+  };
+  summary('top');
+  for (const row of grid.rows) {
+    const r = String(++rowNumber);
+    rowOpen(r, ROW_HEIGHT_PX);
+    for (let c = 0; c < n; c++) {
+      const name = grid.columns[c].name;
+      const found =
+        row.cells[c]?.columnName === name ? row.cells[c] : row.cells.find((x) => x.columnName === name);
+      if (found) cell(c, r, found.value);
+    }
+    sink.latin1('</row>');
+  }
+  summary('bottom');
+  sink.latin1(
+    '</sheetData>' +
+      (merges.length ? `<mergeCells count="${merges.length}">${merges.join('')}</mergeCells>` : '') +
+      '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>',
+  );
+  return sink.bytes();
 }
 
 const CONTENT_TYPES =
@@ -184,8 +227,8 @@ export async function writeGridXlsx(grid: GridState, zlib: ZlibCodec): Promise<U
       { name: 'xl/workbook.xml', data: utf8.encode(WORKBOOK) },
       { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(WORKBOOK_RELS) },
       { name: 'xl/styles.xml', data: utf8.encode(STYLES) },
-      { name: 'xl/sharedStrings.xml', data: utf8.encode(strings.toXml()) },
-      { name: 'xl/worksheets/sheet1.xml', data: utf8.encode(sheet) },
+      { name: 'xl/sharedStrings.xml', data: strings.toXml() },
+      { name: 'xl/worksheets/sheet1.xml', data: sheet },
     ],
     zlib,
   );

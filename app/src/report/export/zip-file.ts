@@ -1,24 +1,8 @@
-import { rawDeflate, type ZlibCodec } from './zlib-codec';
+import { gzipContent, type ZlibCodec } from './zlib-codec';
 
 export interface ZipEntry {
   readonly name: string;
   readonly data: Uint8Array;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(data: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let i = 0; i < data.length; i++) crc = CRC_TABLE[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 // 1 January 1980, the earliest DOS date: the files carry no moment of their own.
@@ -27,7 +11,10 @@ const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 
 /** A ZIP archive of deflated entries (no ZIP64: an entry stays below 4 GB). */
 export async function zipFiles(entries: readonly ZipEntry[], zlib: ZlibCodec): Promise<Uint8Array> {
-  const compressed = await Promise.all(entries.map(async (e) => rawDeflate(await zlib.deflate(e.data))));
+  // gzip gives the deflated data and its CRC-32 from native code, in the browser and in Node.
+  const packed = await Promise.all(entries.map(async (e) => gzipContent(await zlib.gzip(e.data))));
+  const compressed = packed.map((p) => p.deflated);
+  const crcs = packed.map((p) => p.crc32);
   const encoder = new TextEncoder();
   const names = entries.map((e) => encoder.encode(e.name));
   const localSize = entries.reduce((n, _, i) => n + 30 + names[i].length + compressed[i].length, 0);
@@ -37,7 +24,6 @@ export async function zipFiles(entries: readonly ZipEntry[], zlib: ZlibCodec): P
   const zip = new Uint8Array(total);
   const view = new DataView(zip.buffer);
   const offsets: number[] = [];
-  const crcs = entries.map((e) => crc32(e.data));
   let at = 0;
   entries.forEach((entry, i) => {
     offsets.push(at);

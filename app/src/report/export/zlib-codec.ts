@@ -6,6 +6,8 @@
 export interface ZlibCodec {
   deflate(data: Uint8Array): Promise<Uint8Array>;
   inflate(data: Uint8Array): Promise<Uint8Array>;
+  /** The gzip format, whose trailer carries the CRC-32 that a ZIP entry needs. */
+  gzip(data: Uint8Array): Promise<Uint8Array>;
 }
 
 async function through(data: Uint8Array, transform: CompressionStream | DecompressionStream) {
@@ -16,10 +18,18 @@ async function through(data: Uint8Array, transform: CompressionStream | Decompre
 export const streamZlib: ZlibCodec = {
   deflate: (data) => through(data, new CompressionStream('deflate')),
   inflate: (data) => through(data, new DecompressionStream('deflate')),
+  gzip: (data) => through(data, new CompressionStream('gzip')),
 };
 
-/** The raw deflate data inside a zlib stream: without its 2-byte header and 4-byte checksum. */
-export function rawDeflate(zlib: Uint8Array): Uint8Array {
-  if (zlib.length < 6 || (zlib[0] & 0x0f) !== 8 || zlib[1] & 0x20) throw new Error('Not a zlib stream');
-  return zlib.subarray(2, zlib.length - 4);
+/** The raw deflate data of a gzip member and the CRC-32 of what it holds. */
+export function gzipContent(gzip: Uint8Array): { deflated: Uint8Array; crc32: number } {
+  const view = new DataView(gzip.buffer, gzip.byteOffset, gzip.byteLength);
+  if (gzip.length < 18 || gzip[0] !== 0x1f || gzip[1] !== 0x8b || gzip[2] !== 8)
+    throw new Error('Not a gzip stream');
+  const flags = gzip[3];
+  let at = 10;
+  if (flags & 4) at += 2 + view.getUint16(at, true);
+  for (const bit of [8, 16]) if (flags & bit) at = gzip.indexOf(0, at) + 1;
+  if (flags & 2) at += 2;
+  return { deflated: gzip.subarray(at, gzip.length - 8), crc32: view.getUint32(gzip.length - 8, true) };
 }

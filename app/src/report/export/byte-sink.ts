@@ -1,0 +1,59 @@
+/**
+ * A growing byte buffer that text is written into directly: exports of thousands of rows build
+ * no big intermediate strings, which would cost more in garbage collection than in writing.
+ */
+export class ByteSink {
+  private buffer = new Uint8Array(1 << 16);
+  length = 0;
+  private readonly encoder = new TextEncoder();
+
+  /** Text whose chars are all below 256, one byte each. */
+  latin1(text: string): void {
+    const n = text.length;
+    if (this.length + n > this.buffer.length) this.grow(n);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < n; i++) buffer[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** Text as UTF-8. */
+  utf8(text: string): void {
+    const n = text.length;
+    if (this.length + n > this.buffer.length) this.grow(n);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        this.length = at;
+        this.encodeRest(text.slice(i));
+        return;
+      }
+      buffer[at++] = code;
+    }
+    this.length = at;
+  }
+
+  byte(value: number): void {
+    if (this.length === this.buffer.length) this.grow(1);
+    this.buffer[this.length++] = value;
+  }
+
+  /** The bytes written so far; a view that later writes may leave behind. */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  private encodeRest(text: string): void {
+    // UTF-8 needs at most three bytes per UTF-16 unit.
+    if (this.length + text.length * 3 > this.buffer.length) this.grow(text.length * 3);
+    this.length += this.encoder.encodeInto(text, this.buffer.subarray(this.length)).written;
+  }
+
+  private grow(needed: number): void {
+    const next = new Uint8Array(Math.max(this.buffer.length * 2, this.length + needed));
+    next.set(this.buffer.subarray(0, this.length));
+    this.buffer = next;
+  }
+}
