@@ -145,9 +145,12 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
         </tbody>
         <tfoot style={{ position: 'sticky', bottom: 0, zIndex: 1, background: '#f5f5f5' }}>
           <tr>
-            <td colSpan={REPORT_COLUMNS.length} style={{ ...cellStyle, textAlign: 'right', fontWeight: 600 }}>
+            <td
+              colSpan={REPORT_COLUMNS.length}
+              style={{ ...cellStyle, textAlign: 'right', fontWeight: 600, overflow: 'visible' }}
+            >
               {/* Kept in view at the right edge while the table scrolls sideways on a narrow screen. */}
-              <span style={{ position: 'sticky', right: PADDING_X }}>{summary}</span>
+              <span style={{ position: 'sticky', right: PADDING_X, display: 'inline-block' }}>{summary}</span>
             </td>
           </tr>
         </tfoot>
