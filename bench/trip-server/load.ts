@@ -1,0 +1,76 @@
+/**
+ * Load benchmark of the trip server on 127.0.0.1: check-only, start-only and a 90/10 mix against
+ * one process on SQLite (WAL, synchronous FULL), then start-only against several processes on a
+ * throwaway PostgreSQL with fsync on. Afterwards every acknowledged start is looked up.
+ *
+ *   npx tsx bench/trip-server/load.ts            (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_PG_PROCESSES=4)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freshDatabase, startThrowawayPostgres } from '../../trip-server/test-support/throwaway-postgres';
+import { login, missingWrites, printOutcome, runLoad, seedBenchData } from './bench-load';
+import { runServer, stopServer } from './bench-server';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const pgProcesses = Number(process.env.BENCH_PG_PROCESSES ?? 4);
+
+async function benchStore(label: string, databaseUrl: string, processes: number, phases: [string, number][]) {
+  await seedBenchData(databaseUrl);
+  const server = await runServer({ KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: String(processes) });
+  let written = 0;
+  try {
+    const cookie = await login(server.url);
+    for (const [phase, startShare] of phases) {
+      const outcome = await runLoad({
+        name: `${label} ${phase}`,
+        url: server.url,
+        cookie,
+        seconds,
+        connections,
+        startShare,
+        firstWrite: written,
+      });
+      written += outcome.acknowledged.length + 1_000_000;
+      const missing =
+        outcome.acknowledged.length > 0 ? await missingWrites(databaseUrl, outcome.acknowledged) : 0;
+      printOutcome(
+        outcome,
+        outcome.acknowledged.length > 0
+          ? `  acknowledged ${outcome.acknowledged.length}, missing ${missing}`
+          : '',
+      );
+    }
+  } finally {
+    await stopServer(server);
+  }
+}
+
+console.log(`trip server load, ${connections} connections, ${seconds} s per phase, ${cpus().length} cores`);
+const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
+try {
+  await benchStore('SQLite, 1 process:', join(dir, 'kalvo.sqlite'), 1, [
+    ['check', 0],
+    ['start', 1],
+    ['90/10 check/start', 0.1],
+  ]);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const postgres = await startThrowawayPostgres({ durable: true, maxConnections: 300 });
+try {
+  await benchStore(
+    `PostgreSQL, ${pgProcesses} processes:`,
+    await freshDatabase(postgres.url, 'kalvo_bench'),
+    pgProcesses,
+    [
+      ['check', 0],
+      ['start', 1],
+      ['90/10 check/start', 0.1],
+    ],
+  );
+} finally {
+  await postgres.stop();
+}
