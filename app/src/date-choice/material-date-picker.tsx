@@ -73,7 +73,7 @@ function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'o
     <>
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 3, pt: 2, pb: 1.5 }}>
         <Typography id={TITLE_ID} variant="overline" component="h2" sx={{ whiteSpace: 'pre' }}>
-          Select Date
+          {'Select  Date'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography variant="h4" component="p">

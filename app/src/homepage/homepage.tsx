@@ -17,6 +17,13 @@ export function Homepage({ platform }: { platform: Platform }) {
   const state = useScreenState(() => new _HomepageState(platform));
   const shown = useIsTopScreen(platform.navigator, 'Homepage');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // A drawer left open under the report screen is back at once, without sliding in again.
+  const [drawerReturns, setDrawerReturns] = useState(false);
+  if (!shown && drawerOpen && !drawerReturns) setDrawerReturns(true);
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    setDrawerReturns(false);
+  };
   const [askingLogout, setAskingLogout] = useState(false);
   const [askingDateChange, setAskingDateChange] = useState(false);
   const [choosingDate, setChoosingDate] = useState(false);
@@ -40,14 +47,15 @@ export function Homepage({ platform }: { platform: Platform }) {
           showAlertdatechand_fwrd();
         }}
       />
-      {/* The drawer stays open under the report screen, and shows again on coming back. */}
+      {/* The drawer stays open under the report screen and shows again on coming back. */}
       <HomeDrawer
         open={drawerOpen && shown}
+        instant={drawerReturns}
         userName={state.userName}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         onReport={() => platform.navigator.push('Report_Page')}
         onLogout={() => {
-          setDrawerOpen(false);
+          closeDrawer();
           showAlertDialog();
         }}
       />
