@@ -52,45 +52,20 @@ const NOT_XML =
   // eslint-disable-next-line no-control-regex
   /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+// eslint-disable-next-line no-control-regex
+const NEEDS_CARE = /[&<>\0-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+
 /** Text fit for XML: escaped, and without the characters XML cannot carry. */
 function xmlText(text: string): string {
+  if (!NEEDS_CARE.test(text)) return text;
   return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-class SharedStrings {
-  private readonly index = new Map<string, number>();
-  readonly sink = new ByteSink();
-  count = 0;
-
-  ref(text: string): number {
-    this.count++;
-    let i = this.index.get(text);
-    if (i === undefined) {
-      i = this.index.size;
-      this.index.set(text, i);
-      this.sink.latin1(/^\s|\s$/.test(text) ? '<si><t xml:space="preserve">' : '<si><t>');
-      this.sink.utf8(xmlText(text));
-      this.sink.latin1('</t></si>');
-    }
-    return i;
-  }
-
-  toXml(): Uint8Array {
-    const head = new TextEncoder().encode(
-      `${XML_DECL}<sst xmlns="${MAIN_NS}" count="${this.count}" uniqueCount="${this.index.size}">`,
-    );
-    const body = this.sink.bytes();
-    const tail = new TextEncoder().encode('</sst>');
-    const xml = new Uint8Array(head.length + body.length + tail.length);
-    xml.set(head);
-    xml.set(body, head.length);
-    xml.set(tail, head.length + body.length);
-    return xml;
-  }
-}
-
-/** The worksheet: header row 1, top summaries, data rows, bottom summaries; texts go to `strings`. */
-function worksheetXml(grid: GridState, strings: SharedStrings): Uint8Array {
+/**
+ * The worksheet: header row 1, top summaries, data rows, bottom summaries. Texts stand in their
+ * cells: a report's texts are nearly all different, so a shared table would save nothing.
+ */
+function worksheetXml(grid: GridState): Uint8Array {
   const n = grid.columns.length;
   const letters = Array.from({ length: Math.max(n, 1) + 1 }, (_, i) => columnLetters(i));
   const sink = new ByteSink();
@@ -109,9 +84,11 @@ function worksheetXml(grid: GridState, strings: SharedStrings): Uint8Array {
   const textCell = (c: number, row: string, text: string, style = '') => {
     open(letters[c], row);
     sink.latin1(style);
-    sink.latin1(' t="s"><v>');
-    sink.latin1(String(strings.ref(text)));
-    sink.latin1('</v></c>');
+    sink.latin1(
+      /^\s|\s$/.test(text) ? ' t="inlineStr"><is><t xml:space="preserve">' : ' t="inlineStr"><is><t>',
+    );
+    sink.utf8(xmlText(text));
+    sink.latin1('</t></is></c>');
     nextRef = letters[c + 1];
   };
   const cell = (c: number, row: string, value: GridCellValue) => {
@@ -186,7 +163,6 @@ const CONTENT_TYPES =
   '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
   '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
   '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-  '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
   '</Types>';
 
 const PACKAGE_RELS =
@@ -200,8 +176,7 @@ const WORKBOOK =
 const WORKBOOK_RELS =
   `${XML_DECL}<Relationships xmlns="${PKG_REL_NS}">` +
   `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
-  `<Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/>` +
-  `<Relationship Id="rId3" Type="${REL_NS}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`;
+  `<Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`;
 
 // The workbook's defaults, plus one cell format: centred both ways, for the header row.
 const STYLES =
@@ -217,8 +192,7 @@ const STYLES =
 
 /** The grid as an XLSX workbook with one sheet, "Sheet1". */
 export async function writeGridXlsx(grid: GridState, zlib: ZlibCodec): Promise<Uint8Array> {
-  const strings = new SharedStrings();
-  const sheet = worksheetXml(grid, strings);
+  const sheet = worksheetXml(grid);
   const utf8 = new TextEncoder();
   return zipFiles(
     [
@@ -227,7 +201,6 @@ export async function writeGridXlsx(grid: GridState, zlib: ZlibCodec): Promise<U
       { name: 'xl/workbook.xml', data: utf8.encode(WORKBOOK) },
       { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(WORKBOOK_RELS) },
       { name: 'xl/styles.xml', data: utf8.encode(STYLES) },
-      { name: 'xl/sharedStrings.xml', data: strings.toXml() },
       { name: 'xl/worksheets/sheet1.xml', data: sheet },
     ],
     zlib,
