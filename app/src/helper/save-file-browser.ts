@@ -5,7 +5,10 @@ const MEDIA_TYPES: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
-/** In the browser the file goes to the user as a download with its name. */
+/**
+ * In the browser the file goes to the user as a download with its name; a PDF is also shown in a
+ * new tab where the browser lets a page open one (a blocked pop-up leaves just the download).
+ */
 export class BrowserFileSaver implements FileSaver {
   async saveAndLaunchFile(bytes: Uint8Array, fileName: string): Promise<void> {
     const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
@@ -19,7 +22,8 @@ export class BrowserFileSaver implements FileSaver {
     document.body.append(link);
     link.click();
     link.remove();
-    // The download has taken its copy once the click has been handled.
+    if (extension === 'pdf') window.open(url, '_blank', 'noopener');
+    // The download and the tab have taken their copy well before then.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
