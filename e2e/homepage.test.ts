@@ -301,11 +301,16 @@ test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today,
     ['Next day', 'No', dayLabel(2)],
     ['Next day', 'Yes', dayLabel(1)],
   ];
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/kmr/kmr.php')) sent.push(request.postData() ?? '');
+  });
   for (const [arrow, answer, label] of steps) {
     await stepDate(page, arrow, answer);
     expect([arrow, answer, await dateLabel(page).textContent()]).toEqual([arrow, answer, label]);
   }
   // A date change sends nothing and leaves the forms; the next choice asks for the new date.
+  expect(sent).toEqual([]);
   expect(await fieldState(startField(page))).toEqual({ text: '700', editable: false });
   await chooseVehicle(page, 'KA02XY9');
   await expect.poll(() => fieldState(startField(page))).toEqual({ text: '', editable: true });

@@ -72,7 +72,12 @@ function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'o
   return (
     <>
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 3, pt: 2, pb: 1.5 }}>
-        <Typography id={TITLE_ID} variant="overline" component="h2" sx={{ whiteSpace: 'pre' }}>
+        <Typography
+          id={TITLE_ID}
+          variant="overline"
+          component="h2"
+          sx={{ whiteSpace: 'pre', textTransform: 'none', fontSize: 14 }}
+        >
           {'Select  Date'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -111,7 +116,8 @@ function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'o
           sx={{ width: '100%' }}
         />
       )}
-      <DialogActions>
+      {/* The texts read as written, not in capitals. */}
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 16, minHeight: 48 } }}>
         <Button onClick={onClose}>Not now</Button>
         <Button onClick={confirm}>Ok</Button>
       </DialogActions>

@@ -17,7 +17,8 @@ export function AlertDialog(props: { open: boolean; text: string; onNo(): void; 
       <DialogContent>
         <DialogContentText id={textId}>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      {/* The answers read as written, not in capitals. */}
+      <DialogActions sx={{ '& .MuiButton-root': { textTransform: 'none', fontSize: 16, minHeight: 48 } }}>
         <Button onClick={onNo}>No</Button>
         <Button onClick={onYes}>Yes</Button>
       </DialogActions>
