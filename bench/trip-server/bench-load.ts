@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { AdminStore } from '../../trip-server/src/store/admin-store';
 import { openStorage } from '../../trip-server/src/store/open-storage';
@@ -44,42 +46,37 @@ export async function login(url: string): Promise<string> {
   return cookie.split(';')[0];
 }
 
-export interface LoadOutcome {
-  readonly name: string;
-  readonly requestsPerSecond: number;
-  readonly p50: number;
-  readonly p99: number;
+export interface LoadOptions {
+  readonly url: string;
+  readonly cookie: string;
+  readonly seconds: number;
+  readonly connections: number;
+  /** Share of requests that are starts, each for its own record; the rest are checks. */
+  readonly startShare: number;
+  /** Number of the first start's record; clients running side by side use separate ranges. */
+  readonly firstWrite: number;
+}
+
+/** What one load client saw: counts, a latency histogram in 10 µs steps, and the acknowledged starts. */
+export interface ClientOutcome {
+  readonly replies: number;
+  readonly seconds: number;
   readonly errors: number;
+  readonly latency: [bucket: number, count: number][];
   readonly acknowledged: number[];
 }
 
-/**
- * Runs autocannon for a bounded time. `startShare` of the requests are starts, each for its own
- * record (numbered from `firstWrite`); the rest are checks. Starts answered 200 are returned.
- */
-export async function runLoad(options: {
-  name: string;
-  url: string;
-  cookie: string;
-  seconds: number;
-  connections: number;
-  startShare: number;
-  firstWrite?: number;
-  signal?: AbortSignal;
-}): Promise<LoadOutcome> {
-  let next = options.firstWrite ?? 0;
+const BUCKET_MS = 0.01;
+
+/** One autocannon client for a bounded time; starts answered 200 are returned by their number. */
+export async function runLoad(options: LoadOptions, signal?: AbortSignal): Promise<ClientOutcome> {
+  let next = options.firstWrite;
   let sent = 0;
-  const acknowledged: number[] = [];
   let wrongReplies = 0;
-  const checkBody = (i: number) =>
-    JSON.stringify({
-      uname: BENCH_USER,
-      imei: `V${i % VEHICLES}`,
-      date: `${CHECK_DAY} 08:00:00.000`,
-      action: 'check',
-    });
-  // Each connection's context says which write its request in flight carries, if any.
-  const writeOf = (context: object) => context as { write?: number };
+  const acknowledged: number[] = [];
+  const histogram = new Map<number, number>();
+  // Each connection's context holds the request in flight: when it went out and which start it carries.
+  const inFlight = (context: object) => context as { write?: number; sentAt: number };
   let finished!: (result: autocannon.Result) => void;
   let failed!: (error: Error) => void;
   const done = new Promise<autocannon.Result>((resolve, reject) => {
@@ -97,10 +94,10 @@ export async function runLoad(options: {
           method: 'POST',
           setupRequest: (request, context) => {
             sent++;
-            const isStart = (sent % 100) / 100 < options.startShare;
-            if (isStart) {
+            const request_ = inFlight(context);
+            if ((sent % 100) / 100 < options.startShare) {
               const n = next++;
-              writeOf(context).write = n;
+              request_.write = n;
               request.body = JSON.stringify({
                 uname: BENCH_USER,
                 skmr: String(n),
@@ -109,15 +106,23 @@ export async function runLoad(options: {
                 action: 'start',
               });
             } else {
-              writeOf(context).write = undefined;
-              request.body = checkBody(sent);
+              request_.write = undefined;
+              request.body = JSON.stringify({
+                uname: BENCH_USER,
+                imei: `V${sent % VEHICLES}`,
+                date: `${CHECK_DAY} 08:00:00.000`,
+                action: 'check',
+              });
             }
+            request_.sentAt = performance.now();
             return request;
           },
           onResponse: (status, body, context) => {
+            const request = inFlight(context);
+            const bucket = Math.round((performance.now() - request.sentAt) / BUCKET_MS);
+            histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);
             if (status !== 200) return;
-            const write = writeOf(context).write;
-            if (write !== undefined) acknowledged.push(write);
+            if (request.write !== undefined) acknowledged.push(request.write);
             else if (!body.startsWith('[{"s_kmr":')) wrongReplies++;
           },
         },
@@ -125,15 +130,86 @@ export async function runLoad(options: {
     },
     (error, result) => (error ? failed(error) : finished(result)),
   );
-  options.signal?.addEventListener('abort', () => instance.stop());
+  signal?.addEventListener('abort', () => instance.stop());
   const result = await done;
   return {
-    name: options.name,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    replies: result.requests.total,
+    seconds: result.duration,
     errors: result.errors + result.timeouts + result.non2xx + wrongReplies,
+    latency: [...histogram],
     acknowledged,
+  };
+}
+
+export interface LoadOutcome {
+  readonly requestsPerSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly errors: number;
+  readonly acknowledged: number[];
+}
+
+/**
+ * The same load from several client processes, so that the client is not what limits the
+ * figures; their connections add up to `connections`.
+ */
+export async function runLoadInClients(options: LoadOptions, clients: number): Promise<LoadOutcome> {
+  const outcomes = await Promise.all(
+    Array.from({ length: clients }, (_, i) =>
+      runClientProcess({
+        ...options,
+        connections: Math.round(options.connections / clients),
+        firstWrite: options.firstWrite + i * CLIENT_WRITE_RANGE,
+      }),
+    ),
+  );
+  return combine(outcomes);
+}
+
+/** Start numbers one client may use; far more than it can send in a bounded run. */
+export const CLIENT_WRITE_RANGE = 50_000_000;
+
+function runClientProcess(options: LoadOptions): Promise<ClientOutcome> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'load-client.ts'), JSON.stringify(options)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as ClientOutcome)
+        : reject(new Error(`load client ended with ${code}`)),
+    ),
+  );
+}
+
+export function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
+  const histogram = new Map<number, number>();
+  for (const outcome of outcomes) {
+    for (const [bucket, count] of outcome.latency)
+      histogram.set(bucket, (histogram.get(bucket) ?? 0) + count);
+  }
+  const buckets = [...histogram].sort((a, b) => a[0] - b[0]);
+  const total = buckets.reduce((sum, [, count]) => sum + count, 0);
+  const percentile = (p: number) => {
+    let seen = 0;
+    for (const [bucket, count] of buckets) {
+      seen += count;
+      if (seen >= total * p) return bucket * BUCKET_MS;
+    }
+    return 0;
+  };
+  return {
+    requestsPerSecond: outcomes.reduce((sum, o) => sum + o.replies / o.seconds, 0),
+    p50: percentile(0.5),
+    p99: percentile(0.99),
+    errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
+    acknowledged: outcomes.flatMap((o) => o.acknowledged),
   };
 }
 
@@ -154,9 +230,9 @@ export async function missingWrites(databaseUrl: string, acknowledged: readonly 
   }
 }
 
-export function printOutcome(outcome: LoadOutcome, extra = ''): void {
+export function printOutcome(name: string, outcome: LoadOutcome, extra = ''): void {
   console.log(
-    `${outcome.name.padEnd(28)} ${Math.round(outcome.requestsPerSecond).toString().padStart(7)} req/s` +
-      `  p50 ${String(outcome.p50).padStart(3)} ms  p99 ${String(outcome.p99).padStart(3)} ms  errors ${outcome.errors}${extra}`,
+    `${name.padEnd(44)} ${Math.round(outcome.requestsPerSecond).toString().padStart(6)} req/s` +
+      `  p50 ${outcome.p50.toFixed(1).padStart(5)} ms  p99 ${outcome.p99.toFixed(1).padStart(5)} ms  errors ${outcome.errors}${extra}`,
   );
 }

@@ -26,15 +26,15 @@ async function probe(label: string, databaseUrl: string): Promise<number> {
     // Replies cannot come after the kill; stop sending once the kernel has reported it.
     server.exited.then(() => stopLoad.abort());
   }, killAfterMs);
-  const load = await runLoad({
-    name: label,
+  const options = {
     url: server.url,
     cookie,
     seconds: Math.ceil(killAfterMs / 1000) + 30,
     connections,
     startShare: 1,
-    signal: stopLoad.signal,
-  });
+    firstWrite: 0,
+  };
+  const load = await runLoad(options, stopLoad.signal);
   clearTimeout(killer);
   await server.exited;
 

@@ -3,18 +3,27 @@
  * one process on SQLite (WAL, synchronous FULL), then start-only against several processes on a
  * throwaway PostgreSQL with fsync on. Afterwards every acknowledged start is looked up.
  *
- *   npx tsx bench/trip-server/load.ts            (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_PG_PROCESSES=4)
+ *   npx tsx bench/trip-server/load.ts
+ *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshDatabase, startThrowawayPostgres } from '../../trip-server/test-support/throwaway-postgres';
-import { login, missingWrites, printOutcome, runLoad, seedBenchData } from './bench-load';
+import {
+  CLIENT_WRITE_RANGE,
+  login,
+  missingWrites,
+  printOutcome,
+  runLoadInClients,
+  seedBenchData,
+} from './bench-load';
 import { runServer, stopServer } from './bench-server';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const pgProcesses = Number(process.env.BENCH_PG_PROCESSES ?? 4);
+const clients = Number(process.env.BENCH_CLIENTS ?? 4);
 
 async function benchStore(label: string, databaseUrl: string, processes: number, phases: [string, number][]) {
   await seedBenchData(databaseUrl);
@@ -23,23 +32,15 @@ async function benchStore(label: string, databaseUrl: string, processes: number,
   try {
     const cookie = await login(server.url);
     for (const [phase, startShare] of phases) {
-      const outcome = await runLoad({
-        name: `${label} ${phase}`,
-        url: server.url,
-        cookie,
-        seconds,
-        connections,
-        startShare,
-        firstWrite: written,
-      });
-      written += outcome.acknowledged.length + 1_000_000;
-      const missing =
-        outcome.acknowledged.length > 0 ? await missingWrites(databaseUrl, outcome.acknowledged) : 0;
+      const options = { url: server.url, cookie, seconds, connections, startShare, firstWrite: written };
+      const outcome = await runLoadInClients(options, clients);
+      written += clients * CLIENT_WRITE_RANGE;
+      const writes = outcome.acknowledged.length;
+      const missing = writes > 0 ? await missingWrites(databaseUrl, outcome.acknowledged) : 0;
       printOutcome(
+        `${label} ${phase}`,
         outcome,
-        outcome.acknowledged.length > 0
-          ? `  acknowledged ${outcome.acknowledged.length}, missing ${missing}`
-          : '',
+        writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '',
       );
     }
   } finally {
@@ -47,7 +48,9 @@ async function benchStore(label: string, databaseUrl: string, processes: number,
   }
 }
 
-console.log(`trip server load, ${connections} connections, ${seconds} s per phase, ${cpus().length} cores`);
+console.log(
+  `trip server load: ${connections} connections from ${clients} client processes, ${seconds} s per phase, ${cpus().length} cores`,
+);
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
 try {
   await benchStore('SQLite, 1 process:', join(dir, 'kalvo.sqlite'), 1, [

@@ -2,7 +2,7 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { LoginThrottle } from './auth/login-throttle';
 import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
 import type { TripRequest } from './protocol/trip-request';
-import type { Storage, TripRecord } from './store/storage';
+import type { Access, Storage, TripRecord } from './store/storage';
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newSession?: string }
@@ -37,27 +37,28 @@ export class TripEndpoint {
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
-    const refusal = await this.refusal(request.uname, caller);
+    const imei = 'imei' in request ? request.imei : undefined;
+    const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
+    const access = await this.storage.access(tokenHash, request.uname, imei, this.now());
+    const refusal = this.refusal(request.uname, caller, access);
     if (refusal) return refusal;
+    if (imei !== undefined && !access.assigned) return notAssigned;
     switch (request.action) {
       case 'getdata': {
         const vehicles = await this.storage.vehiclesOf(request.uname);
         return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
       }
       case 'check': {
-        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
         const stored = await this.storage.readings(request.imei, request.day);
         return stored
           ? { status: 200, json: [{ s_kmr: stored.sKmr, e_kmr: stored.eKmr }] }
           : text(200, 'No Data');
       }
       case 'start': {
-        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
         await this.storage.storeStart(this.entry(request, request.skmr));
         return text(200, 'data inserted');
       }
       case 'end': {
-        if (!(await this.storage.isAssigned(request.uname, request.imei))) return notAssigned;
         const outcome = await this.storage.storeEnd(this.entry(request, request.ekmr));
         if (outcome === 'no-start') return text(409, 'no start reading for this vehicle and day');
         if (outcome === 'below-start') return text(409, 'end reading is below the start reading');
@@ -86,14 +87,13 @@ export class TripEndpoint {
   }
 
   /** Why the caller may not act as `uname`, or undefined when it may. */
-  private async refusal(uname: string, caller: Caller): Promise<TripReply | undefined> {
+  private refusal(uname: string, caller: Caller, access: Access): TripReply | undefined {
     if (this.options.requireSession) {
       if (!caller.sessionToken) return text(401, 'not logged in');
-      const owner = await this.storage.sessionUser(sessionTokenHash(caller.sessionToken), this.now());
-      if (owner !== uname) return text(401, 'session does not belong to this user');
+      if (access.sessionOwner !== uname) return text(401, 'session does not belong to this user');
       return undefined;
     }
-    return (await this.storage.userExists(uname)) ? undefined : text(403, 'unknown user');
+    return access.userExists ? undefined : text(403, 'unknown user');
   }
 
   private entry(request: { uname: string; imei: string; day: string }, reading: string) {

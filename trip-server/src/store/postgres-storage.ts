@@ -1,6 +1,7 @@
 import pg from 'pg';
 import {
   AdminError,
+  type Access,
   historyItem,
   type EndOutcome,
   type ReadingEntry,
@@ -110,8 +111,22 @@ export class PostgresStorage implements Storage {
     );
     return rows[0]?.password_hash;
   }
-  async userExists(name: string) {
+  private async userExists(name: string) {
     return (await this.rows('SELECT 1 FROM users WHERE name = $1', [name])).length > 0;
+  }
+  async access(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string | undefined,
+    now: Date,
+  ): Promise<Access> {
+    const [row] = await this.rows<{ owner: string | null; known: boolean; assigned: boolean }>(
+      `SELECT (SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
+              EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
+              EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`,
+      [tokenHash ?? null, now, name, imei ?? null],
+    );
+    return { sessionOwner: row.owner ?? undefined, userExists: row.known, assigned: row.assigned };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const rows = await this.rows<{ imei: string; vehicle_no: string }>(
@@ -120,12 +135,6 @@ export class PostgresStorage implements Storage {
       [name],
     );
     return rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
-  }
-  async isAssigned(name: string, imei: string) {
-    return (
-      (await this.rows('SELECT 1 FROM assignments WHERE user_name = $1 AND imei = $2', [name, imei])).length >
-      0
-    );
   }
   async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
     const rows = await this.rows<{ s_kmr: string | null; e_kmr: string | null }>(
@@ -177,14 +186,6 @@ export class PostgresStorage implements Storage {
       name,
       expiresAt,
     ]);
-  }
-
-  async sessionUser(tokenHash: string, now: Date) {
-    const rows = await this.rows<{ user_name: string }>(
-      'SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [tokenHash, now],
-    );
-    return rows[0]?.user_name;
   }
 
   async addUser(name: string, passwordHash: string) {

@@ -5,6 +5,7 @@ import { compareReadings } from '../protocol/readings';
 import { GroupCommit } from './group-commit';
 import {
   AdminError,
+  type Access,
   historyItem,
   type EndOutcome,
   type ReadingEntry,
@@ -55,6 +56,12 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX sessions_by_user ON sessions(user_name);`,
 ];
 
+interface AccessRow {
+  owner: string | null;
+  known: number;
+  assigned: number;
+}
+
 /** SQLite in WAL mode with synchronous FULL: a committed write is on disk. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
@@ -76,12 +83,14 @@ export class SqliteStorage implements Storage {
         'SELECT password_hash FROM users WHERE name = ?',
       ),
       userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE name = ?'),
+      access: db.prepare<[string | null, string, string, string, string | null], AccessRow>(
+        `SELECT (SELECT user_name FROM sessions WHERE token_hash = ? AND expires_at > ?) AS owner,
+                EXISTS (SELECT 1 FROM users WHERE name = ?) AS known,
+                EXISTS (SELECT 1 FROM assignments WHERE user_name = ? AND imei = ?) AS assigned`,
+      ),
       vehiclesOf: db.prepare<[string], { imei: string; vehicle_no: string }>(
         `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
          WHERE a.user_name = ? ORDER BY v.vehicle_no, v.imei`,
-      ),
-      isAssigned: db.prepare<[string, string], { one: number }>(
-        'SELECT 1 AS one FROM assignments WHERE user_name = ? AND imei = ?',
       ),
       readings: db.prepare<[string, string], { s_kmr: string | null; e_kmr: string | null }>(
         'SELECT s_kmr, e_kmr FROM trips WHERE imei = ? AND trip_day = ?',
@@ -108,9 +117,6 @@ export class SqliteStorage implements Storage {
       addSession: db.prepare(
         'INSERT INTO sessions (token_hash, user_name, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      sessionUser: db.prepare<[string], { user_name: string; expires_at: string }>(
-        'SELECT user_name, expires_at FROM sessions WHERE token_hash = ?',
-      ),
       dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     };
   }
@@ -128,14 +134,21 @@ export class SqliteStorage implements Storage {
   async passwordHash(name: string) {
     return this.sql.passwordHash.get(name)?.password_hash;
   }
-  async userExists(name: string) {
-    return this.sql.userExists.get(name) !== undefined;
+  async access(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string | undefined,
+    now: Date,
+  ): Promise<Access> {
+    const row = this.sql.access.get(tokenHash ?? null, now.toISOString(), name, name, imei ?? null)!;
+    return {
+      sessionOwner: row.owner ?? undefined,
+      userExists: row.known === 1,
+      assigned: row.assigned === 1,
+    };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     return this.sql.vehiclesOf.all(name).map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
-  }
-  async isAssigned(name: string, imei: string) {
-    return this.sql.isAssigned.get(name, imei) !== undefined;
   }
   async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
     const row = this.sql.readings.get(imei, day);
@@ -170,12 +183,6 @@ export class SqliteStorage implements Storage {
       this.sql.dropExpiredSessions.run(now);
       this.sql.addSession.run(tokenHash, name, now, expiresAt.toISOString());
     });
-  }
-
-  async sessionUser(tokenHash: string, now: Date) {
-    const row = this.sql.sessionUser.get(tokenHash);
-    if (!row) return undefined;
-    return row.expires_at > now.toISOString() ? row.user_name : undefined;
   }
 
   async addUser(name: string, passwordHash: string) {

@@ -30,6 +30,13 @@ export interface StoredReadings {
 
 export type EndOutcome = 'stored' | 'no-start' | 'below-start';
 
+/** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
+export interface Access {
+  readonly sessionOwner: string | undefined;
+  readonly userExists: boolean;
+  readonly assigned: boolean;
+}
+
 export interface UserListing {
   readonly name: string;
   readonly vehicles: readonly string[];
@@ -45,10 +52,10 @@ export class AdminError extends Error {}
 /** What the trip server keeps, behind one interface for SQLite and PostgreSQL. */
 export interface Storage {
   passwordHash(name: string): Promise<string | undefined>;
-  userExists(name: string): Promise<boolean>;
+  /** Session owner (of a live session), user and assignment in one look-up, as every action needs them. */
+  access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
-  isAssigned(name: string, imei: string): Promise<boolean>;
   readings(imei: string, day: string): Promise<StoredReadings | undefined>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
@@ -58,8 +65,6 @@ export interface Storage {
   report(name: string, day: string): Promise<TripRecord[]>;
 
   addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
-  /** The user a live session belongs to; expired sessions are removed on the way. */
-  sessionUser(tokenHash: string, now: Date): Promise<string | undefined>;
 
   addUser(name: string, passwordHash: string): Promise<void>;
   removeUser(name: string): Promise<boolean>;
