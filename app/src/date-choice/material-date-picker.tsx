@@ -86,6 +86,7 @@ function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'o
           </Typography>
           <IconButton
             color="inherit"
+            sx={{ p: 1.5 }}
             onClick={switchMode}
             aria-label={typing ? 'Switch to calendar' : 'Switch to typing the date'}
           >

@@ -60,7 +60,7 @@ export function ReadingForm(props: {
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label={`Edit ${label}`} edge="end" onClick={unlock}>
+                <IconButton aria-label={`Edit ${label}`} edge="end" onClick={unlock} sx={{ p: 1.5 }}>
                   <EditIcon />
                 </IconButton>
               </InputAdornment>

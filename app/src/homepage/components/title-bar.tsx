@@ -20,14 +20,14 @@ export function TitleBar(props: {
   return (
     <AppBar position="sticky">
       <Toolbar disableGutters sx={{ px: 0.5 }}>
-        <IconButton color="inherit" aria-label="Open menu" onClick={onOpenDrawer}>
+        <IconButton color="inherit" aria-label="Open menu" onClick={onOpenDrawer} sx={{ p: 1.5 }}>
           <MenuIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, ml: 1, minWidth: 0 }}>
           Kalvo
         </Typography>
         <Box sx={{ width: 10, flexShrink: 0 }} />
-        <IconButton color="inherit" aria-label="Previous day" onClick={onDayBack}>
+        <IconButton color="inherit" aria-label="Previous day" onClick={onDayBack} sx={{ p: 1.5 }}>
           <ArrowBackIcon />
         </IconButton>
         <ButtonBase
@@ -37,7 +37,7 @@ export function TitleBar(props: {
         >
           {dateLabel}
         </ButtonBase>
-        <IconButton color="inherit" aria-label="Next day" onClick={onDayForward}>
+        <IconButton color="inherit" aria-label="Next day" onClick={onDayForward} sx={{ p: 1.5 }}>
           <ArrowForwardIcon />
         </IconButton>
       </Toolbar>
