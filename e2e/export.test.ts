@@ -42,13 +42,21 @@ afterEach(async () => {
 
 const report = (page: Page) => page.locator('[data-screen="Report_Page"]');
 
-/** The report screen of a logged-in driver7, every download of the context collected. */
-async function reportScreen() {
+/**
+ * The report screen of a logged-in driver7, every download of the context collected; with
+ * `holdReport` the "report" reply never comes, so the screen keeps its loading indicator.
+ */
+async function reportScreen(holdReport = false) {
   context = await phoneContext(browser, {
     origin: server.url,
     storedLogin: 'driver7',
     acceptDownloads: true,
   });
+  if (holdReport) {
+    await context.route('**/kmr/kmr.php', async (route) => {
+      if (JSON.parse(route.request().postData() ?? '{}').action !== 'report') await route.continue();
+    });
+  }
   const downloads: Download[] = [];
   context.on('page', (page) => page.on('download', (d) => downloads.push(d)));
   const page = await context.newPage();
