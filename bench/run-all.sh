@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Every benchmark in turn; each prints its own figures.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx vite build
+npx tsx bench/bundle-size.ts --no-build
+npx tsx bench/report-rows.ts
+npx tsx bench/export/export-bench.ts --no-build
+npx tsx bench/trip-server/load.ts
+npx tsx bench/trip-server/crash-probe.ts
