@@ -1,34 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { parseJson, writeJson, type JsonObject } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import { writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
+import { memoryPlatform } from '../test-support/memory-platform';
+import { quietConsole } from '../test-support/quiet-console';
+import { ScriptedPeer, type Script } from '../test-support/scripted-peer';
 import { _HomepageState } from './homepage-state';
-import { memoryPlatform, ScriptedPeer, type Script } from './homepage-state-test-kit';
 
 // Replies our own trip server never sends, from a peer that answers whatever each test scripts.
 
-const peer = new ScriptedPeer();
-let endpoint = '';
-let errors: ReturnType<typeof vi.spyOn>;
-
-beforeAll(async () => {
-  endpoint = await peer.start();
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.requests.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
+const peer = ScriptedPeer.forTests();
+const logged = quietConsole();
 
 const VEHICLES = '[{"imei":"IMEI-1","vehicle_no":"KA 01 AB 1234","imei_no":null}]';
 
 /** A home screen whose vehicle list came from the peer, with `script` answering everything after. */
 async function homeScreen(script: Script) {
   peer.script = (request) => (request.action === 'getdata' ? { body: VEHICLES } : script(request));
-  const kit = memoryPlatform(new HttpTripServer(endpoint));
+  const kit = memoryPlatform(new HttpTripServer(peer.endpoint));
   await writeStoredLogin(kit.preferences, 'driver1');
   const state = new _HomepageState(kit.platform);
   await state.data();
@@ -74,7 +64,7 @@ describe('check replies read in member order', () => {
     await state.chooseVehicle(state.vehicleList[0]);
     expect(forms(state)).toEqual(before);
     expect(messages.texts).toEqual([]);
-    expect(errors).toHaveBeenCalled();
+    expect(logged.errors).toHaveBeenCalled();
   });
 
   test('a check reply without a charset is read as Latin-1', async () => {
@@ -91,7 +81,7 @@ describe('the vehicle list', () => {
     // JSON.parse would move the integer-like name to the front.
     const body = '[{"vehicle_no":"KA 02","7":"second"},{"id":5,"vehicle_no":"KA 03"}]';
     peer.script = () => ({ status: 500, body });
-    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const { platform } = memoryPlatform(new HttpTripServer(peer.endpoint));
     const state = new _HomepageState(platform);
     await state.data();
     expect(state.vehicleList.map((v) => writeJson(v))).toEqual([
@@ -108,7 +98,7 @@ describe('the vehicle list', () => {
       ...Buffer.from('"}]'),
     ]);
     peer.script = () => ({ body, contentType: null });
-    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const { platform } = memoryPlatform(new HttpTripServer(peer.endpoint));
     const state = new _HomepageState(platform);
     await state.data();
     expect(state.vehicleList[0].get('vehicle_no')).toBe('Caf\u00e9');
@@ -116,11 +106,11 @@ describe('the vehicle list', () => {
 
   test('a body that is not an array leaves the list empty', async () => {
     peer.script = () => ({ body: '{"imei":"1"}' });
-    const { platform } = memoryPlatform(new HttpTripServer(endpoint));
+    const { platform } = memoryPlatform(new HttpTripServer(peer.endpoint));
     const state = new _HomepageState(platform);
     await state.data();
     expect(state.vehicleList).toEqual([]);
-    expect(errors).toHaveBeenCalled();
+    expect(logged.errors).toHaveBeenCalled();
   });
 });
 
@@ -130,7 +120,7 @@ describe('the chosen vehicle', () => {
       request.action === 'getdata'
         ? { body: '[{"vehicle_no":"KA 02","7":"other","imei":"355"}]' }
         : { body: 'No Data' };
-    const { platform, preferences } = memoryPlatform(new HttpTripServer(endpoint));
+    const { platform, preferences } = memoryPlatform(new HttpTripServer(peer.endpoint));
     await writeStoredLogin(preferences, 'driver1');
     const state = new _HomepageState(platform);
     await state.data();
@@ -216,5 +206,5 @@ test('an unreachable server ends the exchange silently and reports to the consol
   await state.submitStart();
   expect([state.startLocked, state.endVisible, state.vehicleList]).toEqual([false, false, []]);
   expect(kit.messages.texts).toEqual([]);
-  expect(errors).toHaveBeenCalledTimes(2);
+  expect(logged.errors).toHaveBeenCalledTimes(2);
 });

@@ -1,47 +1,28 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { describe, expect, test, vi } from 'vitest';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import { writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
+import { HoldingServer } from '../test-support/holding-server';
+import { memoryPlatform } from '../test-support/memory-platform';
+import { quietConsole } from '../test-support/quiet-console';
+import { tripServerForTests } from '../test-support/trip-server-for-tests';
 import { DateTime } from '../text/date-time';
 import { _HomepageState } from './homepage-state';
-import { HoldingServer, memoryPlatform } from './homepage-state-test-kit';
 
 // The home screen's state against our own trip server, in this process, on a temporary SQLite file.
-
-let dataDir = '';
-let tripServer: TripServerHandle;
-let endpoint = '';
 
 const VEHICLE_A = 'IMEI-A';
 const VEHICLE_B = 'IMEI-B';
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kalvo-home-'));
-  tripServer = await startTripServer({
-    port: 0,
-    databaseUrl: join(dataDir, 'kalvo.sqlite'),
-    requireSession: false,
-    logLevel: 'silent',
-  });
-  endpoint = `${tripServer.url}/kmr/kmr.php`;
-  await tripServer.store.addUser('driver1', 'secret-pass');
-  await tripServer.store.addVehicle(VEHICLE_A, 'KA 01 A 1111');
-  await tripServer.store.addVehicle(VEHICLE_B, 'KA 02 B 2222');
-  await tripServer.store.assign(VEHICLE_A, 'driver1');
-  await tripServer.store.assign(VEHICLE_B, 'driver1');
+const trips = tripServerForTests({
+  driver: 'driver1',
+  password: 'secret-pass',
+  vehicles: [
+    [VEHICLE_A, 'KA 01 A 1111'],
+    [VEHICLE_B, 'KA 02 B 2222'],
+  ],
 });
-afterAll(async () => {
-  await tripServer?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
+quietConsole();
 
 // Each test works on a trip day of its own, so that readings stored by one do not meet another.
 let dayCount = 0;
@@ -49,7 +30,7 @@ const ownTripDay = () => DateTime.local(2023, 1, 1, 9, 30, 15, 120, 400).addHour
 
 /** A home screen of driver1 that has fetched its vehicle list. */
 async function homeScreen(
-  server: HttpTripServer | HoldingServer = new HttpTripServer(endpoint),
+  server: HttpTripServer | HoldingServer = new HttpTripServer(trips.endpoint),
   day = ownTripDay(),
 ) {
   const kit = memoryPlatform(server, day);
@@ -62,7 +43,7 @@ async function homeScreen(
 
 /** Stores readings as another phone would, for the given vehicle and trip day. */
 async function recorded(day: DateTime, imei: string, start: string, end?: string) {
-  const client = new HttpTripServer(endpoint);
+  const client = new HttpTripServer(trips.endpoint);
   expect((await client.start('driver1', start, imei, day)).status).toBe(200);
   if (end !== undefined) expect((await client.end('driver1', end, imei, day)).status).toBe(200);
 }
@@ -238,7 +219,7 @@ describe('replies that overtake each other', () => {
   test('a check reply for an earlier choice does not fill the forms of the vehicle chosen since', async () => {
     const day = ownTripDay();
     await recorded(day, VEHICLE_A, '1200', '1250');
-    const server = HoldingServer.over(endpoint);
+    const server = HoldingServer.over(trips.endpoint);
     const { state, vehicle } = await homeScreen(server, day);
     const releaseA = server.hold('check');
     const checkA = state.chooseVehicle(vehicle(VEHICLE_A));
@@ -251,7 +232,7 @@ describe('replies that overtake each other', () => {
 
   test('a start reply for a vehicle no longer chosen shows its message but leaves the forms', async () => {
     const day = ownTripDay();
-    const server = HoldingServer.over(endpoint);
+    const server = HoldingServer.over(trips.endpoint);
     const { state, vehicle, messages } = await homeScreen(server, day);
     await state.chooseVehicle(vehicle(VEHICLE_A));
     state.editStart('1200');
@@ -270,7 +251,7 @@ describe('replies that overtake each other', () => {
     const day = ownTripDay();
     await recorded(day, VEHICLE_A, '1000');
     await recorded(day, VEHICLE_B, '500');
-    const server = HoldingServer.over(endpoint);
+    const server = HoldingServer.over(trips.endpoint);
     const { state, vehicle, messages } = await homeScreen(server, day);
     await state.chooseVehicle(vehicle(VEHICLE_A));
     state.editEnd('1100');
@@ -292,7 +273,7 @@ describe('replies that overtake each other', () => {
   });
 
   test('a start reply for a trip date no longer chosen leaves the forms', async () => {
-    const server = HoldingServer.over(endpoint);
+    const server = HoldingServer.over(trips.endpoint);
     const { state, vehicle, messages } = await homeScreen(server);
     await state.chooseVehicle(vehicle(VEHICLE_A));
     state.editStart('900');
@@ -347,7 +328,7 @@ test('logout removes the stored login before leaving the login screen as the onl
 });
 
 test('replies that arrive after the screen is gone change nothing', async () => {
-  const server = HoldingServer.over(endpoint);
+  const server = HoldingServer.over(trips.endpoint);
   const { state, vehicle, messages } = await homeScreen(server);
   const release = server.hold('check');
   const check = state.chooseVehicle(vehicle(VEHICLE_A));

@@ -1,29 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { memoryPlatform, ScriptedPeer } from '../homepage/homepage-state-test-kit';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { FixedConnectivity, type ConnectivityProbe } from '../platform/connectivity';
 import { NavigationStack } from '../platform/navigation';
 import { readStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
+import { memoryPlatform } from '../test-support/memory-platform';
+import { quietConsole } from '../test-support/quiet-console';
+import { ScriptedPeer } from '../test-support/scripted-peer';
 import { _LoginScreenState } from './login-screen-state';
 
-const peer = new ScriptedPeer();
-let endpoint = '';
-let errors: ReturnType<typeof vi.spyOn>;
+const peer = ScriptedPeer.forTests();
+const logged = quietConsole();
 
-beforeAll(async () => {
-  endpoint = await peer.start();
-});
-afterAll(() => peer.close());
 beforeEach(() => {
-  peer.requests.length = 0;
   peer.script = (r) => ({ body: r.uname === 'driver1' && r.pass === 'secret' ? 'success' : 'failure' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
 
 function loginScreen(connectivity: ConnectivityProbe = new FixedConnectivity()) {
-  const kit = memoryPlatform(new HttpTripServer(endpoint));
+  const kit = memoryPlatform(new HttpTripServer(peer.endpoint));
   const navigator = new NavigationStack('LoginScreen');
   const state = new _LoginScreenState({ ...kit.platform, navigator, connectivity });
   return { ...kit, navigator, state };
@@ -68,7 +61,7 @@ describe('Login', () => {
     const state = new _LoginScreenState(kit.platform);
     await state.Login();
     expect(kit.messages.texts).toEqual([]);
-    expect(errors).toHaveBeenCalledOnce();
+    expect(logged.errors).toHaveBeenCalledOnce();
   });
 
   test('a reply that arrives after the screen is gone changes nothing', async () => {
@@ -125,6 +118,6 @@ describe('CheckInternetConnection', () => {
     const { state, messages } = loginScreen({ check: () => Promise.reject(new Error('probe broke')) });
     await state.CheckInternetConnection();
     expect(messages.texts).toEqual([]);
-    expect(errors).toHaveBeenCalledOnce();
+    expect(logged.errors).toHaveBeenCalledOnce();
   });
 });

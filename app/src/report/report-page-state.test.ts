@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
-import { HoldingServer, memoryPlatform } from '../homepage/homepage-state-test-kit';
+import { describe, expect, test, vi } from 'vitest';
 import { writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer, type TripServer } from '../server';
+import { HoldingServer } from '../test-support/holding-server';
+import { memoryPlatform } from '../test-support/memory-platform';
+import { quietConsole } from '../test-support/quiet-console';
+import { tripServerForTests } from '../test-support/trip-server-for-tests';
 import { DateTime } from '../text/date-time';
 import { dateTimeText } from '../text/date-time-text';
 import { int, real } from '../text/num';
@@ -14,47 +13,32 @@ import { _Report_PageState } from './report-page-state';
 const NOW = DateTime.local(2024, 3, 5, 10, 15, 0, 0, 250);
 const MARCH = (day: number) => DateTime.local(2024, 3, day);
 
-let folder: string;
-let trip: TripServerHandle;
-let endpoint: string;
-
 // Three days on the server: two vehicles on the 5th, one on the 4th, nothing on the 3rd.
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'kalvo-report-'));
-  trip = await startTripServer({
-    port: 0,
-    databaseUrl: join(folder, 'trips.sqlite'),
-    requireSession: false,
-    logLevel: 'silent',
-  });
-  endpoint = `${trip.url}/kmr/kmr.php`;
-  await trip.store.addUser('driver7', 'secret-7');
-  await trip.store.addVehicle('861001', 'KA01AB1234');
-  await trip.store.addVehicle('861002', 'KA02CD5678');
-  await trip.store.assign('861001', 'driver7');
-  await trip.store.assign('861002', 'driver7');
-  const client = new HttpTripServer(endpoint);
-  for (const [call, status] of [
-    [client.start('driver7', '1000', '861001', MARCH(5)), 200],
-    [client.end('driver7', '1250.5', '861001', MARCH(5)), 200],
-    [client.start('driver7', '500', '861002', MARCH(5)), 200],
-    [client.start('driver7', '2000', '861001', MARCH(4)), 200],
-    [client.end('driver7', '2150', '861001', MARCH(4)), 200],
-  ] as const) {
-    expect((await call).status).toBe(status);
-  }
-});
-afterAll(async () => {
-  await trip?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+const trips = tripServerForTests(
+  {
+    driver: 'driver7',
+    password: 'secret-7',
+    vehicles: [
+      ['861001', 'KA01AB1234'],
+      ['861002', 'KA02CD5678'],
+    ],
+  },
+  async (endpoint) => {
+    const client = new HttpTripServer(endpoint);
+    for (const [call, status] of [
+      [client.start('driver7', '1000', '861001', MARCH(5)), 200],
+      [client.end('driver7', '1250.5', '861001', MARCH(5)), 200],
+      [client.start('driver7', '500', '861002', MARCH(5)), 200],
+      [client.start('driver7', '2000', '861001', MARCH(4)), 200],
+      [client.end('driver7', '2150', '861001', MARCH(4)), 200],
+    ] as const) {
+      expect((await call).status).toBe(status);
+    }
+  },
+);
+quietConsole();
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
-
-async function shownScreen(server: TripServer = new HttpTripServer(endpoint), userName = 'driver7') {
+async function shownScreen(server: TripServer = new HttpTripServer(trips.endpoint), userName = 'driver7') {
   const kit = memoryPlatform(server, NOW);
   await writeStoredLogin(kit.preferences, userName);
   const state = new _Report_PageState(kit.platform);
@@ -121,7 +105,7 @@ describe('fetching a day', () => {
   });
 
   test('next day on today asks again for the current moment; from earlier it steps one day', async () => {
-    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const holding = new HoldingServer(new HttpTripServer(trips.endpoint));
     const asked: string[] = [];
     const report = holding.report;
     holding.report = (uname, date) => (asked.push(dateTimeText(date)), report(uname, date));
@@ -184,7 +168,7 @@ describe('a reply that cannot be shown changes nothing', () => {
       true,
     ],
   ])('%s', async (_name, reply, logsAFailure) => {
-    const real = new HttpTripServer(endpoint);
+    const real = new HttpTripServer(trips.endpoint);
     const server: TripServer = Object.create(real);
     const { state } = await loadedScreen(server);
     const before = shown(state);
@@ -214,7 +198,7 @@ describe('a reply that cannot be shown changes nothing', () => {
 
 describe('replies that overtake each other', () => {
   test('after two quick date changes the reply for the first is dropped', async () => {
-    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const holding = new HoldingServer(new HttpTripServer(trips.endpoint));
     const { state } = await loadedScreen(holding);
     const before = state.flowdataList;
     const letFirstThrough = holding.hold('report');
@@ -231,7 +215,7 @@ describe('replies that overtake each other', () => {
   });
 
   test('an older reply for the same date does not replace a newer one', async () => {
-    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const holding = new HoldingServer(new HttpTripServer(trips.endpoint));
     const { state } = await loadedScreen(holding);
     // On today, next day asks again for the same current moment.
     const letOlderThrough = holding.hold('report');
@@ -245,7 +229,7 @@ describe('replies that overtake each other', () => {
   });
 
   test('a reply that arrives after the screen is gone changes nothing', async () => {
-    const holding = new HoldingServer(new HttpTripServer(endpoint));
+    const holding = new HoldingServer(new HttpTripServer(trips.endpoint));
     const { state } = await loadedScreen(holding);
     const before = state.flowdataList;
     const letThrough = holding.hold('report');

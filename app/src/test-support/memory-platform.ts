@@ -1,0 +1,30 @@
+import { RecordedMessages } from '../platform/bottom-messages';
+import { ManualClock } from '../platform/clock';
+import { FixedConnectivity } from '../platform/connectivity';
+import { NavigationStack } from '../platform/navigation';
+import type { Platform } from '../platform/platform';
+import { MemoryPreferences } from '../platform/preferences';
+import type { TripServer } from '../server';
+import { DateTime } from '../text/date-time';
+
+/** The in-memory platform of the state tests, with its parts at hand. */
+export function memoryPlatform(server: TripServer, now = DateTime.local(2024, 3, 5, 10, 15, 0, 0, 250)) {
+  const preferences = new MemoryPreferences();
+  const messages = new RecordedMessages();
+  const navigator = new NavigationStack('Homepage');
+  const clock = new ManualClock(now);
+  const platform: Platform = {
+    preferences,
+    messages,
+    navigator,
+    clock,
+    connectivity: new FixedConnectivity(),
+    kind: 'android',
+    server,
+    files: {
+      saveAndLaunchFile: () => Promise.reject(new Error('no files here')),
+    },
+    assets: { load: () => Promise.reject(new Error('no assets here')) },
+  };
+  return { platform, preferences, messages, navigator, clock };
+}
