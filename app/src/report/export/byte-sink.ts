@@ -3,9 +3,45 @@
  * no big intermediate strings, which would cost more in garbage collection than in writing.
  */
 export class ByteSink {
-  private buffer = new Uint8Array(1 << 16);
+  private buffer: Uint8Array;
   length = 0;
   private readonly encoder = new TextEncoder();
+
+  /** `capacity`: the bytes expected, so that a good guess spares copying while growing. */
+  constructor(capacity = 1 << 16) {
+    this.buffer = new Uint8Array(Math.max(capacity, 16));
+  }
+
+  /** Bytes encoded beforehand: markup written again and again is copied, not encoded each time. */
+  raw(bytes: Uint8Array): void {
+    const n = bytes.length;
+    if (this.length + n > this.buffer.length) this.grow(n);
+    // Copying a few bytes by hand is quicker than a call to set().
+    if (n > 24) {
+      this.buffer.set(bytes, this.length);
+      this.length += n;
+      return;
+    }
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < n; i++) buffer[at++] = bytes[i];
+    this.length = at;
+  }
+
+  /** A whole number from 0 to 2^31 - 1 in decimal digits, without making a string of it. */
+  digits(value: number): void {
+    if (this.length + 10 > this.buffer.length) this.grow(10);
+    let count = 1;
+    for (let rest = value; rest >= 10; rest = (rest / 10) | 0) count++;
+    const buffer = this.buffer;
+    let at = this.length + count;
+    this.length = at;
+    let rest = value;
+    do {
+      buffer[--at] = 48 + (rest % 10);
+      rest = (rest / 10) | 0;
+    } while (rest > 0);
+  }
 
   /** Text whose chars are all below 256, one byte each. */
   latin1(text: string): void {

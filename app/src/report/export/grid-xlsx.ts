@@ -1,6 +1,6 @@
 import type { GridCellValue, GridState } from '../data-grid-key';
 import { numberText } from '../../text/number-text';
-import { ByteSink } from './byte-sink';
+import { columnLetters, WorksheetWriter } from './worksheet-writer';
 import { zipFiles } from './zip-file';
 import type { ZlibCodec } from './zlib-codec';
 
@@ -15,15 +15,6 @@ const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-
-/** "A", "B", ..., "Z", "AA", ... */
-export function columnLetters(index: number): string {
-  let letters = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
-    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
-  }
-  return letters;
-}
 
 /** Pixels as points, the unit of row heights. */
 const points = (px: number) => (px * 3) / 4;
@@ -47,18 +38,13 @@ export function columnWidthsPx(grid: GridState): number[] {
   return widths;
 }
 
-// Control characters, non-characters and lone surrogates cannot appear in XML 1.0 at all.
-const NOT_XML =
-  // eslint-disable-next-line no-control-regex
-  /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-// eslint-disable-next-line no-control-regex
-const NEEDS_CARE = /[&<>\0-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
-
-/** Text fit for XML: escaped, and without the characters XML cannot carry. */
-function xmlText(text: string): string {
-  if (!NEEDS_CARE.test(text)) return text;
-  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+// A function of the module, not a closure made anew for each sheet: the engine's optimised code
+// for the row loop then stays valid from one export to the next.
+function writeCell(sheet: WorksheetWriter, c: number, row: number, value: GridCellValue): void {
+  if (typeof value === 'string') sheet.textCell(c, row, value);
+  else if (Number.isFinite(value.value)) sheet.numberCell(c, row, value.value);
+  // A spreadsheet number cannot be NaN or infinite; such a value is kept as its text.
+  else sheet.textCell(c, row, numberText(value));
 }
 
 /**
@@ -67,93 +53,56 @@ function xmlText(text: string): string {
  */
 function worksheetXml(grid: GridState): Uint8Array {
   const n = grid.columns.length;
-  const letters = Array.from({ length: Math.max(n, 1) + 1 }, (_, i) => columnLetters(i));
-  const sink = new ByteSink();
-  // A cell's reference may be left out when it follows the cell before it; only a row's first
-  // cell (or one after a gap) names itself, which keeps the sheet a third smaller.
-  let nextRef = '';
-  const open = (ref: string, row: string) => {
-    if (nextRef === ref) sink.latin1('<c');
-    else {
-      sink.latin1('<c r="');
-      sink.latin1(ref);
-      sink.latin1(row);
-      sink.latin1('"');
-    }
-  };
-  const textCell = (c: number, row: string, text: string, style = '') => {
-    open(letters[c], row);
-    sink.latin1(style);
-    sink.latin1(
-      /^\s|\s$/.test(text) ? ' t="inlineStr"><is><t xml:space="preserve">' : ' t="inlineStr"><is><t>',
-    );
-    sink.utf8(xmlText(text));
-    sink.latin1('</t></is></c>');
-    nextRef = letters[c + 1];
-  };
-  const cell = (c: number, row: string, value: GridCellValue) => {
-    if (typeof value === 'string') textCell(c, row, value);
-    else if (Number.isFinite(value.value)) {
-      open(letters[c], row);
-      sink.latin1('><v>');
-      sink.latin1(String(value.value));
-      sink.latin1('</v></c>');
-      nextRef = letters[c + 1];
-    }
-    // A spreadsheet number cannot be NaN or infinite; such a value is kept as its text.
-    else textCell(c, row, numberText(value));
-  };
-  const rowOpen = (r: string, px: number) => {
-    sink.latin1(`<row r="${r}" ht="${points(px)}" customHeight="1">`);
-    nextRef = '';
-  };
+  const sheet = new WorksheetWriter(n, grid.rows.length);
 
   const cols = columnWidthsPx(grid)
     .map((px, i) => `<col min="${i + 1}" max="${i + 1}" width="${columnWidth(px)}" customWidth="1"/>`)
     .join('');
   const summaryCount = grid.summaryRows.length;
   const lastRow = 1 + summaryCount + grid.rows.length;
-  sink.latin1(
+  sheet.markup(
     `${XML_DECL}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-      `<dimension ref="A1:${letters[Math.max(0, n - 1)]}${lastRow}"/>` +
+      `<dimension ref="A1:${columnLetters(Math.max(0, n - 1))}${lastRow}"/>` +
       (cols ? `<cols>${cols}</cols>` : '') +
       '<sheetData>',
   );
 
   let rowNumber = 1;
-  rowOpen('1', HEADER_HEIGHT_PX);
-  grid.columns.forEach((column, i) => textCell(i, '1', column.name, ` s="${HEADER_STYLE}"`));
-  sink.latin1('</row>');
+  sheet.openRow(1, points(HEADER_HEIGHT_PX));
+  grid.columns.forEach((column, i) => sheet.textCell(i, 1, column.name, HEADER_STYLE));
+  sheet.closeRow();
   const merges: string[] = [];
   const summary = (position: 'top' | 'bottom') => {
     for (const row of grid.summaryRows) {
       if (row.position !== position) continue;
-      const r = String(++rowNumber);
-      rowOpen(r, ROW_HEIGHT_PX);
-      textCell(0, r, row.text);
-      sink.latin1('</row>');
-      if (n > 1) merges.push(`<mergeCell ref="A${r}:${letters[n - 1]}${r}"/>`);
+      const r = ++rowNumber;
+      sheet.openRow(r, points(ROW_HEIGHT_PX));
+      sheet.textCell(0, r, row.text);
+      sheet.closeRow();
+      if (n > 1) merges.push(`<mergeCell ref="A${r}:${columnLetters(n - 1)}${r}"/>`);
     }
   };
   summary('top');
+  const columns = grid.columns;
+  const rowHeight = points(ROW_HEIGHT_PX);
   for (const row of grid.rows) {
-    const r = String(++rowNumber);
-    rowOpen(r, ROW_HEIGHT_PX);
+    const r = ++rowNumber;
+    sheet.openRow(r, rowHeight);
+    const cells = row.cells;
     for (let c = 0; c < n; c++) {
-      const name = grid.columns[c].name;
-      const found =
-        row.cells[c]?.columnName === name ? row.cells[c] : row.cells.find((x) => x.columnName === name);
-      if (found) cell(c, r, found.value);
+      const name = columns[c].name;
+      const found = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
+      if (found) writeCell(sheet, c, r, found.value);
     }
-    sink.latin1('</row>');
+    sheet.closeRow();
   }
   summary('bottom');
-  sink.latin1(
+  sheet.markup(
     '</sheetData>' +
       (merges.length ? `<mergeCells count="${merges.length}">${merges.join('')}</mergeCells>` : '') +
       '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/></worksheet>',
   );
-  return sink.bytes();
+  return sheet.bytes();
 }
 
 const CONTENT_TYPES =
