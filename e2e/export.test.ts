@@ -1,54 +1,31 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { HttpTripServer } from '../app/src/server';
-import { DateTime } from '../app/src/text/date-time';
-import { launchBrowser, phoneContext, startServer, type TripServerHandle } from './harness';
+import { dayInZone, openReportFromMenu, screen } from './app-pages';
+import { appSuite, openApp } from './harness';
 
 // The report screen's two export buttons in Chromium, on the built app against the real trip server.
 
-let server: TripServerHandle;
-let browser: Browser;
-let context: (BrowserContext & { errors: string[] }) | undefined;
-
-/** Today in the browser's zone, at noon UTC so that the server keeps that calendar date. */
-function today(): DateTime {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' })
-    .format(Date.now())
-    .split('-')
-    .map(Number);
-  return DateTime.utc(year, month, day, 12);
-}
-
-beforeAll(async () => {
-  server = await startServer({ requireSession: false });
+const app = appSuite({ requireSession: false }, async (server) => {
   await server.store.addUser('driver7', 'secret-pass7');
   await server.store.addVehicle('861001', 'KA01AB1234');
   await server.store.assign('861001', 'driver7');
   const client = new HttpTripServer(`${server.url}/kmr/kmr.php`);
-  expect((await client.start('driver7', '150', '861001', today())).status).toBe(200);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  expect((await client.start('driver7', '150', '861001', dayInZone(0).tripDay)).status).toBe(200);
 });
 
-const report = (page: Page) => page.locator('[data-screen="Report_Page"]');
+const report = (page: Page) => screen(page, 'Report_Page');
 
 /**
  * The report screen of a logged-in driver7, every download of the context collected; with
  * `holdReport` the "report" reply never comes, so the screen keeps its loading indicator.
  */
 async function reportScreen(holdReport = false) {
-  context = await phoneContext(browser, {
-    origin: server.url,
+  const context = await app.phone({
+    origin: app.server.url,
     storedLogin: 'driver7',
     acceptDownloads: true,
   });
@@ -59,12 +36,8 @@ async function reportScreen(holdReport = false) {
   }
   const downloads: Download[] = [];
   context.on('page', (page) => page.on('download', (d) => downloads.push(d)));
-  const page = await context.newPage();
-  await page.goto(server.url);
-  const home = page.locator('[data-screen="Homepage"]');
-  await home.getByRole('button', { name: 'Open menu' }).click({ timeout: 10_000 });
-  await home.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Report' }).click();
-  await report(page).waitFor();
+  const page = await openApp(context, app.server.url);
+  await openReportFromMenu(page);
   return { page, downloads };
 }
 
@@ -100,7 +73,7 @@ test('both buttons on a real report give downloads with the right names and cont
   const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
   expect(text).toMatch(/DRIVER7\s+Date : \d{2}-\d{2}-\d{4}/);
   expect(text).toMatch(/1\s+\S+\s+KA01AB1234\s+150.0\s+0\s+1\s+0\s+0/);
-  expect(context!.errors).toEqual([]);
+  expect(app.context!.errors).toEqual([]);
 });
 
 test('an export while the loading indicator shows gives no file', async () => {
@@ -109,7 +82,7 @@ test('an export while the loading indicator shows gives no file', async () => {
   await report(page).getByRole('button', { name: 'Export to Excel' }).click();
   await report(page).getByRole('button', { name: 'Export to PDF' }).click();
   // Both exports fail where they find no grid, and that failure goes to the console only.
-  await expect.poll(() => context!.errors.filter((e) => /No report grid/.test(e)).length).toBe(2);
+  await expect.poll(() => app.context!.errors.filter((e) => /No report grid/.test(e)).length).toBe(2);
   expect(downloads).toEqual([]);
   expect(await report(page).getByRole('progressbar').isVisible()).toBe(true);
 });

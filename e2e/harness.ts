@@ -8,6 +8,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTripServer, type TripServerHandle, type TripServerOptions } from '../trip-server/src/app';
 
 export type { TripServerHandle, TripServerOptions };
@@ -64,6 +65,9 @@ export interface PhoneOptions extends BrowserContextOptions {
   storedLogin?: string;
 }
 
+/** A phone context with the failures its pages reported. */
+export type PhoneContext = BrowserContext & { errors: string[] };
+
 /**
  * A fresh phone context; every console error and uncaught failure of its pages is kept in `errors`.
  * Requests leave the machine never: anything not for the loopback is refused as if offline.
@@ -71,7 +75,7 @@ export interface PhoneOptions extends BrowserContextOptions {
 export async function phoneContext(
   browser: Browser,
   { origin, storedLogin, ...options }: PhoneOptions = {},
-): Promise<BrowserContext & { errors: string[] }> {
+): Promise<PhoneContext> {
   if (storedLogin !== undefined && !origin) throw new Error('storedLogin needs the origin of the app');
   const context = await browser.newContext({
     userAgent: ANDROID_USER_AGENT,
@@ -107,4 +111,55 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
 /** The preferences store's text under "login" as the page sees it, or null. */
 export function storedLoginOf(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('login'));
+}
+
+/** The trip server and Chromium shared by the tests of one file, and the phone of the running test. */
+export interface AppSuite {
+  readonly server: TripServerHandle;
+  readonly browser: Browser;
+  /** The running test's phone context, once it opened one. */
+  readonly context: PhoneContext | undefined;
+  /** Opens the running test's phone context; it is closed after the test. */
+  phone(options?: PhoneOptions): Promise<PhoneContext>;
+}
+
+/**
+ * Starts the trip server (then `prepare` fills it) and Chromium before the file's tests, closes
+ * each test's phone after it and both after the last test.
+ */
+export function appSuite(
+  serverOptions: Partial<TripServerOptions> = {},
+  prepare?: (server: TripServerHandle) => Promise<void>,
+): AppSuite {
+  let server: TripServerHandle | undefined;
+  let browser: Browser | undefined;
+  let context: PhoneContext | undefined;
+  beforeAll(async () => {
+    server = await startServer(serverOptions);
+    await prepare?.(server);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get browser() {
+      return browser!;
+    },
+    get context() {
+      return context;
+    },
+    async phone(options) {
+      context = await phoneContext(browser!, options);
+      return context;
+    },
+  };
 }

@@ -1,15 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import {
-  IPHONE_USER_AGENT,
-  launchBrowser,
-  openApp,
-  phoneContext,
-  startServer,
-  storedLoginOf,
-} from './harness';
-import type { TripServerHandle } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { DateTime } from '../app/src/text/date-time';
+import { ddMMyyyy } from '../app/src/text/date-time-text';
+import { answerConnectivityTest, dayInZone, logInThroughScreen, screen } from './app-pages';
+import { appSuite, IPHONE_USER_AGENT, openApp, storedLoginOf } from './harness';
 
 // The home screen in Chromium at a phone's size, logged in through the login screen of the built
 // app, against the real trip server.
@@ -17,12 +12,7 @@ import type { TripServerHandle } from './harness';
 const PASSWORD = 'secret-pass1';
 const SCREENSHOTS = '.tmp/screenshots';
 
-let server: TripServerHandle;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
+const app = appSuite({}, async (server) => {
   for (const user of ['driver1', 'driver2', 'driver3', 'nobody']) await server.store.addUser(user, PASSWORD);
   const vehicles = [
     ['861001', 'KA01AB1234'],
@@ -33,41 +23,24 @@ beforeAll(async () => {
     await server.store.addVehicle(imei, vehicleNo);
     for (const user of ['driver1', 'driver2', 'driver3']) await server.store.assign(imei, user);
   }
-  browser = await launchBrowser();
   await mkdir(SCREENSHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
 });
 
 /** Logs `userName` in through the login screen and waits for the home screen. */
 async function homeScreen(userName: string, { userAgent }: { userAgent?: string } = {}) {
-  context = await phoneContext(browser, userAgent ? { userAgent } : {});
-  // This machine has no way out; the login screen's connectivity test is answered here.
-  await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 204 }));
-  const page = await openApp(context, server.url);
+  const context = await app.phone(userAgent ? { userAgent } : {});
+  await answerConnectivityTest(context);
+  const page = await openApp(context, app.server.url);
   const vehicleReplies: string[] = [];
   page.on('response', async (response) => {
     if (response.request().postData()?.includes('"action":"getdata"'))
       vehicleReplies.push(await response.text());
   });
-  await logIn(page, userName);
+  await logInThroughScreen(page, userName, PASSWORD);
   return Object.assign(page, { vehicleReplies });
 }
 
-async function logIn(page: Page, userName: string) {
-  await page.getByPlaceholder('UserName').fill(userName, { timeout: 10_000 });
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await vehicleField(page).waitFor({ timeout: 10_000 });
-}
-
-const home = (page: Page) => page.locator('[data-screen="Homepage"]');
+const home = (page: Page) => screen(page, 'Homepage');
 const vehicleField = (page: Page) => home(page).getByRole('combobox', { name: 'Select' });
 const startField = (page: Page) => home(page).getByRole('textbox', { name: 'Trip Start Entry', exact: true });
 const endField = (page: Page) => home(page).getByRole('textbox', { name: 'Trip End Entry', exact: true });
@@ -97,14 +70,6 @@ async function fieldState(field: ReturnType<typeof startField>) {
 
 async function expectMessage(page: Page, text: string) {
   await expect.poll(() => bottomMessage(page).textContent()).toBe(text);
-}
-
-/** "dd-MM-yyyy" of the local date `daysBack` days before today. */
-function dayLabel(daysBack: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() - daysBack);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}`;
 }
 
 async function stepDate(page: Page, arrow: 'Previous day' | 'Next day', answer: 'No' | 'Yes') {
@@ -233,7 +198,7 @@ test('the reading fields take digits and points only, typed or pasted', async ()
   await page.keyboard.type('b3');
   expect(await startField(page).inputValue()).toBe('132.5');
 
-  await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await app.context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
   await page.evaluate(() => navigator.clipboard.writeText('12a3'));
   await startField(page).fill('');
   await startField(page).focus();
@@ -250,7 +215,7 @@ test('the drawer: the report on top and back, logout "No" and "Yes"', async () =
   const menu = home(page).getByRole('navigation', { name: 'Menu' });
   expect(await menu.getByText('driver3').isVisible()).toBe(true);
   await menu.getByRole('button', { name: 'Report' }).click();
-  await page.locator('[data-screen="Report_Page"]').waitFor();
+  await screen(page, 'Report_Page').waitFor();
   expect(await home(page).isVisible()).toBe(false);
   await page.goBack();
   // Back from the report: the home screen as it was, drawer still open (the rest hidden from readers behind it).
@@ -274,32 +239,32 @@ test('the drawer: the report on top and back, logout "No" and "Yes"', async () =
   await home(page).getByRole('button', { name: 'Open menu' }).click();
   await menu.getByRole('button', { name: 'Logout' }).click();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
-  await page.locator('[data-screen="LoginScreen"]').getByPlaceholder('UserName').waitFor();
+  await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor();
   expect(await storedLoginOf(page)).toBeNull();
   expect(await page.locator('[data-screen]').count()).toBe(1);
   await page.goBack();
   expect(await home(page).count()).toBe(0);
   // A new start of the app shows the login screen again.
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByPlaceholder('UserName').waitFor({ timeout: 10_000 });
   expect(await home(page).count()).toBe(0);
 });
 
 test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today, forms kept', async () => {
   const page = await homeScreen('driver3');
-  expect(await dateLabel(page).textContent()).toBe(dayLabel(0));
+  expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);
   await chooseVehicle(page, 'KA02XY9');
   await startField(page).fill('700');
   await startButton(page).click();
   await expect.poll(() => fieldState(startField(page))).toEqual({ text: '700', editable: false });
 
   const steps: ['Previous day' | 'Next day', 'No' | 'Yes', string][] = [
-    ['Next day', 'Yes', dayLabel(0)],
-    ['Previous day', 'No', dayLabel(0)],
-    ['Previous day', 'Yes', dayLabel(1)],
-    ['Previous day', 'Yes', dayLabel(2)],
-    ['Next day', 'No', dayLabel(2)],
-    ['Next day', 'Yes', dayLabel(1)],
+    ['Next day', 'Yes', dayInZone(0).label],
+    ['Previous day', 'No', dayInZone(0).label],
+    ['Previous day', 'Yes', dayInZone(1).label],
+    ['Previous day', 'Yes', dayInZone(2).label],
+    ['Next day', 'No', dayInZone(2).label],
+    ['Next day', 'Yes', dayInZone(1).label],
   ];
   const sent: string[] = [];
   page.on('request', (request) => {
@@ -317,7 +282,7 @@ test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today,
 
   await stepDate(page, 'Next day', 'Yes');
   await stepDate(page, 'Next day', 'Yes');
-  expect(await dateLabel(page).textContent()).toBe(dayLabel(0));
+  expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);
   await chooseVehicle(page, 'KA02XY9');
   await expect.poll(() => fieldState(startField(page))).toEqual({ text: '700', editable: false });
 });
@@ -350,7 +315,7 @@ test('the calendar dialog: no day after today, "Not now", "Ok", and the typed en
   await calendar.getByRole('gridcell', { name: '1', exact: true }).click();
   await calendar.getByRole('button', { name: 'Not now' }).click();
   await calendar.waitFor({ state: 'detached' });
-  expect(await dateLabel(page).textContent()).toBe(dayLabel(0));
+  expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);
 
   await dateLabel(page).click();
   await showPreviousMonth();
@@ -358,9 +323,7 @@ test('the calendar dialog: no day after today, "Not now", "Ok", and the typed en
   await calendar.getByRole('button', { name: 'Ok' }).click();
   await calendar.waitFor({ state: 'detached' });
   const firstOfLastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
-  expect(await dateLabel(page).textContent()).toBe(
-    `01-${String(firstOfLastMonth.getMonth() + 1).padStart(2, '0')}-${firstOfLastMonth.getFullYear()}`,
-  );
+  expect(await dateLabel(page).textContent()).toBe(ddMMyyyy(DateTime.fromEpoch(firstOfLastMonth.getTime())));
 
   await dateLabel(page).click();
   await calendar.getByRole('button', { name: 'Switch to typing the date' }).click();
@@ -409,7 +372,7 @@ test('on an iPhone the date is chosen on wheels in a bottom sheet, each choice a
   await page.keyboard.press('ArrowUp');
   await expect
     .poll(() => dateLabel(page).textContent())
-    .toBe(dayLabel(0).replace(/\d{4}$/, String(today.getFullYear() - 1)));
+    .toBe(dayInZone(0).label.replace(/\d{4}$/, String(today.getFullYear() - 1)));
   await wheel('Month').getByRole('option', { name: 'February' }).click();
   await wheel('Day').getByRole('option', { name: '9', exact: true }).click();
   await expect.poll(() => dateLabel(page).textContent()).toBe(`09-02-${today.getFullYear() - 1}`);

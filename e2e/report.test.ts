@@ -1,36 +1,25 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
 import { HttpTripServer } from '../app/src/server';
 import { DateTime } from '../app/src/text/date-time';
-import { launchBrowser, openApp, phoneContext, startServer, type TripServerHandle } from './harness';
+import { dateTimeText } from '../app/src/text/date-time-text';
+import {
+  answerConnectivityTest,
+  dayInZone,
+  logInThroughScreen,
+  openReportFromMenu,
+  screen,
+} from './app-pages';
+import { appSuite, openApp } from './harness';
 
 // The report screen in Chromium at a phone's size, reached through the home screen's drawer of the
 // built app, against the real trip server.
 
 const PASSWORD = 'secret-pass7';
-const ZONE = 'Asia/Kolkata';
+const tripDay = (daysBack: number) => dayInZone(daysBack).tripDay;
 
-let server: TripServerHandle;
-let browser: Browser;
-let context: (BrowserContext & { errors: string[] }) | undefined;
-
-/** The calendar date `daysBack` days before today in the browser's time zone. */
-function dayInZone(daysBack: number) {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(
-    Date.now() - daysBack * 86_400_000,
-  );
-  const [year, month, day] = parts.split('-').map(Number);
-  return { year, month, day, label: `${parts.slice(8, 10)}-${parts.slice(5, 7)}-${parts.slice(0, 4)}` };
-}
-/** The server keeps the leading yyyy-MM-dd of a date; noon UTC carries the zone's calendar date. */
-const tripDay = (daysBack: number) => {
-  const { year, month, day } = dayInZone(daysBack);
-  return DateTime.utc(year, month, day, 12);
-};
-
-beforeAll(async () => {
-  // The records are made by the app's own client from Node, which keeps no session cookie.
-  server = await startServer({ requireSession: false });
+// The records are made by the app's own client from Node, which keeps no session cookie.
+const app = appSuite({ requireSession: false }, async (server) => {
   await server.store.addUser('driver7', PASSWORD);
   await server.store.addVehicle('861001', 'KA01AB1234');
   await server.store.addVehicle('861002', 'MH12CD5678');
@@ -44,33 +33,24 @@ beforeAll(async () => {
   replies.push(await client.end('driver7', '1250.5', '861001', tripDay(0)));
   replies.push(await client.end('driver7', '2150', '861002', tripDay(3)));
   expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  // Export icons and fetches must not leave failures behind in the page.
-  expect(context?.errors ?? []).toEqual([]);
-  await context?.close();
-  context = undefined;
+afterEach(() => {
+  // Export icons and fetches must not leave failures behind in the page; checked before the
+  // suite closes the phone.
+  expect(app.context?.errors ?? []).toEqual([]);
 });
 
-const home = (page: Page) => page.locator('[data-screen="Homepage"]');
-const report = (page: Page) => page.locator('[data-screen="Report_Page"]');
+const home = (page: Page) => screen(page, 'Homepage');
+const report = (page: Page) => screen(page, 'Report_Page');
 const dateButton = (page: Page) => report(page).getByRole('button', { name: /^Report date/ });
 const grid = (page: Page) => report(page).getByRole('table');
 
 /** The home screen after logging in through the login screen. */
 async function homeScreen() {
-  context = await phoneContext(browser);
-  await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 204 }));
-  const page = await openApp(context, server.url);
-  await page.getByPlaceholder('UserName').fill('driver7', { timeout: 10_000 });
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await home(page).getByRole('combobox', { name: 'Select' }).waitFor({ timeout: 10_000 });
+  const context = await app.phone();
+  await answerConnectivityTest(context);
+  const page = await openApp(context, app.server.url);
+  await logInThroughScreen(page, 'driver7', PASSWORD);
   return page;
 }
 
@@ -96,12 +76,6 @@ async function watchReports(page: Page) {
   };
 }
 
-async function openReport(page: Page) {
-  await home(page).getByRole('button', { name: 'Open menu' }).click();
-  await home(page).getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Report' }).click();
-  await report(page).waitFor();
-}
-
 /** The grid as text: header, data rows and summary, one array per row. */
 function gridText(page: Page): Promise<string[][]> {
   return grid(page).evaluate((table: HTMLTableElement) =>
@@ -115,7 +89,7 @@ test('drawer "Report": today\'s date and the loading indicator, then the grid wi
   const page = await homeScreen();
   const reports = await watchReports(page);
   reports.hold();
-  await openReport(page);
+  await openReportFromMenu(page);
   await expect.poll(() => report(page).getByRole('progressbar').isVisible()).toBe(true);
   expect(await dateButton(page).textContent()).toBe(dayInZone(0).label);
   expect(await report(page).getByRole('heading').textContent()).toBe('Report');
@@ -150,7 +124,7 @@ test('drawer "Report": today\'s date and the loading indicator, then the grid wi
 test("previous day three times: three days back, time of day kept, that day's rows", async () => {
   const page = await homeScreen();
   const reports = await watchReports(page);
-  await openReport(page);
+  await openReportFromMenu(page);
   await grid(page).waitFor();
   for (let i = 0; i < 3; i++) await report(page).getByRole('button', { name: 'Previous day' }).click();
   await expect
@@ -166,7 +140,7 @@ test("previous day three times: three days back, time of day kept, that day's ro
 test('next day on today fetches again for the current moment and stays on today', async () => {
   const page = await homeScreen();
   const reports = await watchReports(page);
-  await openReport(page);
+  await openReportFromMenu(page);
   await grid(page).waitFor();
   await page.waitForTimeout(20);
   await report(page).getByRole('button', { name: 'Next day' }).click();
@@ -179,16 +153,15 @@ test('next day on today fetches again for the current moment and stays on today'
 test('a date picked in the calendar fetches that day from midnight', async () => {
   const page = await homeScreen();
   const reports = await watchReports(page);
-  await openReport(page);
+  await openReportFromMenu(page);
   await grid(page).waitFor();
   const { year, month, day, label } = dayInZone(3);
-  const pad = (n: number) => String(n).padStart(2, '0');
   await dateButton(page).click();
   const dialog = report(page).getByRole('dialog');
   if (dayInZone(0).month !== month) await dialog.getByRole('button', { name: /previous month/i }).click();
   await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
   await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect.poll(() => reports.sent.at(-1)?.date).toBe(`${year}-${pad(month)}-${pad(day)} 00:00:00.000`);
+  await expect.poll(() => reports.sent.at(-1)?.date).toBe(dateTimeText(DateTime.local(year, month, day)));
   expect(await dateButton(page).textContent()).toBe(label);
   await expect
     .poll(() => gridText(page).then((rows) => rows.at(-1)))
@@ -216,7 +189,7 @@ test('a large day: rows come into the page as they scroll into view, columns fit
         })
       : route.continue(),
   );
-  await openReport(page);
+  await openReportFromMenu(page);
   await grid(page).waitFor();
   expect((await gridText(page)).at(-1)).toEqual(['Total KiloMeters: 20,000 Km for 2000 Vehicles']);
   const shownRows = await grid(page).locator('tbody tr:not([aria-hidden])').count();
@@ -241,7 +214,7 @@ test('back returns to the home screen with its drawer open and its forms as they
   await page.getByRole('option').filter({ hasText: 'MH12CD5678' }).click();
   const start = home(page).getByRole('textbox', { name: 'Trip Start Entry', exact: true });
   await expect.poll(() => start.inputValue()).toBe('500');
-  await openReport(page);
+  await openReportFromMenu(page);
   await grid(page).waitFor();
   expect(await home(page).isVisible()).toBe(false);
 
