@@ -3,12 +3,11 @@
  * it as app/public/assets/images/app_logo.png. Run: npx tsx scripts/assets/make-app-logo.ts
  */
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png-file';
+import { supersample, type Rgba } from './supersample';
 
 const SIZE = 300;
-const SAMPLES = 4; // per axis, for smooth edges
 
-type Rgba = [number, number, number, number];
 const ORANGE: Rgba = [255, 87, 34, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 const DARK: Rgba = [38, 50, 56, 255];
@@ -30,7 +29,8 @@ function bandColour(t: number): Rgba {
   const f = x - i;
   const a = stops[i];
   const b = stops[i + 1];
-  return [0, 1, 2].map((k) => Math.round(a[k] + (b[k] - a[k]) * f)).concat(255) as Rgba;
+  const mix = (k: number) => Math.round(a[k] + (b[k] - a[k]) * f);
+  return [mix(0), mix(1), mix(2), 255];
 }
 
 /** Where the dial's angle sits along the sweep (0..1), or -1 outside it. */
@@ -78,59 +78,11 @@ function colourAt(x: number, y: number): Rgba | null {
   return WHITE;
 }
 
-const pixels = Buffer.alloc(SIZE * SIZE * 4);
-for (let py = 0; py < SIZE; py++) {
-  for (let px = 0; px < SIZE; px++) {
-    const sum = [0, 0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const colour = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
-        if (!colour) continue;
-        // premultiplied, so that edges against transparency do not darken
-        for (let k = 0; k < 3; k++) sum[k] += (colour[k] * colour[3]) / 255;
-        sum[3] += colour[3];
-      }
-    }
-    const n = SAMPLES * SAMPLES;
-    const alpha = sum[3] / n;
-    const at = (py * SIZE + px) * 4;
-    for (let k = 0; k < 3; k++) pixels[at + k] = alpha ? Math.round((sum[k] / n / alpha) * 255) : 0;
-    pixels[at + 3] = Math.round(alpha);
-  }
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let y = 0; y < SIZE; y++) pixels.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(rows, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(
+  { width: SIZE, height: SIZE, colorType: 6, bitDepth: 8, pixels: supersample(SIZE, SIZE, colourAt) },
+  [0],
+  9,
+);
 const target = new URL('../../app/public/assets/images/app_logo.png', import.meta.url);
 writeFileSync(target, png);
 console.log(`wrote ${target.pathname} (${png.length} bytes)`);

@@ -3,11 +3,11 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png-file';
+import { supersample, type Rgba } from './supersample';
 
 // Twice the 148 x 60 point box, so that it stays sharp when printed.
 const WIDTH = 296;
 const HEIGHT = 120;
-const SAMPLES = 4;
 
 const LETTERS: Record<string, string[]> = {
   K: ['X...X', 'X..X.', 'X.X..', 'XX...', 'X.X..', 'X..X.', 'X...X'],
@@ -19,8 +19,6 @@ const LETTERS: Record<string, string[]> = {
 const CELL = 7;
 const TEXT_LEFT = 82;
 const TEXT_TOP = (HEIGHT - 7 * CELL) / 2;
-
-type Rgba = [number, number, number, number];
 
 function insideBadge(x: number, y: number): boolean {
   const r = 18;
@@ -52,8 +50,8 @@ function roadAt(x: number, y: number): 'edge' | 'line' | null {
   return dash && Math.abs(x - centre) < 0.6 + t * 2.2 ? 'line' : 'edge';
 }
 
-function sample(x: number, y: number): Rgba {
-  if (!insideBadge(x, y)) return [0, 0, 0, 0];
+function sample(x: number, y: number): Rgba | null {
+  if (!insideBadge(x, y)) return null;
   if (letterAt(x, y)) return [255, 255, 255, 255];
   const road = roadAt(x, y);
   if (road === 'line') return [255, 204, 51, 255];
@@ -62,27 +60,15 @@ function sample(x: number, y: number): Rgba {
   return [Math.round(20 - 8 * t), Math.round(92 - 40 * t), Math.round(160 - 58 * t), 255];
 }
 
-const pixels = new Uint8Array(WIDTH * HEIGHT * 4);
-for (let y = 0; y < HEIGHT; y++) {
-  for (let x = 0; x < WIDTH; x++) {
-    // Average straight colours weighted by coverage, so that edges blend into transparency.
-    const sum = [0, 0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const [r, g, b, a] = sample(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
-        sum[0] += r * a;
-        sum[1] += g * a;
-        sum[2] += b * a;
-        sum[3] += a;
-      }
-    }
-    const at = (y * WIDTH + x) * 4;
-    const alpha = sum[3] / (SAMPLES * SAMPLES);
-    for (let i = 0; i < 3; i++) pixels[at + i] = sum[3] ? Math.round(sum[i] / sum[3]) : 0;
-    pixels[at + 3] = Math.round(alpha);
-  }
-}
-
 const target = fileURLToPath(new URL('../../app/public/assets/images/report_logo.png', import.meta.url));
-writeFileSync(target, encodePng({ width: WIDTH, height: HEIGHT, colorType: 6, bitDepth: 8, pixels }));
+writeFileSync(
+  target,
+  encodePng({
+    width: WIDTH,
+    height: HEIGHT,
+    colorType: 6,
+    bitDepth: 8,
+    pixels: supersample(WIDTH, HEIGHT, sample),
+  }),
+);
 console.log(`Wrote ${target}`);

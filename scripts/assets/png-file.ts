@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { constants, deflateSync } from 'node:zlib';
 
 export interface RawImage {
   width: number;
@@ -40,8 +40,15 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Encodes a PNG, row filter `filters[y % filters.length]` for row y (0 none ... 4 Paeth). */
-export function encodePng(image: RawImage, filters: readonly number[] = [4]): Uint8Array {
+/**
+ * Encodes a PNG, row filter `filters[y % filters.length]` for row y (0 none ... 4 Paeth), the
+ * image data deflated at `level`.
+ */
+export function encodePng(
+  image: RawImage,
+  filters: readonly number[] = [4],
+  level: number = constants.Z_DEFAULT_COMPRESSION,
+): Uint8Array {
   const bpp = (CHANNELS[image.colorType] * image.bitDepth) / 8;
   const rowBytes = image.width * bpp;
   const filtered = new Uint8Array((rowBytes + 1) * image.height);
@@ -66,7 +73,7 @@ export function encodePng(image: RawImage, filters: readonly number[] = [4]): Ui
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', header),
     ...(image.palette ? [chunk('PLTE', image.palette)] : []),
-    chunk('IDAT', deflateSync(filtered)),
+    chunk('IDAT', deflateSync(filtered, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

@@ -4,15 +4,14 @@
  * Run: npx tsx scripts/assets/report-icons.ts
  */
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png-file';
+import { supersample, type Rgba } from './supersample';
 
-type Rgba = readonly [number, number, number, number];
 /** A shape: whether the point (in 0..96 icon units) lies inside. */
 type Shape = (x: number, y: number) => boolean;
 type Layer = readonly [Shape, Rgba];
 
 const SIZE = 96;
-const SAMPLES = 4;
 
 const rect =
   (x0: number, y0: number, x1: number, y1: number, r = 0): Shape =>
@@ -55,70 +54,12 @@ const minus =
     a(x, y) && !b(x, y);
 
 function render(layers: readonly Layer[]): Uint8Array {
-  const pixels = new Uint8Array(SIZE * SIZE * 4);
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      const sum = [0, 0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES;
-          const y = py + (sy + 0.5) / SAMPLES;
-          let colour: Rgba = [0, 0, 0, 0];
-          for (const [shape, fill] of layers) if (shape(x, y)) colour = fill;
-          // Premultiplied, so that transparent samples do not darken the edges.
-          const a = colour[3] / 255;
-          sum[0] += colour[0] * a;
-          sum[1] += colour[1] * a;
-          sum[2] += colour[2] * a;
-          sum[3] += a;
-        }
-      }
-      const o = (py * SIZE + px) * 4;
-      const alpha = sum[3];
-      pixels[o] = alpha ? Math.round(sum[0] / alpha) : 0;
-      pixels[o + 1] = alpha ? Math.round(sum[1] / alpha) : 0;
-      pixels[o + 2] = alpha ? Math.round(sum[2] / alpha) : 0;
-      pixels[o + 3] = Math.round((alpha / (SAMPLES * SAMPLES)) * 255);
-    }
-  }
-  return png(pixels);
-}
-
-function png(rgba: Uint8Array): Uint8Array {
-  const raw = new Uint8Array(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++)
-    raw.set(rgba.subarray(y * SIZE * 4, (y + 1) * SIZE * 4), y * (SIZE * 4 + 1) + 1);
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, SIZE);
-  view.setUint32(4, SIZE);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  const pixels = supersample(SIZE, SIZE, (x, y) => {
+    let colour: Rgba | null = null;
+    for (const [shape, fill] of layers) if (shape(x, y)) colour = fill;
+    return colour;
+  });
+  return encodePng({ width: SIZE, height: SIZE, colorType: 6, bitDepth: 8, pixels }, [0], 9);
 }
 
 const WHITE: Rgba = [255, 255, 255, 255];
