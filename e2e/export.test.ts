@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { HttpTripServer } from '../app/src/server';
+import { defaultEndpoint, HttpTripServer } from '../app/src/server';
 import { dayInZone, openReportFromMenu, screen } from './app-pages';
 import { appSuite, openApp } from './harness';
 
@@ -13,7 +13,7 @@ const app = appSuite({ requireSession: false }, async (server) => {
   await server.store.addUser('driver7', 'secret-pass7');
   await server.store.addVehicle('861001', 'KA01AB1234');
   await server.store.assign('861001', 'driver7');
-  const client = new HttpTripServer(`${server.url}/kmr/kmr.php`);
+  const client = new HttpTripServer(defaultEndpoint(server.url));
   expect((await client.start('driver7', '150', '861001', dayInZone(0).tripDay)).status).toBe(200);
 });
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { HttpTripServer } from '../app/src/server';
+import { defaultEndpoint, HttpTripServer } from '../app/src/server';
 import { DateTime } from '../app/src/text/date-time';
 import { dateTimeText } from '../app/src/text/date-time-text';
 import {
@@ -24,7 +24,7 @@ const app = appSuite({ requireSession: false }, async (server) => {
   await server.store.addVehicle('861001', 'KA01AB1234');
   await server.store.addVehicle('861002', 'MH12CD5678');
   for (const imei of ['861001', '861002']) await server.store.assign(imei, 'driver7');
-  const client = new HttpTripServer(`${server.url}/kmr/kmr.php`);
+  const client = new HttpTripServer(defaultEndpoint(server.url));
   const replies = await Promise.all([
     client.start('driver7', '1000', '861001', tripDay(0)),
     client.start('driver7', '500', '861002', tripDay(0)),

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { ENDPOINT_PATH, startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { defaultEndpoint } from '../server';
 
 /** One driver and the vehicles assigned to them, as IMEI and vehicle number. */
 export interface Fleet {
@@ -29,7 +30,7 @@ export function tripServerForTests(fleet: Fleet, recordings?: (endpoint: string)
       requireSession: false,
       logLevel: 'silent',
     });
-    trips.endpoint = `${handle.url}${ENDPOINT_PATH}`;
+    trips.endpoint = defaultEndpoint(handle.url);
     await handle.store.addUser(fleet.driver, fleet.password);
     for (const [imei, vehicleNo] of fleet.vehicles) {
       await handle.store.addVehicle(imei, vehicleNo);
