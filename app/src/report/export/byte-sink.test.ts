@@ -1,0 +1,25 @@
+import { expect, test } from 'vitest';
+import { ByteSink } from './byte-sink';
+
+const text = (sink: ByteSink) => new TextDecoder().decode(sink.bytes());
+
+test.each([0, 7, 9, 10, 99, 100, 1234567, 2 ** 31 - 1])('digits of %i match its decimal text', (n) => {
+  const sink = new ByteSink(16);
+  sink.latin1('<');
+  sink.digits(n);
+  sink.latin1('>');
+  expect(text(sink)).toBe(`<${n}>`);
+});
+
+test('a sink that starts small grows for copied bytes, digits and text alike', () => {
+  const sink = new ByteSink(1);
+  const markup = new TextEncoder().encode('<c><v>');
+  let expected = '';
+  for (let i = 0; i < 2000; i++) {
+    sink.raw(markup);
+    sink.digits(i * 97);
+    sink.utf8('€');
+    expected += `<c><v>${i * 97}€`;
+  }
+  expect(text(sink)).toBe(expected);
+});
