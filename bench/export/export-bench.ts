@@ -8,6 +8,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -24,30 +25,45 @@ interface Figures {
   bytes: number;
 }
 
-function measure(name: string, rows: number): Figures {
-  const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const out = execFileSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', join(root, 'bench/export/run-case.ts'), name, String(rows)],
-      { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
-    );
-    runs.push(JSON.parse(out.trim().split('\n').pop()!));
-  }
+function runOnce(name: string, rows: number): Figures {
+  const out = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join(root, 'bench/export/run-case.ts'), name, String(rows)],
+    { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(out.trim().split('\n').pop()!);
+}
+
+/**
+ * Every case at one size, the runs taken in turns (ours, the libraries, ours again...), so that
+ * the load of a shared machine falls alike on all of them.
+ */
+function measure(names: readonly string[], rows: number): Map<string, Figures> {
+  const runs = new Map<string, Figures[]>(names.map((name) => [name, []]));
+  for (let i = 0; i < RUNS; i++) for (const name of names) runs.get(name)!.push(runOnce(name, rows));
   // The median run by time; memory is the highest seen.
-  const byTime = [...runs].sort((a, b) => a.ms - b.ms);
-  return { ...byTime[Math.floor(RUNS / 2)], peakMb: Math.max(...runs.map((r) => r.peakMb)) };
+  return new Map(
+    names.map((name) => {
+      const byTime = [...runs.get(name)!].sort((a, b) => a.ms - b.ms);
+      return [name, { ...byTime[Math.floor(RUNS / 2)], peakMb: Math.max(...byTime.map((r) => r.peakMb)) }];
+    }),
+  );
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-console.log(`Export, Node ${process.version}, median of ${RUNS} fresh processes per case`);
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+console.log(
+  `Export, Node ${process.version}, median of ${RUNS} fresh processes per case, taken in turns; load ${load()}`,
+);
 console.log(
   `${'case'.padEnd(24)}${pad('rows', 8)}${pad('time ms', 10)}${pad('peak MB', 9)}${pad('(idle MB)', 10)}${pad('file KB', 9)}`,
 );
 const results = new Map<string, Figures>();
 for (const rows of ROWS) {
-  for (const name of Object.keys(CASES)) {
-    const f = measure(name, rows);
+  for (const [name, f] of measure(Object.keys(CASES), rows)) {
     results.set(`${name}/${rows}`, f);
     console.log(
       `${name.padEnd(24)}${pad(rows, 8)}${pad(f.ms.toFixed(1), 10)}${pad(f.peakMb.toFixed(0), 9)}` +
@@ -103,3 +119,4 @@ for (const file of loaded) {
 console.log(
   `  code loaded for an export: ${(gzipped / 1024).toFixed(1)} KB gzipped (<= 40: ${verdict(gzipped <= 40 * 1024)})`,
 );
+console.log(`load average at the end: ${load()}`);
