@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
 import { ScreenState } from '../screen-state';
 import type { DateTime } from '../text/date-time';
+import { decimalNumber } from '../text/decimal';
 import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
@@ -291,12 +292,4 @@ function valueText(value: JsonValue): string {
   if (typeof value === 'boolean') return String(value);
   if (isNum(value)) return numberText(value);
   throw new Error('A check reply value is neither a text, a number nor null');
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A field's text as a decimal number, blanks around it ignored; undefined when it is none. */
-export function decimalNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
 }
