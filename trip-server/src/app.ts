@@ -1,10 +1,15 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import cookie from '@fastify/cookie';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './auth/session-token';
+import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
 import { seedDemoData } from './demo-data';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { AdminStore } from './store/admin-store';
@@ -70,10 +75,10 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
   const secure = options.tls !== undefined;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
+    logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
     ...(options.tls ? { https: options.tls } : {}),
   });
-  await app.register(cookie);
   const origins = options.allowedOrigins ?? [];
   if (origins.length > 0) {
     await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
@@ -94,17 +99,11 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
       throw error;
     }
     const result = await endpoint.handle(tripRequest, {
-      sessionToken: request.cookies[SESSION_COOKIE],
+      sessionToken: sessionTokenOf(request.headers.cookie),
       address: request.ip,
     });
     if ('newSession' in result && result.newSession) {
-      reply.setCookie(SESSION_COOKIE, result.newSession, {
-        httpOnly: true,
-        sameSite: 'strict',
-        secure,
-        path: '/kmr',
-        maxAge: SESSION_LIFETIME_MS / 1000,
-      });
+      reply.header('set-cookie', sessionCookie(result.newSession, secure));
     }
     return send(reply, result);
   });
@@ -130,6 +129,26 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
     return sendText(reply, 503, 'server unavailable, try again');
   });
   return app;
+}
+
+/**
+ * A line for every request and reply costs more than answering a check; they are written only
+ * when the log level is debug or trace. Failed replies are still logged as errors.
+ */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 function send(reply: FastifyReply, result: TripReply) {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export const SESSION_COOKIE = 'kalvo_session';
 
@@ -11,5 +11,5 @@ export function newSessionToken(): string {
 
 /** Only this hash is stored: a copy of the database does not let anyone in. */
 export function sessionTokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return hash('sha256', token, 'base64url');
 }

@@ -6,6 +6,11 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+interface Outcome {
+  ok: boolean;
+  value: unknown;
+}
+
 /**
  * Writes that arrive together share one transaction and so one fsync; each caller hears back
  * only after that commit. Each write runs under its own savepoint, so one that throws is undone
@@ -14,8 +19,21 @@ interface Pending {
 export class GroupCommit {
   private queue: Pending[] = [];
   private scheduled = false;
+  // Made once: better-sqlite3 builds new wrappers on every transaction() call.
+  private readonly commitBatch: (batch: Pending[]) => Outcome[];
 
-  constructor(private readonly db: Database) {}
+  constructor(db: Database) {
+    const underSavepoint = db.transaction((run: () => unknown) => run());
+    this.commitBatch = db.transaction((batch: Pending[]) =>
+      batch.map((item): Outcome => {
+        try {
+          return { ok: true, value: underSavepoint(item.run) };
+        } catch (error) {
+          return { ok: false, value: error };
+        }
+      }),
+    ).immediate;
+  }
 
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -34,19 +52,9 @@ export class GroupCommit {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: Outcome[];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, value: this.db.transaction(item.run)() });
-            } catch (error) {
-              outcomes.push({ ok: false, value: error });
-            }
-          }
-        })
-        .immediate();
+      outcomes = this.commitBatch(batch);
     } catch (error) {
       for (const item of batch) item.reject(error);
       return;
