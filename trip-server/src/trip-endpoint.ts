@@ -37,22 +37,30 @@ export class TripEndpoint {
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
-    const imei = 'imei' in request ? request.imei : undefined;
     const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
+    if (request.action === 'check') {
+      const { access, readings } = await this.storage.accessAndReadings(
+        tokenHash,
+        request.uname,
+        request.imei,
+        request.day,
+        this.now(),
+      );
+      return (
+        this.refusal(request, caller, access) ??
+        (readings
+          ? { status: 200, json: [{ s_kmr: readings.sKmr, e_kmr: readings.eKmr }] }
+          : text(200, 'No Data'))
+      );
+    }
+    const imei = 'imei' in request ? request.imei : undefined;
     const access = await this.storage.access(tokenHash, request.uname, imei, this.now());
-    const refusal = this.refusal(request.uname, caller, access);
+    const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
-    if (imei !== undefined && !access.assigned) return notAssigned;
     switch (request.action) {
       case 'getdata': {
         const vehicles = await this.storage.vehiclesOf(request.uname);
         return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
-      }
-      case 'check': {
-        const stored = await this.storage.readings(request.imei, request.day);
-        return stored
-          ? { status: 200, json: [{ s_kmr: stored.sKmr, e_kmr: stored.eKmr }] }
-          : text(200, 'No Data');
       }
       case 'start': {
         await this.storage.storeStart(this.entry(request, request.skmr));
@@ -86,14 +94,15 @@ export class TripEndpoint {
     return { status: 200, text: 'success', newSession: token };
   }
 
-  /** Why the caller may not act as `uname`, or undefined when it may. */
-  private refusal(uname: string, caller: Caller, access: Access): TripReply | undefined {
+  /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
+  private refusal(request: TripRequest, caller: Caller, access: Access): TripReply | undefined {
     if (this.options.requireSession) {
       if (!caller.sessionToken) return text(401, 'not logged in');
-      if (access.sessionOwner !== uname) return text(401, 'session does not belong to this user');
-      return undefined;
+      if (access.sessionOwner !== request.uname) return text(401, 'session does not belong to this user');
+    } else if (!access.userExists) {
+      return text(403, 'unknown user');
     }
-    return access.userExists ? undefined : text(403, 'unknown user');
+    return 'imei' in request && !access.assigned ? notAssigned : undefined;
   }
 
   private entry(request: { uname: string; imei: string; day: string }, reading: string) {

@@ -12,45 +12,54 @@ import {
   type Vehicle,
   type VehicleListing,
 } from './storage';
-import { groupListing, recordOf, type RecordRow } from './rows';
+import { recordOf, userListings, vehicleListings, type RecordRow } from './rows';
+import { firstSchema } from './schema';
 
 const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE users (
-     name TEXT PRIMARY KEY,
-     password_hash TEXT NOT NULL,
-     created_at TIMESTAMPTZ NOT NULL DEFAULT now()
-   );
-   CREATE TABLE vehicles (
-     imei TEXT PRIMARY KEY,
-     vehicle_no TEXT NOT NULL
-   );
-   CREATE TABLE assignments (
-     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
-     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
-     PRIMARY KEY (user_name, imei)
-   );
-   CREATE INDEX assignments_by_imei ON assignments(imei);
-   CREATE TABLE trips (
-     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
-     trip_day TEXT NOT NULL,
-     s_kmr TEXT,
-     s_user TEXT,
-     s_at TIMESTAMPTZ,
-     s_data TEXT,
-     e_kmr TEXT,
-     e_user TEXT,
-     e_at TIMESTAMPTZ,
-     e_data TEXT,
-     PRIMARY KEY (imei, trip_day)
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
-     created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
-     expires_at TIMESTAMPTZ NOT NULL
-   );
-   CREATE INDEX sessions_by_user ON sessions(user_name);`,
+  firstSchema({ stamp: 'TIMESTAMPTZ', createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()' }),
 ];
+
+const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
+   EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
+   EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
+
+interface AccessRow {
+  owner: string | null;
+  known: boolean;
+  assigned: boolean;
+}
+
+/**
+ * The statements of every request, prepared once per connection by name, so that PostgreSQL
+ * does not parse and plan them again each time.
+ */
+const HOT = {
+  access: { name: 'kalvo_access', text: `SELECT ${ACCESS_COLUMNS}` },
+  accessAndReadings: {
+    name: 'kalvo_access_and_readings',
+    text: `SELECT ${ACCESS_COLUMNS}, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
+  },
+  readings: {
+    name: 'kalvo_readings',
+    text: 'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
+  },
+  storeStart: {
+    name: 'kalvo_store_start',
+    text: `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data) VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (imei, trip_day) DO UPDATE SET
+             s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
+             s_data = CASE WHEN trips.s_data IS NULL OR trips.s_data = '' THEN excluded.s_data
+                           ELSE trips.s_data || ',' || excluded.s_data END`,
+  },
+  // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
+  storeEnd: {
+    name: 'kalvo_store_end',
+    text: `UPDATE trips SET e_kmr = $3::text, e_user = $4, e_at = $5,
+             e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN $6::text ELSE e_data || ',' || $6::text END
+           WHERE imei = $1 AND trip_day = $2 AND s_kmr IS NOT NULL AND $3::text::numeric >= s_kmr::numeric`,
+  },
+} as const;
 
 /** Any number that several server processes agree on, to run migrations one at a time. */
 const MIGRATION_LOCK = 4_825_061;
@@ -100,6 +109,13 @@ export class PostgresStorage implements Storage {
     return (await this.pool.query<R>(sql, params)).rows;
   }
 
+  private async hot<R extends pg.QueryResultRow>(
+    statement: { name: string; text: string },
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>({ ...statement, values });
+  }
+
   private async changes(sql: string, params: unknown[]): Promise<boolean> {
     return ((await this.pool.query(sql, params)).rowCount ?? 0) > 0;
   }
@@ -120,13 +136,18 @@ export class PostgresStorage implements Storage {
     imei: string | undefined,
     now: Date,
   ): Promise<Access> {
-    const [row] = await this.rows<{ owner: string | null; known: boolean; assigned: boolean }>(
-      `SELECT (SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
-              EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
-              EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`,
-      [tokenHash ?? null, now, name, imei ?? null],
-    );
-    return { sessionOwner: row.owner ?? undefined, userExists: row.known, assigned: row.assigned };
+    const { rows } = await this.hot<AccessRow>(HOT.access, [tokenHash ?? null, now, name, imei ?? null]);
+    return accessOf(rows[0]);
+  }
+  async accessAndReadings(tokenHash: string | undefined, name: string, imei: string, day: string, now: Date) {
+    const { rows } = await this.hot<
+      AccessRow & { recorded: boolean; s_kmr: string | null; e_kmr: string | null }
+    >(HOT.accessAndReadings, [tokenHash ?? null, now, name, imei, day]);
+    const row = rows[0];
+    return {
+      access: accessOf(row),
+      readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
+    };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const rows = await this.rows<{ imei: string; vehicle_no: string }>(
@@ -136,33 +157,20 @@ export class PostgresStorage implements Storage {
     );
     return rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
   }
-  async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
-    const rows = await this.rows<{ s_kmr: string | null; e_kmr: string | null }>(
-      'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
-      [imei, day],
-    );
+  private async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
+    const { rows } = await this.hot<{ s_kmr: string | null; e_kmr: string | null }>(HOT.readings, [
+      imei,
+      day,
+    ]);
     return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
   }
 
   async storeStart(entry: ReadingEntry): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (imei, trip_day) DO UPDATE SET
-         s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
-         s_data = CASE WHEN trips.s_data IS NULL OR trips.s_data = '' THEN excluded.s_data
-                       ELSE trips.s_data || ',' || excluded.s_data END`,
-      [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)],
-    );
+    await this.hot(HOT.storeStart, entryValues(entry));
   }
 
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
-    // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
-    const updated = await this.changes(
-      `UPDATE trips SET e_kmr = $3::text, e_user = $4, e_at = $5,
-         e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN $6::text ELSE e_data || ',' || $6::text END
-       WHERE imei = $1 AND trip_day = $2 AND s_kmr IS NOT NULL AND $3::text::numeric >= s_kmr::numeric`,
-      [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)],
-    );
+    const updated = ((await this.hot(HOT.storeEnd, entryValues(entry))).rowCount ?? 0) > 0;
     if (updated) return 'stored';
     const stored = await this.readings(entry.imei, entry.day);
     return stored?.sKmr == null ? 'no-start' : 'below-start';
@@ -247,11 +255,7 @@ export class PostgresStorage implements Storage {
        ORDER BY u.name COLLATE "C", a.imei COLLATE "C"`,
       [],
     );
-    return groupListing(
-      rows,
-      (row) => row.name,
-      (row) => row.imei,
-    ).map(([name, vehicles]) => ({ name, vehicles }));
+    return userListings(rows);
   }
 
   async vehicles(): Promise<VehicleListing[]> {
@@ -260,16 +264,7 @@ export class PostgresStorage implements Storage {
        ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C", a.user_name COLLATE "C"`,
       [],
     );
-    const numbers = new Map(rows.map((row) => [row.imei, row.vehicle_no]));
-    return groupListing(
-      rows,
-      (row) => row.imei,
-      (row) => row.user_name,
-    ).map(([imei, users]) => ({
-      imei,
-      vehicleNo: numbers.get(imei) ?? '',
-      users,
-    }));
+    return vehicleListings(rows);
   }
 
   async isEmpty() {
@@ -283,4 +278,12 @@ export class PostgresStorage implements Storage {
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+function accessOf(row: AccessRow): Access {
+  return { sessionOwner: row.owner ?? undefined, userExists: row.known, assigned: row.assigned };
+}
+
+function entryValues(entry: ReadingEntry): unknown[] {
+  return [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)];
 }

@@ -1,4 +1,4 @@
-import type { TripRecord } from './storage';
+import type { TripRecord, UserListing, VehicleListing } from './storage';
 
 export interface RecordRow {
   imei: string;
@@ -22,8 +22,29 @@ export function recordOf(row: RecordRow): TripRecord {
   };
 }
 
+/** Users with their vehicles, from users left-joined to assignments in listing order. */
+export function userListings(rows: { name: string; imei: string | null }[]): UserListing[] {
+  return groupListing(
+    rows,
+    (row) => row.name,
+    (row) => row.imei,
+  ).map(([name, vehicles]) => ({ name, vehicles }));
+}
+
+/** Vehicles with their users, from vehicles left-joined to assignments in listing order. */
+export function vehicleListings(
+  rows: { imei: string; vehicle_no: string; user_name: string | null }[],
+): VehicleListing[] {
+  const numbers = new Map(rows.map((row) => [row.imei, row.vehicle_no]));
+  return groupListing(
+    rows,
+    (row) => row.imei,
+    (row) => row.user_name,
+  ).map(([imei, users]) => ({ imei, vehicleNo: numbers.get(imei) ?? '', users }));
+}
+
 /** Rows of a left join grouped by key, in row order, with the null side dropped. */
-export function groupListing<R>(
+function groupListing<R>(
   rows: R[],
   key: (row: R) => string,
   item: (row: R) => string | null,

@@ -10,57 +10,39 @@ import {
   type EndOutcome,
   type ReadingEntry,
   type Storage,
-  type StoredReadings,
   type TripRecord,
   type UserListing,
   type Vehicle,
   type VehicleListing,
 } from './storage';
-import { groupListing, recordOf, type RecordRow } from './rows';
+import { recordOf, userListings, vehicleListings, type RecordRow } from './rows';
+import { firstSchema } from './schema';
 
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE users (
-     name TEXT PRIMARY KEY,
-     password_hash TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE vehicles (
-     imei TEXT PRIMARY KEY,
-     vehicle_no TEXT NOT NULL
-   );
-   CREATE TABLE assignments (
-     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
-     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
-     PRIMARY KEY (user_name, imei)
-   );
-   CREATE INDEX assignments_by_imei ON assignments(imei);
-   CREATE TABLE trips (
-     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
-     trip_day TEXT NOT NULL,
-     s_kmr TEXT,
-     s_user TEXT,
-     s_at TEXT,
-     s_data TEXT,
-     e_kmr TEXT,
-     e_user TEXT,
-     e_at TEXT,
-     e_data TEXT,
-     PRIMARY KEY (imei, trip_day)
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
-     created_at TEXT NOT NULL,
-     expires_at TEXT NOT NULL
-   );
-   CREATE INDEX sessions_by_user ON sessions(user_name);`,
-];
+// Stored as ISO text, which sorts and compares in time order.
+const MIGRATIONS: readonly string[] = [firstSchema({ stamp: 'TEXT', createdStamp: 'TEXT NOT NULL' })];
 
 interface AccessRow {
   owner: string | null;
   known: number;
   assigned: number;
 }
+
+interface AccessAndReadingsRow extends AccessRow {
+  recorded: number;
+  s_kmr: string | null;
+  e_kmr: string | null;
+}
+
+interface AccessParams {
+  token: string | null;
+  now: string;
+  name: string;
+  imei: string | null;
+}
+
+const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
+   EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
+   EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
 
 /** SQLite in WAL mode with synchronous FULL: a committed write is on disk. */
 export class SqliteStorage implements Storage {
@@ -83,10 +65,11 @@ export class SqliteStorage implements Storage {
         'SELECT password_hash FROM users WHERE name = ?',
       ),
       userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE name = ?'),
-      access: db.prepare<[string | null, string, string, string, string | null], AccessRow>(
-        `SELECT (SELECT user_name FROM sessions WHERE token_hash = ? AND expires_at > ?) AS owner,
-                EXISTS (SELECT 1 FROM users WHERE name = ?) AS known,
-                EXISTS (SELECT 1 FROM assignments WHERE user_name = ? AND imei = ?) AS assigned`,
+      access: db.prepare<[AccessParams], AccessRow>(`SELECT ${ACCESS_COLUMNS}`),
+      // One statement, so one read transaction, for the most frequent request.
+      accessAndReadings: db.prepare<[AccessParams & { day: string }], AccessAndReadingsRow>(
+        `SELECT ${ACCESS_COLUMNS}, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+         FROM (SELECT 1) LEFT JOIN trips t ON t.imei = @imei AND t.trip_day = @day`,
       ),
       vehiclesOf: db.prepare<[string], { imei: string; vehicle_no: string }>(
         `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
@@ -140,21 +123,18 @@ export class SqliteStorage implements Storage {
     imei: string | undefined,
     now: Date,
   ): Promise<Access> {
-    const row = this.sql.access.get(tokenHash ?? null, now.toISOString(), name, name, imei ?? null)!;
+    return accessOf(this.sql.access.get(accessParams(tokenHash, name, imei ?? null, now))!);
+  }
+  async accessAndReadings(tokenHash: string | undefined, name: string, imei: string, day: string, now: Date) {
+    const row = this.sql.accessAndReadings.get({ ...accessParams(tokenHash, name, imei, now), day })!;
     return {
-      sessionOwner: row.owner ?? undefined,
-      userExists: row.known === 1,
-      assigned: row.assigned === 1,
+      access: accessOf(row),
+      readings: row.recorded === 1 ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
     };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     return this.sql.vehiclesOf.all(name).map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
   }
-  async readings(imei: string, day: string): Promise<StoredReadings | undefined> {
-    const row = this.sql.readings.get(imei, day);
-    return row && { sKmr: row.s_kmr, eKmr: row.e_kmr };
-  }
-
   storeStart(entry: ReadingEntry): Promise<void> {
     const params = entryParams(entry);
     return this.writes.submit(() => {
@@ -240,11 +220,7 @@ export class SqliteStorage implements Storage {
         `SELECT u.name, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name ORDER BY u.name, a.imei`,
       )
       .all();
-    return groupListing(
-      rows,
-      (row) => row.name,
-      (row) => row.imei,
-    ).map(([name, vehicles]) => ({ name, vehicles }));
+    return userListings(rows);
   }
 
   async vehicles(): Promise<VehicleListing[]> {
@@ -254,16 +230,7 @@ export class SqliteStorage implements Storage {
          ORDER BY v.vehicle_no, v.imei, a.user_name`,
       )
       .all();
-    const numbers = new Map(rows.map((row) => [row.imei, row.vehicle_no]));
-    return groupListing(
-      rows,
-      (row) => row.imei,
-      (row) => row.user_name,
-    ).map(([imei, users]) => ({
-      imei,
-      vehicleNo: numbers.get(imei) ?? '',
-      users,
-    }));
+    return vehicleListings(rows);
   }
 
   async isEmpty() {
@@ -283,6 +250,19 @@ export class SqliteStorage implements Storage {
   private changes(sql: string, ...params: string[]): Promise<boolean> {
     return this.writes.submit(() => this.db.prepare(sql).run(...params).changes > 0);
   }
+}
+
+function accessParams(
+  tokenHash: string | undefined,
+  name: string,
+  imei: string | null,
+  now: Date,
+): AccessParams {
+  return { token: tokenHash ?? null, now: now.toISOString(), name, imei };
+}
+
+function accessOf(row: AccessRow): Access {
+  return { sessionOwner: row.owner ?? undefined, userExists: row.known === 1, assigned: row.assigned === 1 };
 }
 
 function entryParams(entry: ReadingEntry) {

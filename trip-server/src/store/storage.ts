@@ -56,7 +56,14 @@ export interface Storage {
   access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
-  readings(imei: string, day: string): Promise<StoredReadings | undefined>;
+  /** `access` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
+  accessAndReadings(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string,
+    day: string,
+    now: Date,
+  ): Promise<{ access: Access; readings: StoredReadings | undefined }>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
