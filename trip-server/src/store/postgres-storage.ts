@@ -13,6 +13,7 @@ import {
   type VehicleListing,
 } from './storage';
 import { recordOf, userListings, vehicleListings, type RecordRow } from './rows';
+import { PostgresStartBatch } from './postgres-start-batch';
 import { firstSchema } from './schema';
 
 const MIGRATIONS: readonly string[] = [
@@ -44,14 +45,6 @@ const HOT = {
     name: 'kalvo_readings',
     text: 'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
   },
-  storeStart: {
-    name: 'kalvo_store_start',
-    text: `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data) VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (imei, trip_day) DO UPDATE SET
-             s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
-             s_data = CASE WHEN trips.s_data IS NULL OR trips.s_data = '' THEN excluded.s_data
-                           ELSE trips.s_data || ',' || excluded.s_data END`,
-  },
   // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
   storeEnd: {
     name: 'kalvo_store_end',
@@ -69,7 +62,11 @@ const MIGRATION_LOCK = 4_825_061;
  * processes storing a start for the same vehicle and day end with one consistent record.
  */
 export class PostgresStorage implements Storage {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly starts: PostgresStartBatch;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.starts = new PostgresStartBatch(pool);
+  }
 
   static async open(connectionString: string, poolSize = 16): Promise<PostgresStorage> {
     const pool = new pg.Pool({ connectionString, max: poolSize });
@@ -165,8 +162,8 @@ export class PostgresStorage implements Storage {
     return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
   }
 
-  async storeStart(entry: ReadingEntry): Promise<void> {
-    await this.hot(HOT.storeStart, entryValues(entry));
+  storeStart(entry: ReadingEntry): Promise<void> {
+    return this.starts.submit(entry);
   }
 
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
@@ -275,8 +272,9 @@ export class PostgresStorage implements Storage {
     return Number(rows[0].n) === 0;
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await this.starts.drained();
+    await this.pool.end();
   }
 }
 
