@@ -19,7 +19,7 @@ export function runServer(env: Record<string, string>, nodeArgs: string[] = []):
     [...nodeArgs, '--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, KALVO_PORT: '0', KALVO_LOG_LEVEL: 'warn', KALVO_DEMO_DATA: 'false', ...env },
+      env: { ...process.env, KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -1,7 +1,9 @@
 /**
  * Load benchmark of the trip server on 127.0.0.1: check-only, start-only and a 90/10 mix against
  * one process on SQLite (WAL, synchronous FULL), then start-only against several processes on a
- * throwaway PostgreSQL with fsync on. Afterwards every acknowledged start is looked up.
+ * throwaway PostgreSQL with fsync on. Afterwards every acknowledged start is looked up. A first
+ * line shows what the load clients reach against a bare fixed-reply server, and each phase the
+ * server's CPU use (100% is one core busy), to tell a slow server from a slow client.
  *
  *   npx tsx bench/trip-server/load.ts
  *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4)
@@ -19,6 +21,8 @@ import {
   seedBenchData,
 } from './bench-load';
 import { runServer, stopServer } from './bench-server';
+import { clientCeiling } from './client-ceiling';
+import { processTreeCpuMs } from './process-cpu';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -33,14 +37,21 @@ async function benchStore(label: string, databaseUrl: string, processes: number,
     const cookie = await login(server.url);
     for (const [phase, startShare] of phases) {
       const options = { url: server.url, cookie, seconds, connections, startShare, firstWrite: written };
+      const cpuBefore = processTreeCpuMs(server.child.pid!);
+      const began = performance.now();
       const outcome = await runLoadInClients(options, clients);
+      const cpuAfter = processTreeCpuMs(server.child.pid!);
+      const cpu =
+        cpuBefore !== undefined && cpuAfter !== undefined
+          ? `  server CPU ${Math.round(((cpuAfter - cpuBefore) / (performance.now() - began)) * 100)}%`
+          : '';
       written += clients * CLIENT_WRITE_RANGE;
       const writes = outcome.acknowledged.length;
       const missing = writes > 0 ? await missingWrites(databaseUrl, outcome.acknowledged) : 0;
       printOutcome(
         `${label} ${phase}`,
         outcome,
-        writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '',
+        (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + cpu,
       );
     }
   } finally {
@@ -50,6 +61,10 @@ async function benchStore(label: string, databaseUrl: string, processes: number,
 
 console.log(
   `trip server load: ${connections} connections from ${clients} client processes, ${seconds} s per phase, ${cpus().length} cores`,
+);
+printOutcome(
+  'load clients against a fixed-reply server:',
+  await clientCeiling(seconds, connections, clients),
 );
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
 try {
