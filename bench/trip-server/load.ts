@@ -22,7 +22,7 @@ import {
 } from './bench-load';
 import { runServer, stopServer } from './bench-server';
 import { clientCeiling } from './client-ceiling';
-import { processTreeCpuMs } from './process-cpu';
+import { cpuSnapshot, cpuUsedMs } from './process-cpu';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -37,13 +37,13 @@ async function benchStore(label: string, databaseUrl: string, processes: number,
     const cookie = await login(server.url);
     for (const [phase, startShare] of phases) {
       const options = { url: server.url, cookie, seconds, connections, startShare, firstWrite: written };
-      const cpuBefore = processTreeCpuMs(server.child.pid!);
+      const cpuBefore = cpuSnapshot(server.child.pid!);
       const began = performance.now();
       const outcome = await runLoadInClients(options, clients);
-      const cpuAfter = processTreeCpuMs(server.child.pid!);
+      const cpuAfter = cpuSnapshot(server.child.pid!);
       const cpu =
-        cpuBefore !== undefined && cpuAfter !== undefined
-          ? `  server CPU ${Math.round(((cpuAfter - cpuBefore) / (performance.now() - began)) * 100)}%`
+        cpuBefore && cpuAfter
+          ? `  server CPU ${Math.round((cpuUsedMs(cpuBefore, cpuAfter) / (performance.now() - began)) * 100)}%`
           : '';
       written += clients * CLIENT_WRITE_RANGE;
       const writes = outcome.acknowledged.length;
