@@ -96,7 +96,10 @@ export async function phoneContext(
   const errors: string[] = [];
   context.on('weberror', (error) => errors.push(String(error.error())));
   context.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // A tab showing an exported file (a blob: URL) is the browser's viewer, not the app.
+    if (message.type() !== 'error' || message.page()?.url().startsWith('blob:')) return;
+    // The location names the resource when a load failed.
+    errors.push(`${message.text()} (${message.location().url})`);
   });
   return Object.assign(context, { errors });
 }
