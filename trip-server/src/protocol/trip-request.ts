@@ -10,8 +10,6 @@ export type TripRequest =
   | { action: 'end'; uname: string; imei: string; day: string; ekmr: string }
   | { action: 'report'; uname: string; day: string };
 
-export type TripAction = TripRequest['action'];
-
 /** A request we refuse with 400; the message is the short reason sent back. */
 export class BadRequest extends Error {}
 
