@@ -1,0 +1,9 @@
+/**
+ * The trip endpoint as both sides speak it: its path and the six actions. The app, the trip
+ * server, the test peers and the benchmarks take them from here, so that they cannot drift apart.
+ */
+export const ENDPOINT_PATH = '/kmr/kmr.php';
+
+export const TRIP_ACTIONS = ['login', 'getdata', 'check', 'start', 'end', 'report'] as const;
+
+export type TripAction = (typeof TRIP_ACTIONS)[number];
