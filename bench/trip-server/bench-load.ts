@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { AdminStore } from '../../trip-server/src/store/admin-store';
-import { openStorage } from '../../trip-server/src/store/open-storage';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { FleetAdmin } from '../../trip-server/src/admin/fleet-admin';
+import { openStores } from '../../trip-server/src/store/open-stores';
 
 export const BENCH_USER = 'bench';
 export const BENCH_PASSWORD = 'bench-password';
@@ -18,13 +19,13 @@ export function dayOf(n: number): string {
 export const CHECK_DAY = '1999-12-31';
 
 export async function seedBenchData(databaseUrl: string): Promise<void> {
-  const storage = await openStorage(databaseUrl);
-  const store = new AdminStore(storage);
+  const stores = await openStores(databaseUrl);
+  const store = new FleetAdmin(stores.admin);
   await store.addUser(BENCH_USER, BENCH_PASSWORD);
   for (let i = 0; i < VEHICLES; i++) {
     await store.addVehicle(`V${i}`, `KA${String(i).padStart(4, '0')}`);
     await store.assign(`V${i}`, BENCH_USER);
-    await storage.storeStart({
+    await stores.trip.storeStart({
       imei: `V${i}`,
       day: CHECK_DAY,
       reading: String(1000 + i),
@@ -32,11 +33,11 @@ export async function seedBenchData(databaseUrl: string): Promise<void> {
       at: new Date(),
     });
   }
-  await storage.close();
+  await stores.close();
 }
 
 export async function login(url: string): Promise<string> {
-  const reply = await fetch(`${url}/kmr/kmr.php`, {
+  const reply = await fetch(url + ENDPOINT_PATH, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
     body: JSON.stringify({ uname: BENCH_USER, pass: BENCH_PASSWORD, action: 'login' }),
@@ -85,7 +86,7 @@ export async function runLoad(options: LoadOptions, signal?: AbortSignal): Promi
   });
   const instance = autocannon(
     {
-      url: `${options.url}/kmr/kmr.php`,
+      url: options.url + ENDPOINT_PATH,
       connections: options.connections,
       duration: options.seconds,
       headers: { 'content-type': 'text/plain; charset=utf-8', cookie: options.cookie },
@@ -215,18 +216,18 @@ export function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
 
 /** Acknowledged starts that the database does not hold with the reading that was sent. */
 export async function missingWrites(databaseUrl: string, acknowledged: readonly number[]): Promise<number> {
-  const storage = await openStorage(databaseUrl);
+  const stores = await openStores(databaseUrl);
   try {
     const byDay = new Map<string, number[]>();
     for (const n of acknowledged) byDay.set(dayOf(n), [...(byDay.get(dayOf(n)) ?? []), n]);
     let missing = 0;
     for (const [day, writes] of byDay) {
-      const stored = new Map((await storage.report(BENCH_USER, day)).map((r) => [r.imei, r.sKmr]));
+      const stored = new Map((await stores.trip.report(BENCH_USER, day)).map((r) => [r.imei, r.sKmr]));
       for (const n of writes) if (stored.get(imeiOf(n)) !== String(n)) missing++;
     }
     return missing;
   } finally {
-    await storage.close();
+    await stores.close();
   }
 }
 

@@ -2,7 +2,7 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { LoginThrottle } from './auth/login-throttle';
 import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
 import type { TripRequest } from './protocol/trip-request';
-import type { Access, Storage, TripRecord } from './store/storage';
+import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newSession?: string }
@@ -28,7 +28,7 @@ export class TripEndpoint {
   private readonly now: () => Date;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly store: TripStore,
     private readonly options: TripEndpointOptions,
   ) {
     this.throttle = options.throttle ?? new LoginThrottle();
@@ -39,7 +39,7 @@ export class TripEndpoint {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
     const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
     if (request.action === 'check') {
-      const { access, readings } = await this.storage.accessAndReadings(
+      const { access, readings } = await this.store.accessAndReadings(
         tokenHash,
         request.uname,
         request.imei,
@@ -54,26 +54,26 @@ export class TripEndpoint {
       );
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.storage.access(tokenHash, request.uname, imei, this.now());
+    const access = await this.store.access(tokenHash, request.uname, imei, this.now());
     const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
     switch (request.action) {
       case 'getdata': {
-        const vehicles = await this.storage.vehiclesOf(request.uname);
+        const vehicles = await this.store.vehiclesOf(request.uname);
         return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
       }
       case 'start': {
-        await this.storage.storeStart(this.entry(request, request.skmr));
+        await this.store.storeStart(this.entry(request, request.skmr));
         return text(200, 'data inserted');
       }
       case 'end': {
-        const outcome = await this.storage.storeEnd(this.entry(request, request.ekmr));
+        const outcome = await this.store.storeEnd(this.entry(request, request.ekmr));
         if (outcome === 'no-start') return text(409, 'no start reading for this vehicle and day');
         if (outcome === 'below-start') return text(409, 'end reading is below the start reading');
         return text(200, 'data updated');
       }
       case 'report': {
-        const records = await this.storage.report(request.uname, request.day);
+        const records = await this.store.report(request.uname, request.day);
         return { status: 200, json: records.map(reportRecord) };
       }
     }
@@ -81,7 +81,7 @@ export class TripEndpoint {
 
   private async login(uname: string, pass: string, address: string): Promise<TripReply> {
     if (this.throttle.isRefused(uname, address)) return text(429, 'too many failed logins, try again later');
-    const hash = await this.storage.passwordHash(uname);
+    const hash = await this.store.passwordHash(uname);
     const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
     if (!accepted) {
       this.throttle.recordFailure(uname, address);
@@ -90,7 +90,7 @@ export class TripEndpoint {
     this.throttle.recordSuccess(uname);
     const token = newSessionToken();
     const expires = new Date(this.now().getTime() + SESSION_LIFETIME_MS);
-    await this.storage.addSession(sessionTokenHash(token), uname, expires);
+    await this.store.addSession(sessionTokenHash(token), uname, expires);
     return { status: 200, text: 'success', newSession: token };
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 import { sessionCookie, tripPost } from '../test-support/trip-post';
@@ -189,10 +190,10 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
   });
 
   test.each([
-    ['GET', '/kmr/kmr.php', 405],
-    ['PUT', '/kmr/kmr.php', 405],
+    ['GET', ENDPOINT_PATH, 405],
+    ['PUT', ENDPOINT_PATH, 405],
     ['POST', '/kmr/other.php', 404],
-    ['POST', '/kmr/kmr.php/extra', 404],
+    ['POST', `${ENDPOINT_PATH}/extra`, 404],
   ])('%s %s is answered %i in plain text', async (method, path, status) => {
     const reply = await fetch(server.url + path, { method, body: method === 'GET' ? undefined : '{}' });
     expect(reply.status).toBe(status);

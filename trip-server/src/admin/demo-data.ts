@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminStore } from './store/admin-store';
+import type { FleetAdmin } from './fleet-admin';
 
-export const DEMO_USER = 'demo';
+const DEMO_USER = 'demo';
 
 const DEMO_VEHICLES: readonly [string, string][] = [
   ['356938035643809', 'KA01AB1234'],
@@ -13,7 +13,7 @@ const DEMO_VEHICLES: readonly [string, string][] = [
  * On an empty database: a demo user with a fresh random password and three vehicles assigned to
  * it, so that a first start can be tried at once. The password is printed once, on stdout only.
  */
-export async function seedDemoData(store: AdminStore): Promise<{ password: string } | undefined> {
+export async function seedDemoData(store: FleetAdmin): Promise<{ password: string } | undefined> {
   if (!(await store.isEmpty())) return undefined;
   const password = randomBytes(9).toString('base64url');
   await store.addUser(DEMO_USER, password);
