@@ -5,18 +5,18 @@ import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { FleetAdmin } from '../../trip-server/src/admin/fleet-admin';
 import { openStores } from '../../trip-server/src/store/open-stores';
 
-export const BENCH_USER = 'bench';
-export const BENCH_PASSWORD = 'bench-password';
-export const VEHICLES = 1000;
+const BENCH_USER = 'bench';
+const BENCH_PASSWORD = 'bench-password';
+const VEHICLES = 1000;
 
-export const imeiOf = (n: number) => `V${n % VEHICLES}`;
+const imeiOf = (n: number) => `V${n % VEHICLES}`;
 /** Distinct trip days so that every start the load sends has its own record. */
-export function dayOf(n: number): string {
+function dayOf(n: number): string {
   const date = new Date(Date.UTC(2000, 0, 1) + Math.floor(n / VEHICLES) * 86_400_000);
   return date.toISOString().slice(0, 10);
 }
 /** The day on which the check load finds records (seeded before it runs). */
-export const CHECK_DAY = '1999-12-31';
+const CHECK_DAY = '1999-12-31';
 
 export async function seedBenchData(databaseUrl: string): Promise<void> {
   const stores = await openStores(databaseUrl);
@@ -189,7 +189,7 @@ function runClientProcess(options: LoadOptions): Promise<ClientOutcome> {
   );
 }
 
-export function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
+function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
   const histogram = new Map<number, number>();
   for (const outcome of outcomes) {
     for (const [bucket, count] of outcome.latency)

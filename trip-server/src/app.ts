@@ -43,8 +43,6 @@ export interface TripServerOptions {
 export interface TripServerHandle {
   url: string;
   store: FleetAdmin;
-  /** The demo user's password, when this start created the demo data. */
-  demoPassword?: string;
   close(): Promise<void>;
 }
 
@@ -52,13 +50,12 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   const stores = await openStores(options.databaseUrl);
   try {
     const store = new FleetAdmin(stores.admin);
-    const demo = options.demoData ? await seedDemoData(store) : undefined;
+    if (options.demoData) await seedDemoData(store);
     const app = await buildTripApp(stores.trip, options);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
-      demoPassword: demo?.password,
       close: async () => {
         await app.close();
         await stores.close();

@@ -16,24 +16,18 @@ export interface Caller {
 
 export interface TripEndpointOptions {
   readonly requireSession: boolean;
-  readonly throttle?: LoginThrottle;
-  readonly now?: () => Date;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
-  private readonly throttle: LoginThrottle;
-  private readonly now: () => Date;
+  private readonly throttle = new LoginThrottle();
 
   constructor(
     private readonly store: TripStore,
     private readonly options: TripEndpointOptions,
-  ) {
-    this.throttle = options.throttle ?? new LoginThrottle();
-    this.now = options.now ?? (() => new Date());
-  }
+  ) {}
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
@@ -44,7 +38,7 @@ export class TripEndpoint {
         request.uname,
         request.imei,
         request.day,
-        this.now(),
+        new Date(),
       );
       return (
         this.refusal(request, caller, access) ??
@@ -54,7 +48,7 @@ export class TripEndpoint {
       );
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.store.access(tokenHash, request.uname, imei, this.now());
+    const access = await this.store.access(tokenHash, request.uname, imei, new Date());
     const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
     switch (request.action) {
@@ -89,7 +83,7 @@ export class TripEndpoint {
     }
     this.throttle.recordSuccess(uname);
     const token = newSessionToken();
-    const expires = new Date(this.now().getTime() + SESSION_LIFETIME_MS);
+    const expires = new Date(Date.now() + SESSION_LIFETIME_MS);
     await this.store.addSession(sessionTokenHash(token), uname, expires);
     return { status: 200, text: 'success', newSession: token };
   }
@@ -106,7 +100,7 @@ export class TripEndpoint {
   }
 
   private entry(request: { uname: string; imei: string; day: string }, reading: string) {
-    return { imei: request.imei, day: request.day, reading, user: request.uname, at: this.now() };
+    return { imei: request.imei, day: request.day, reading, user: request.uname, at: new Date() };
   }
 }
 
