@@ -141,6 +141,12 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
     expect(stored.e_kmr).toBe(status === 200 ? ekmr : null);
   });
 
+  test('an end reading is compared exactly, past the digits a float holds', async () => {
+    await start('V1', '123456789012345678.9');
+    expect((await end('V1', '123456789012345678.8')).status).toBe(409);
+    expect((await end('V1', '123456789012345679')).status).toBe(200);
+  });
+
   test('an end below the start or without a start is refused and stores nothing', async () => {
     const noStart = await end('V1', '100');
     expect(noStart.status).toBe(409);
