@@ -10,17 +10,16 @@ import Fastify, {
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
-import { seedDemoData } from './demo-data';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { seedDemoData } from './admin/demo-data';
+import { FleetAdmin } from './admin/fleet-admin';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
-import { AdminStore } from './store/admin-store';
-import { openStorage } from './store/open-storage';
-import type { Storage } from './store/storage';
+import { openStores } from './store/open-stores';
+import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint, type TripReply } from './trip-endpoint';
 
-export const ENDPOINT_PATH = '/kmr/kmr.php';
-
 /** Requests are a few short strings; anything larger is not from the app. */
-export const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 16 * 1024;
 
 export interface TripServerOptions {
   /** 0 picks any free port. */
@@ -43,35 +42,32 @@ export interface TripServerOptions {
 
 export interface TripServerHandle {
   url: string;
-  store: AdminStore;
-  /** The demo user's password, when this start created the demo data. */
-  demoPassword?: string;
+  store: FleetAdmin;
   close(): Promise<void>;
 }
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
-  const storage = await openStorage(options.databaseUrl);
+  const stores = await openStores(options.databaseUrl);
   try {
-    const store = new AdminStore(storage);
-    const demo = options.demoData ? await seedDemoData(store) : undefined;
-    const app = await buildTripApp(storage, options);
+    const store = new FleetAdmin(stores.admin);
+    if (options.demoData) await seedDemoData(store);
+    const app = await buildTripApp(stores.trip, options);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
-      demoPassword: demo?.password,
       close: async () => {
         await app.close();
-        await storage.close();
+        await stores.close();
       },
     };
   } catch (error) {
-    await storage.close();
+    await stores.close();
     throw error;
   }
 }
 
-export async function buildTripApp(storage: Storage, options: TripServerOptions): Promise<FastifyInstance> {
+async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
@@ -88,7 +84,7 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  const endpoint = new TripEndpoint(storage, { requireSession: options.requireSession ?? true });
+  const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true });
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     let tripRequest;

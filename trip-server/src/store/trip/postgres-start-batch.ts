@@ -1,14 +1,12 @@
 import type pg from 'pg';
-import { historyItem, type ReadingEntry } from './storage';
+import type { ReadingEntry } from './trip-store';
+import { historyItem, storeStartsSql } from './trip-sql';
 
 const UPSERT_STARTS = {
   name: 'kalvo_store_starts',
-  text: `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[])
-         ON CONFLICT (imei, trip_day) DO UPDATE SET
-           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
-           s_data = CASE WHEN trips.s_data IS NULL OR trips.s_data = '' THEN excluded.s_data
-                         ELSE trips.s_data || ',' || excluded.s_data END`,
+  text: storeStartsSql(
+    'SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[])',
+  ),
 };
 
 interface Pending {
@@ -19,9 +17,10 @@ interface Pending {
 
 /**
  * Starts that arrive together go to PostgreSQL as one statement, so they share one commit; each
- * caller hears back only after it. While one batch is being stored the next one gathers. One statement may touch a record once, so a second start for
- * the same vehicle and day goes in the next statement, after the first. When a statement fails,
- * its starts are tried one by one, so that only the failing one is refused.
+ * caller hears back only after it. While one batch is being stored the next one gathers. One
+ * statement may touch a record once, so a second start for the same vehicle and day goes in the
+ * next statement, after the first. When a statement fails, its starts are tried one by one, so
+ * that only the failing one is refused.
  */
 export class PostgresStartBatch {
   private queue: Pending[] = [];

@@ -1,12 +1,23 @@
+export type Dialect = 'sqlite' | 'postgres';
+
 /** How a dialect spells a point in time, bare and as a required "now" default for new rows. */
-export interface TimeTypes {
+interface TimeTypes {
   readonly stamp: string;
   readonly createdStamp: string;
 }
 
-/** The first version of the tables, the same for SQLite and PostgreSQL but for the time types. */
-export function firstSchema({ stamp, createdStamp }: TimeTypes): string {
-  return `CREATE TABLE users (
+const TIME_TYPES: Record<Dialect, TimeTypes> = {
+  // Stored as ISO text, which sorts and compares in time order.
+  sqlite: { stamp: 'TEXT', createdStamp: 'TEXT NOT NULL' },
+  postgres: { stamp: 'TIMESTAMPTZ', createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()' },
+};
+
+/**
+ * Every version of the tables, oldest first; a database at version N runs the steps from N on.
+ * Steps are only ever appended. A step is the same for both dialects but for the time types.
+ */
+const MIGRATIONS: readonly ((types: TimeTypes) => string)[] = [
+  ({ stamp, createdStamp }) => `CREATE TABLE users (
      name TEXT PRIMARY KEY,
      password_hash TEXT NOT NULL,
      created_at ${createdStamp}
@@ -40,5 +51,10 @@ export function firstSchema({ stamp, createdStamp }: TimeTypes): string {
      created_at ${createdStamp},
      expires_at ${stamp} NOT NULL
    );
-   CREATE INDEX sessions_by_user ON sessions(user_name);`;
+   CREATE INDEX sessions_by_user ON sessions(user_name);`,
+];
+
+/** The migration steps in the dialect's SQL, in order. */
+export function migrationsFor(dialect: Dialect): string[] {
+  return MIGRATIONS.map((step) => step(TIME_TYPES[dialect]));
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminStore } from './store/admin-store';
+import type { FleetAdmin } from './fleet-admin';
 
-export const DEMO_USER = 'demo';
+const DEMO_USER = 'demo';
 
 const DEMO_VEHICLES: readonly [string, string][] = [
   ['356938035643809', 'KA01AB1234'],
@@ -13,8 +13,8 @@ const DEMO_VEHICLES: readonly [string, string][] = [
  * On an empty database: a demo user with a fresh random password and three vehicles assigned to
  * it, so that a first start can be tried at once. The password is printed once, on stdout only.
  */
-export async function seedDemoData(store: AdminStore): Promise<{ password: string } | undefined> {
-  if (!(await store.isEmpty())) return undefined;
+export async function seedDemoData(store: FleetAdmin): Promise<void> {
+  if (!(await store.isEmpty())) return;
   const password = randomBytes(9).toString('base64url');
   await store.addUser(DEMO_USER, password);
   for (const [imei, vehicleNo] of DEMO_VEHICLES) {
@@ -25,5 +25,4 @@ export async function seedDemoData(store: AdminStore): Promise<{ password: strin
     `Created demo user "${DEMO_USER}" with password ${password} and ${DEMO_VEHICLES.length} vehicles.\n` +
       'It is shown only now; change it with: npm run admin -- set-password demo\n',
   );
-  return { password };
 }

@@ -1,26 +1,4 @@
-import type { TripRecord, UserListing, VehicleListing } from './storage';
-
-export interface RecordRow {
-  imei: string;
-  trip_day: string;
-  s_kmr: string | null;
-  e_kmr: string | null;
-  s_data: string | null;
-  e_data: string | null;
-  vehicle_no: string;
-}
-
-export function recordOf(row: RecordRow): TripRecord {
-  return {
-    imei: row.imei,
-    day: row.trip_day,
-    sKmr: row.s_kmr,
-    eKmr: row.e_kmr,
-    sData: row.s_data,
-    eData: row.e_data,
-    vehicleNo: row.vehicle_no,
-  };
-}
+import type { UserListing, VehicleListing } from './admin-store';
 
 /** Users with their vehicles, from users left-joined to assignments in listing order. */
 export function userListings(rows: { name: string; imei: string | null }[]): UserListing[] {

@@ -1,24 +1,27 @@
 import { hashPassword } from '../auth/password';
 import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import { AdminError, type Storage, type UserListing, type VehicleListing } from './storage';
+import type { AdminStore, UserListing, VehicleListing } from '../store/admin/admin-store';
+import { AdminError } from './admin-error';
 
-/** The administrator's view of the store: names are checked and passwords hashed here. */
-export class AdminStore {
-  constructor(private readonly storage: Storage) {}
+/** The administrator's operations on the fleet: names are checked and passwords hashed here. */
+export class FleetAdmin {
+  constructor(private readonly store: AdminStore) {}
 
   async addUser(name: string, password: string): Promise<void> {
     refuse(userNameProblem(name));
     refuse(passwordProblem(password));
-    await this.storage.addUser(name, await hashPassword(password));
+    if (!(await this.store.addUser(name, await hashPassword(password)))) {
+      throw new AdminError(`user "${name}" already exists`);
+    }
   }
 
   async removeUser(name: string): Promise<void> {
-    if (!(await this.storage.removeUser(name))) throw new AdminError(`no user "${name}"`);
+    if (!(await this.store.removeUser(name))) throw new AdminError(`no user "${name}"`);
   }
 
   async setPassword(name: string, password: string): Promise<void> {
     refuse(passwordProblem(password));
-    if (!(await this.storage.setPasswordHash(name, await hashPassword(password)))) {
+    if (!(await this.store.setPasswordHash(name, await hashPassword(password)))) {
       throw new AdminError(`no user "${name}"`);
     }
   }
@@ -26,33 +29,35 @@ export class AdminStore {
   async addVehicle(imei: string, vehicleNo: string): Promise<void> {
     refuse(vehicleTextProblem('vehicle identifier', imei));
     refuse(vehicleTextProblem('vehicle number', vehicleNo));
-    await this.storage.putVehicle(imei, vehicleNo);
+    await this.store.putVehicle(imei, vehicleNo);
   }
 
   async removeVehicle(imei: string): Promise<void> {
-    if (!(await this.storage.removeVehicle(imei))) throw new AdminError(`no vehicle "${imei}"`);
+    if (!(await this.store.removeVehicle(imei))) throw new AdminError(`no vehicle "${imei}"`);
   }
 
-  assign(imei: string, userName: string): Promise<void> {
-    return this.storage.assign(imei, userName);
+  async assign(imei: string, userName: string): Promise<void> {
+    const outcome = await this.store.assign(imei, userName);
+    if (outcome === 'no-user') throw new AdminError(`no user "${userName}"`);
+    if (outcome === 'no-vehicle') throw new AdminError(`no vehicle "${imei}"`);
   }
 
   async unassign(imei: string, userName: string): Promise<void> {
-    if (!(await this.storage.unassign(imei, userName))) {
+    if (!(await this.store.unassign(imei, userName))) {
       throw new AdminError(`vehicle "${imei}" is not assigned to "${userName}"`);
     }
   }
 
   users(): Promise<UserListing[]> {
-    return this.storage.users();
+    return this.store.users();
   }
 
   vehicles(): Promise<VehicleListing[]> {
-    return this.storage.vehicles();
+    return this.store.vehicles();
   }
 
   isEmpty(): Promise<boolean> {
-    return this.storage.isEmpty();
+    return this.store.isEmpty();
   }
 }
 
