@@ -43,14 +43,3 @@ export class BottomMessageBar implements BottomMessages {
     for (const listener of this.listeners) listener();
   }
 }
-
-/** For tests: keeps every message shown, in order. */
-export class RecordedMessages implements BottomMessages {
-  readonly shown: { text: string; background?: string }[] = [];
-  show(text: string, background?: string): void {
-    this.shown.push(background === undefined ? { text } : { text, background });
-  }
-  get texts(): string[] {
-    return this.shown.map((m) => m.text);
-  }
-}

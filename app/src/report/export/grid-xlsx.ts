@@ -1,4 +1,4 @@
-import type { GridCellValue, GridState } from '../data-grid-key';
+import { cellOf, type GridCellValue, type GridState } from '../data-grid-key';
 import { numberText } from '../../text/number-text';
 import { columnLetters, WorksheetWriter } from './worksheet-writer';
 import { zipFiles } from './zip-file';
@@ -88,10 +88,8 @@ function worksheetXml(grid: GridState): Uint8Array {
   for (const row of grid.rows) {
     const r = ++rowNumber;
     sheet.openRow(r, rowHeight);
-    const cells = row.cells;
     for (let c = 0; c < n; c++) {
-      const name = columns[c].name;
-      const found = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
+      const found = cellOf(row, columns[c].name, c);
       if (found) writeCell(sheet, c, r, found.value);
     }
     sheet.closeRow();
