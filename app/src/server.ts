@@ -82,7 +82,7 @@ const ASCII_NAMES = new Set([
 ]);
 
 /** The charset parameter of a content type, lower-cased, or undefined. */
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   if (!contentType) return undefined;
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

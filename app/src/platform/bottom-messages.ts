@@ -1,5 +1,5 @@
 /** Transient bottom messages: a short text shown for 4 seconds at the bottom of the screen. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 export const SUCCESS_GREEN = '#4caf50';
 
 export interface ShownMessage {

@@ -25,13 +25,13 @@ export function cellOf(row: DataGridRow, columnName: string, index: number): Dat
     : cells.find((cell) => cell.columnName === columnName);
 }
 
-export interface GridColumnState {
+interface GridColumnState {
   readonly name: string;
   /** Width on screen in CSS pixels at this moment; undefined when not laid out. */
   readonly width: number | undefined;
 }
 
-export interface GridSummaryRow {
+interface GridSummaryRow {
   readonly position: 'top' | 'bottom';
   readonly text: string;
 }

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ENDPOINT_PATH, type TripAction } from '../../../protocol/trip-protocol';
+import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
 
-export interface ScriptedReply {
+interface ScriptedReply {
   status?: number;
   body: string | Uint8Array;
   /** The content-type header; utf-8 text unless given; null sends none. */
@@ -77,7 +77,7 @@ export class ScriptedPeer {
   }
 
   /** The requests of one action, in the order received. */
-  sent(action: TripAction): Record<string, unknown>[] {
+  sent(action: string): Record<string, unknown>[] {
     return this.requests.filter((r) => r.action === action);
   }
 

@@ -31,7 +31,7 @@ function baselineOffset(font: FontMetrics, size: number): number {
 }
 
 /** Lines of `text` that fit `maxWidth`: broken at blanks, and inside a word only when it is wider than a line. */
-export function wrapText(text: string, font: FontMetrics, size: number, maxWidth: number): string[] {
+function wrapText(text: string, font: FontMetrics, size: number, maxWidth: number): string[] {
   const lines: string[] = [];
   const space = textWidth(font, ' ', size);
   for (const paragraph of text.split('\n')) {
@@ -71,7 +71,7 @@ export function wrapText(text: string, font: FontMetrics, size: number, maxWidth
  * Column widths that fill the printable width: in proportion to their content when all fit,
  * else narrow columns keep their width and the wide ones share what is left (and wrap).
  */
-export function fitColumns(natural: readonly number[], total: number): number[] {
+function fitColumns(natural: readonly number[], total: number): number[] {
   const sum = natural.reduce((a, b) => a + b, 0);
   if (sum <= total) return natural.map((w) => (w * total) / sum);
   const widths = [...natural];
@@ -96,7 +96,7 @@ interface Piece {
 }
 
 /** Lays the grid out page by page and returns each page's content stream. */
-export function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
+function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
   // Cell texts once, in column order, as they are and in WinAnsi (the same string when ASCII).

@@ -20,12 +20,12 @@ const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const points = (px: number) => (px * 3) / 4;
 
 /** Pixels as the column-width unit, to 1/256 as the format stores it. */
-export function columnWidth(px: number): number {
+function columnWidth(px: number): number {
   return Math.round((px / DIGIT_WIDTH_PX) * 256) / 256;
 }
 
 /** Each column's on-screen width, else the width taken for the column before it, else 90 px. */
-export function columnWidthsPx(grid: GridState): number[] {
+function columnWidthsPx(grid: GridState): number[] {
   const widths: number[] = [];
   grid.columns.forEach((column, i) => {
     const width = column.width;

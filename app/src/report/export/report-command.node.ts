@@ -40,7 +40,7 @@ const appAssets: AssetLoader = {
 };
 
 /** "05-03-2024" or "2024-03-05" as local midnight of that day. */
-export function parseDay(text: string): DateTime {
+function parseDay(text: string): DateTime {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (m) {
     const [year, month, day] = m[1].length === 4 ? [+m[1], +m[2], +m[3]] : [+m[3], +m[2], +m[1]];
