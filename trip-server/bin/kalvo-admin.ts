@@ -1,6 +1,6 @@
 #!/usr/bin/env -S npx tsx
 import { readFile } from 'node:fs/promises';
-import { PasswordPrompt } from '../src/admin/password-prompt';
+import { PasswordPrompt, PasswordPromptError } from '../../cli/password-prompt';
 import { runAdminCommand, UsageError, USAGE } from '../src/admin/admin-commands';
 import { AdminError } from '../src/admin/admin-error';
 import { FleetAdmin } from '../src/admin/fleet-admin';
@@ -30,6 +30,7 @@ async function main(argv: string[]): Promise<number> {
   } catch (error) {
     if (error instanceof UsageError) return fail(`${error.message}\n\n${USAGE}`, 2);
     if (error instanceof AdminError) return fail(error.message);
+    if (error instanceof PasswordPromptError) return fail(error.message);
     throw error;
   } finally {
     prompt.close();

@@ -7,11 +7,11 @@ import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTripServer, type TripServerHandle } from '../../../../trip-server/src/app';
-import { cookieFetch } from '../../helper/cookie-fetch';
-import { ManualClock } from '../../platform/clock';
-import { HttpTripServer } from '../../server';
+import { cookieFetch } from '../../helper/cookie-fetch.node.ts';
+import { ManualClock } from '../../test-support/manual-clock';
+import { defaultEndpoint, HttpTripServer } from '../../server';
 import { DateTime } from '../../text/date-time';
-import { runReportCommand } from './report-command';
+import { runReportCommand } from './report-command.node.ts';
 
 const run = promisify(execFile);
 const folder = mkdtempSync(join(tmpdir(), 'kalvo-report-cli-'));
@@ -24,7 +24,7 @@ beforeAll(async () => {
   await trip.store.addUser('driver7', 'secret-7');
   await trip.store.addVehicle('861001', 'KA01AB1234');
   await trip.store.assign('861001', 'driver7');
-  const client = new HttpTripServer(`${trip.url}/kmr/kmr.php`, cookieFetch());
+  const client = new HttpTripServer(defaultEndpoint(trip.url), cookieFetch());
   expect((await client.login('driver7', 'secret-7')).body).toBe('success');
   expect((await client.start('driver7', '1000', '861001', day)).status).toBe(200);
   expect((await client.end('driver7', '1250.5', '861001', day)).status).toBe(200);

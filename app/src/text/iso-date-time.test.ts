@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { dateTimeText } from '../text/date-time-text';
+import { dateTimeText } from './date-time-text';
 import { parseIsoDateTime } from './iso-date-time';
 
 test.each([

@@ -1,17 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { PasswordPrompt } from '../../../../trip-server/src/admin/password-prompt';
-import { cookieFetch } from '../../helper/cookie-fetch';
-import { NodeFileSaver } from '../../helper/save-file-node';
+import { PasswordPrompt } from '../../../../cli/password-prompt';
+import { cookieFetch } from '../../helper/cookie-fetch.node.ts';
+import { NodeFileSaver } from '../../helper/save-file.node.ts';
 import { SystemClock, type Clock } from '../../platform/clock';
 import type { AssetLoader } from '../../platform/files';
 import { defaultEndpoint, HttpTripServer } from '../../server';
 import { DateTime } from '../../text/date-time';
-import { numberText } from '../../text/number-text';
-import { DataGridKey, type GridState } from '../data-grid-key';
+import { cellText, DataGridKey, type GridState } from '../data-grid-key';
 import { exportDataGridToExcel, exportDataGridToPdf, type ExportContext } from './export-grid';
 import { reportGridState } from './report-grid-state';
-import { nodeZlib } from './zlib-node';
+import { nodeZlib } from './zlib.node.ts';
 
 export const USAGE = `Usage: kalvo-report --user NAME [options]
 Logs in to the trip server, fetches a day's report and writes it as PDF and XLSX.
@@ -41,7 +40,7 @@ const appAssets: AssetLoader = {
 };
 
 /** "05-03-2024" or "2024-03-05" as local midnight of that day. */
-export function parseDay(text: string): DateTime {
+function parseDay(text: string): DateTime {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text) ?? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (m) {
     const [year, month, day] = m[1].length === 4 ? [+m[1], +m[2], +m[3]] : [+m[3], +m[2], +m[1]];
@@ -52,13 +51,12 @@ export function parseDay(text: string): DateTime {
 }
 
 /** Without a screen to measure, each column is as wide as its longest text in the spreadsheet's font. */
-function contentWidths(grid: GridState): number[] {
+function estimatedColumnWidths(grid: GridState): number[] {
   return grid.columns.map((column, c) => {
     let chars = column.name.length;
     for (const row of grid.rows) {
       const value = row.cells[c]?.value;
-      if (value !== undefined)
-        chars = Math.max(chars, (typeof value === 'string' ? value : numberText(value)).length);
+      if (value !== undefined) chars = Math.max(chars, cellText(value).length);
     }
     return Math.min(320, Math.max(48, chars * 7 + 12));
   });
@@ -105,7 +103,7 @@ export async function runReportCommand(argv: string[], io: ReportCommandIo): Pro
   const reply = await server.report(user, day);
   if (reply.status !== 200) throw new Error(`The trip server gave no report (status ${reply.status})`);
   const fetched = reportGridState(reply.body);
-  const widths = contentWidths(fetched);
+  const widths = estimatedColumnWidths(fetched);
   const grid = { ...fetched, columns: fetched.columns.map((column, i) => ({ ...column, width: widths[i] })) };
 
   const dataGridKey = new DataGridKey();

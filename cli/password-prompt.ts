@@ -1,6 +1,8 @@
 import { createInterface, type Interface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { AdminError } from '../store/storage';
+
+/** The prompt got no answer: the terminal or the pipe closed before a line came. */
+export class PasswordPromptError extends Error {}
 
 /**
  * Reads passwords from the terminal without echo, or line by line from a pipe (for scripts), so
@@ -23,7 +25,7 @@ export class PasswordPrompt {
     this.echo.write(prompt);
     const line = await this.next.next();
     this.echo.write('\n');
-    if (line.done) throw new AdminError('no password given');
+    if (line.done) throw new PasswordPromptError('no password given');
     return line.value;
   }
 

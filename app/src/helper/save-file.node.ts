@@ -6,7 +6,7 @@ import type { FileSaver } from '../platform/files';
 /** The desktop platforms Node runs on, as far as saving and opening a file cares. */
 export type DesktopPlatform = 'linux' | 'macos' | 'windows' | 'other';
 
-export function desktopPlatform(nodePlatform: NodeJS.Platform = process.platform): DesktopPlatform {
+function desktopPlatform(nodePlatform: NodeJS.Platform = process.platform): DesktopPlatform {
   if (nodePlatform === 'linux') return 'linux';
   if (nodePlatform === 'darwin') return 'macos';
   if (nodePlatform === 'win32') return 'windows';
@@ -47,7 +47,7 @@ export function targetPath(platform: DesktopPlatform, directory: string, fileNam
 }
 
 /** The program that opens a file in its default viewer, by its path as the one argument. */
-export function openerCommand(platform: DesktopPlatform): string | undefined {
+function openerCommand(platform: DesktopPlatform): string | undefined {
   if (platform === 'linux') return 'xdg-open';
   if (platform === 'macos') return 'open';
   // "start" exists only inside cmd.exe, whose parsing of "%", "^" and "&" in a path cannot be
@@ -112,9 +112,4 @@ export class NodeFileSaver implements FileSaver {
     const opener = openerCommand(this.platform);
     if (this.launch && opener) await run(opener, path, this.directory, this.env);
   }
-}
-
-/** Saves into the application support directory and opens the file, as the platform does it. */
-export function saveAndLaunchFile(bytes: Uint8Array, fileName: string): Promise<void> {
-  return new NodeFileSaver().saveAndLaunchFile(bytes, fileName);
 }

@@ -1,4 +1,4 @@
-import { decimalNumber } from '../text/decimal';
+import { decimalNumber } from './decimal';
 import { FormatError } from './format-error';
 
 /** A reading as a double; white space around it is ignored, anything else is "Invalid double". */

@@ -1,4 +1,4 @@
-import { DateTime } from '../text/date-time';
+import { DateTime } from './date-time';
 import { FormatError } from './format-error';
 
 // Year of four to six digits with an optional sign, month and day each optionally after "-";

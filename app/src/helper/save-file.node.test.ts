@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { NodeFileSaver, supportDirectory, targetPath, type DesktopPlatform } from './save-file-node';
+import { NodeFileSaver, supportDirectory, targetPath, type DesktopPlatform } from './save-file.node.ts';
 
 let root: string;
 let bin: string;
