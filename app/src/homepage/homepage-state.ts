@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/ordered-json';
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
@@ -168,10 +168,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       // The cleared error text shows with the next rebuild, not by itself.
       this.setState({ startInvalid: false }, { rebuild: false });
       const identifier = vehicleIdentifier(record);
+      // Ending here keeps the previous choice, so the field, `imei` and what is sent stay in agreement.
       if (identifier === undefined) {
-        // Keeping the previous choice keeps the field, `imei` and what is sent in agreement.
-        console.error('The chosen vehicle record has no text as its first member:', record);
-        return;
+        throw new Error(`The chosen vehicle record has no text as its first member: ${writeJson(record)}`);
       }
       const exchange = ++this.checkCount;
       this.setState({ imei: identifier, chosenVehicle: record });

@@ -50,14 +50,11 @@ export class _SplashScreenState extends ScreenState<SplashFields> {
   }
 
   async timerfunction(): Promise<void> {
-    let login: string;
-    try {
+    // A store that cannot be read must not keep the user on the splash: nobody is logged in.
+    let login = '';
+    await this.exchange(async () => {
       login = await readStoredLogin(this.preferences);
-    } catch (error) {
-      // A store that cannot be read must not keep the user on the splash: nobody is logged in.
-      console.error('The stored login could not be read:', error);
-      login = '';
-    }
+    });
     console.log(`login: ${login}`);
     const next = login !== '' ? 'Homepage' : 'LoginScreen';
     this.clock.after(HAND_OVER_MS, () => this.whileShown(() => this.navigator.replace(next)));
