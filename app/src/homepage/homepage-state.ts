@@ -272,9 +272,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ tripDate });
   }
 
-  /** An arrow in the title bar: remembers its step and asks whether to change the date. */
-  askDateStep(step: 'fwd' | 'rev'): void {
-    this.setDateStep(step);
+  /** Asks whether to apply the pending `dateStep`. */
+  showAlertdatechand_fwrd(): void {
     this.setState({ askingDateChange: true });
   }
 
@@ -284,7 +283,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ askingDateChange: false });
   }
 
-  openDateChoice(): void {
+  /** Opens the date choice; which one suits the platform is the view's. */
+  _selectDate(): void {
     this.setState({ choosingDate: true });
   }
 
@@ -312,9 +312,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.platform.navigator.push('Report_Page');
   }
 
-  /** The drawer's logout entry: the drawer closes and the logout question shows. */
-  askLogout(): void {
-    this.setState({ drawerOpen: false, drawerReturns: false, askingLogout: true });
+  /** Asks whether to log out. */
+  showAlertDialog(): void {
+    this.setState({ askingLogout: true });
   }
 
   /** "No" to the logout question. */

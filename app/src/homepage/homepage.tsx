@@ -21,9 +21,15 @@ export function Homepage({ platform }: { platform: Platform }) {
       <TitleBar
         dateLabel={ddMMyyyy(state.tripDate)}
         onOpenDrawer={() => state.openDrawer()}
-        onDayBack={() => state.askDateStep('fwd')}
-        onChooseDate={() => state.openDateChoice()}
-        onDayForward={() => state.askDateStep('rev')}
+        onDayBack={() => {
+          state.setDateStep('fwd');
+          state.showAlertdatechand_fwrd();
+        }}
+        onChooseDate={() => state._selectDate()}
+        onDayForward={() => {
+          state.setDateStep('rev');
+          state.showAlertdatechand_fwrd();
+        }}
       />
       {/* The drawer stays open under the report screen and shows again on coming back. */}
       <HomeDrawer
@@ -32,7 +38,10 @@ export function Homepage({ platform }: { platform: Platform }) {
         userName={state.userName}
         onClose={() => state.closeDrawer()}
         onReport={() => state.openReport()}
-        onLogout={() => state.askLogout()}
+        onLogout={() => {
+          state.closeDrawer();
+          state.showAlertDialog();
+        }}
       />
       <Box
         component="main"
