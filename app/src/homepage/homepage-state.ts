@@ -10,13 +10,13 @@ import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
 
-export const ENTER_VALID_DATA = 'Enter Valid Data';
-export const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
-export const SUCCESSFULLY_ENTERED = 'Successfully Entered';
-export const CHECK_INTERNET = 'Please Check Internet Connection';
+const ENTER_VALID_DATA = 'Enter Valid Data';
+const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
+const SUCCESSFULLY_ENTERED = 'Successfully Entered';
+const CHECK_INTERNET = 'Please Check Internet Connection';
 
 /** What a "check" reply says is recorded; `null` stands for a reading not entered yet. */
-export interface RecordedReadings {
+interface RecordedReadings {
   readonly start: string | null;
   readonly end: string | null;
 }
@@ -369,7 +369,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
 }
 
 /** A vehicle's identifier: the value of its record's first member, whatever its name, if a text. */
-export function vehicleIdentifier(record: JsonObject): string | undefined {
+function vehicleIdentifier(record: JsonObject): string | undefined {
   const first = record.values().next();
   return !first.done && typeof first.value === 'string' ? first.value : undefined;
 }
@@ -380,7 +380,7 @@ export function vehicleIdentifier(record: JsonObject): string | undefined {
  * before the first comma and the end reading the piece after it, leading blank kept. A piece
  * containing "null" is a reading not entered yet. Throws when the body has another form.
  */
-export function readCheckReply(body: string): RecordedReadings {
+function readCheckReply(body: string): RecordedReadings {
   if (body === 'No Data') return { start: null, end: null };
   const reply = parseJson(body);
   const first = Array.isArray(reply) ? reply[0] : undefined;

@@ -2,9 +2,9 @@ import type { Platform } from '../platform/platform';
 import { writeStoredLogin } from '../platform/stored-login';
 import { PlatformScreenState } from '../screen-state';
 
-export const NO_INTERNET = ' No InterNet Connection ';
-export const ENTER_USERNAME_AND_PASSWORD = ' Please Enter UserName and Password ';
-export const INVALID_LOGIN = 'invalid';
+const NO_INTERNET = ' No InterNet Connection ';
+const ENTER_USERNAME_AND_PASSWORD = ' Please Enter UserName and Password ';
+const INVALID_LOGIN = 'invalid';
 
 interface LoginFields {
   userName: string;
