@@ -8,9 +8,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
 import { seedDemoData } from './demo-data';
+import { addReplyCompression } from './http/reply-compression';
+import { serveStaticFiles } from './http/static-files';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { AdminStore } from './store/admin-store';
 import { openStorage } from './store/open-storage';
@@ -88,6 +89,8 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
+  addReplyCompression(app);
+
   const endpoint = new TripEndpoint(storage, { requireSession: options.requireSession ?? true });
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
@@ -116,7 +119,7 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+    await serveStaticFiles(app, resolve(options.staticDir));
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
