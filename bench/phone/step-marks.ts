@@ -3,7 +3,7 @@
  * screen first shows (the frame after the change), when a trip reply of each action has been read,
  * and when the last tap began. The bench reads `window.stepMarks` afterwards.
  */
-export interface StepMarks {
+interface StepMarks {
   /** Start of the last pointer press (event time). */
   tap?: number;
   /** First frame in which the step's condition held, by step name. */

@@ -3,11 +3,11 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply fits in a packet or two; compressing it saves no round trip. */
-export const COMPRESS_ABOVE_BYTES = 1024;
+const COMPRESS_ABOVE_BYTES = 1024;
 
 const COMPRESSIBLE_TYPE = /^(text\/|application\/(json|javascript|xml))/;
 
-export type ReplyEncoding = 'br' | 'gzip';
+type ReplyEncoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Vite's content-hashed output: a file in assets/ named NAME-HASH.EXT (a compressed variant too). */
-const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about again each time: the ETag or Last-Modified makes that a 304. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /**
  * The built app at "/", with the NAME.br or NAME.gz that the build wrote beside a file sent when
@@ -32,7 +32,7 @@ export async function serveStaticFiles(app: FastifyInstance, root: string): Prom
   });
 }
 
-export function cachePolicyOf(path: string, root: string): string {
+function cachePolicyOf(path: string, root: string): string {
   const inAssets = dirname(path) === `${root}${sep}assets`;
   return inAssets && HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
 }
