@@ -256,26 +256,37 @@ const kilobytes = (bytes: number) =>
 
 function printTable(results: Record<Variant['name'], Figures[]>): void {
   const m = (name: Variant['name'], key: keyof Figures) => median(results[name].map((f) => f[key]));
-  const rows: [string, (name: Variant['name']) => string][] = [
-    ['open -> login fields usable', (n) => `${seconds(m(n, 'open'))} (${kilobytes(m(n, 'openBytes'))} sent)`],
+  const rows: [string, (name: Variant['name']) => string, string][] = [
+    [
+      'open -> login fields usable',
+      (n) => `${seconds(m(n, 'open'))} (${kilobytes(m(n, 'openBytes'))} sent)`,
+      '3.8 s (the splash 3 s + 0.8 s)',
+    ],
     [
       'second visit -> home usable',
-      (n) => `${seconds(m(n, 'secondVisit'))}, ${m(n, 'secondVisitCodeRequests')} requests for app code`,
+      (n) => `${seconds(m(n, 'secondVisit'))}, requests for app code: ${m(n, 'secondVisitCodeRequests')}`,
+      '3.3 s, no request for app code',
     ],
-    [`tap Login -> vehicle field usable (${DRIVER.vehicles} vehicles)`, (n) => seconds(m(n, 'login'))],
-    [`tap Report -> grid painted, ${DRIVER.vehicles} records`, (n) => seconds(m(n, 'report100'))],
+    [
+      `tap Login -> vehicle field usable (${DRIVER.vehicles} vehicles)`,
+      (n) => seconds(m(n, 'login')),
+      '1.0 s',
+    ],
+    [`tap Report -> grid painted, ${DRIVER.vehicles} records`, (n) => seconds(m(n, 'report100')), '0.6 s'],
     [
       `tap Report -> grid painted, ${OFFICE.vehicles.toLocaleString('en-US')} records`,
       (n) => `${seconds(m(n, 'report10k'))} (${kilobytes(m(n, 'report10kBytes'))})`,
+      '2.5 s',
     ],
   ];
   console.log(
-    `\nPhone: ${'393x851'}, CPU slowed ${CPU_SLOWDOWN}x, Fast 3G (1.6 Mbps down, 750 kbps up, 150 ms); medians of ${RUNS}`,
+    `\nPhone: 393x851, CPU slowed ${CPU_SLOWDOWN}x, Fast 3G (1.6 Mbps down, 750 kbps up, 150 ms); medians of ${RUNS}`,
   );
   const width = Math.max(...rows.map(([label]) => label.length));
-  console.log(`${'step'.padEnd(width)} | ${'Kalvo'.padEnd(42)} | plain HTML page, gzipped`);
-  for (const [label, cell] of rows)
-    console.log(`${label.padEnd(width)} | ${cell('Kalvo').padEnd(42)} | ${cell('plain')}`);
+  const cells = (a: string, b: string, c: string) => `${a.padEnd(40)} | ${b.padEnd(32)} | ${c}`;
+  console.log(`${'step'.padEnd(width)} | ${cells('Kalvo', 'plain HTML page, gzipped', 'goal for Kalvo')}`);
+  for (const [label, cell, goal] of rows)
+    console.log(`${label.padEnd(width)} | ${cells(cell('Kalvo'), cell('plain'), goal)}`);
 }
 
 if (!process.argv.includes('--no-build'))
