@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run build
 npx tsx bench/bundle-size.ts --no-build
+npx tsx bench/phone.ts --no-build
 npx tsx bench/report-rows.ts
 npx tsx bench/export/export-bench.ts --no-build
 npx tsx bench/trip-server/load.ts

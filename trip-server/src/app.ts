@@ -8,11 +8,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
 import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
+import { addReplyCompression } from './http/reply-compression';
+import { serveStaticFiles } from './http/static-files';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
@@ -67,7 +68,7 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   }
 }
 
-async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
+export async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
@@ -83,6 +84,8 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
   // The app posts JSON as text/plain; take every body as bytes and check it ourselves.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  addReplyCompression(app);
 
   const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true });
 
@@ -112,7 +115,7 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+    await serveStaticFiles(app, resolve(options.staticDir));
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
