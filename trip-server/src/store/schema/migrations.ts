@@ -77,6 +77,7 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      FOREIGN KEY (imei, trip_day) REFERENCES trips(imei, trip_day) ON DELETE CASCADE
    );
    CREATE INDEX trip_history_by_record ON trip_history(imei, trip_day, kind, seq);
+   CREATE INDEX vehicles_by_number ON vehicles(vehicle_no);
    WITH RECURSIVE split(imei, trip_day, kind, n, item, rest) AS (
      SELECT imei, trip_day, CAST('start' AS TEXT), 0, CAST(NULL AS TEXT), s_data || ',' FROM trips WHERE s_data <> ''
      UNION ALL
@@ -95,4 +96,16 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
 /** The migration steps in the dialect's SQL, in order. */
 export function migrationsFor(dialect: Dialect): string[] {
   return MIGRATIONS.map((step) => step(DIALECT_SQL[dialect]));
+}
+
+/**
+ * Refuses a database that a newer version of Kalvo has migrated past what this code knows:
+ * running on tables it does not know could lose data, so nothing is changed and the server stops.
+ */
+export function refuseNewerSchema(version: number, where: string): void {
+  if (version <= MIGRATIONS.length) return;
+  throw new Error(
+    `${where} has schema version ${version}, newer than the ${MIGRATIONS.length} this Kalvo knows: ` +
+      'it was used by a newer Kalvo. Run that version, or restore a backup made for this one. Nothing was changed.',
+  );
 }
