@@ -6,11 +6,20 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**
  * Characters that print as nothing or change how the text around them is shown: controls, format
- * characters (bidi overrides, zero-width ones), line and paragraph separators, and the fillers and
- * selectors that draw no glyph. A name holding one reads differently from what is stored.
+ * characters (bidi overrides, zero-width ones), line and paragraph separators, and the fillers that
+ * draw no glyph. A name holding one reads differently from what is stored.
  */
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u2800\u3164\uffa0]/u;
+
+/** Joiners, fillers and variation selectors that combine with the character before them unseen. */
+const INVISIBLE_MARKS: readonly [number, number][] = [
+  [0x034f, 0x034f],
+  [0x1160, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0xfe00, 0xfe0f],
+  [0xe0100, 0xe01ef],
+];
 
 const EDGE_BLANK = /^\s|\s$/u;
 
@@ -24,11 +33,12 @@ export function isStorable(text: string): boolean {
   return !text.includes('\u0000') && !LONE_SURROGATE.test(text);
 }
 
-/** Unicode's noncharacters: U+FDD0 to U+FDEF and the last two code points of every plane. */
-function hasNoncharacter(text: string): boolean {
+/** An invisible mark, or one of Unicode's noncharacters: U+FDD0 to U+FDEF and the last two of every plane. */
+function hasInvisibleCodePoint(text: string): boolean {
   for (const char of text) {
     const code = char.codePointAt(0)!;
     if ((code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe) return true;
+    if (INVISIBLE_MARKS.some(([first, last]) => code >= first && code <= last)) return true;
   }
   return false;
 }
@@ -36,7 +46,7 @@ function hasNoncharacter(text: string): boolean {
 /** What is wrong with a name as people read it, whatever kind of name it is; undefined when nothing. */
 function shownNameProblem(what: string, text: string): string | undefined {
   if (text.trim().length === 0) return `${what} is empty or blank`;
-  if (!isStorable(text) || INVISIBLE.test(text) || hasNoncharacter(text)) {
+  if (!isStorable(text) || INVISIBLE.test(text) || hasInvisibleCodePoint(text)) {
     return `${what} holds a control, format or invisible character`;
   }
   if (EDGE_BLANK.test(text)) return `${what} begins or ends with a blank`;
