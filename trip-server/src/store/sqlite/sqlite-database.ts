@@ -38,9 +38,11 @@ export class SqliteDatabase {
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
     this.db
       .transaction(() => {
+        // Read under the write lock, so that two processes starting at once migrate only once.
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        if (version >= MIGRATIONS.length) return;
         for (let v = version; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
         this.db.pragma(`user_version = ${MIGRATIONS.length}`);
       })

@@ -19,7 +19,7 @@ function historyText(kind: HistoryKind, aggregate: string): string {
 }
 
 /**
- * The day's records of a user's vehicles with their histories; `$user` and `$day` are the
+ * The day's records of a user's vehicles with their histories; `user` and `day` are the
  * dialect's parameters, `aggregate` and `order` as the dialect spells them.
  */
 export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
