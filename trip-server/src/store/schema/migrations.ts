@@ -4,8 +4,8 @@ export type Dialect = 'sqlite' | 'postgres';
 interface DialectSql {
   readonly stamp: string;
   readonly createdStamp: string;
-  /** A key column that numbers new rows in the order they are inserted. */
-  readonly serialKey: string;
+  /** A column that numbers new rows in the order they are inserted (SQLite's rowid, so no index of its own). */
+  readonly serial: string;
   /** The position of `part` in `text`, from 1; 0 when it is not there. */
   readonly positionOf: (part: string, text: string) => string;
 }
@@ -15,13 +15,13 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
   sqlite: {
     stamp: 'TEXT',
     createdStamp: 'TEXT NOT NULL',
-    serialKey: 'INTEGER PRIMARY KEY',
+    serial: 'INTEGER PRIMARY KEY',
     positionOf: (part, text) => `instr(${text}, ${part})`,
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
     createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()',
-    serialKey: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+    serial: 'BIGINT NOT NULL GENERATED ALWAYS AS IDENTITY',
     positionOf: (part, text) => `strpos(${text}, ${part})`,
   },
 };
@@ -67,16 +67,17 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    );
    CREATE INDEX sessions_by_user ON sessions(user_name);`,
   // One row per entry instead of a text that every entry copies whole: an entry costs the same
-  // however long the history is. The old texts are split into rows in their order.
-  ({ serialKey, positionOf }) => `CREATE TABLE trip_history (
-     seq ${serialKey},
+  // however long the history is. One index, by record, keeps an entry's insert cheap. The old
+  // texts are split into rows in their order.
+  ({ serial, positionOf }) => `CREATE TABLE trip_history (
+     seq ${serial},
      imei TEXT NOT NULL,
      trip_day TEXT NOT NULL,
      kind TEXT NOT NULL CHECK (kind IN ('start', 'end')),
      item TEXT NOT NULL,
      FOREIGN KEY (imei, trip_day) REFERENCES trips(imei, trip_day) ON DELETE CASCADE
    );
-   CREATE INDEX trip_history_by_record ON trip_history(imei, trip_day, kind, seq);
+   CREATE UNIQUE INDEX trip_history_by_record ON trip_history(imei, trip_day, kind, seq);
    CREATE INDEX vehicles_by_number ON vehicles(vehicle_no);
    WITH RECURSIVE split(imei, trip_day, kind, n, item, rest) AS (
      SELECT imei, trip_day, CAST('start' AS TEXT), 0, CAST(NULL AS TEXT), s_data || ',' FROM trips WHERE s_data <> ''
