@@ -19,7 +19,8 @@ export function runServer(env: Record<string, string>, nodeArgs: string[] = []):
     [...nodeArgs, '--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', ...env },
+      // One bench user sends thousands of starts a second: far past the per-user write limit.
+      env: { ...process.env, KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -35,8 +35,12 @@ export interface TripServerOptions {
   /** Seed a demo user and vehicles when the database is empty. */
   demoData?: boolean;
   logLevel?: string;
+  /** Where log lines go instead of stdout (one JSON line per write). */
+  logStream?: { write(line: string): void };
   /** Origins of an app served elsewhere that may call with credentials. */
   allowedOrigins?: string[];
+  /** Starts and ends one user may send a minute (each process counts its own); 0 or absent for no limit. */
+  writesPerMinute?: number;
   /** Serve https with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -71,7 +75,10 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
 export async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'info' },
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
     ...(options.tls ? { https: options.tls } : {}),
@@ -87,7 +94,10 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
 
   addReplyCompression(app);
 
-  const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true });
+  const endpoint = new TripEndpoint(trip, {
+    requireSession: options.requireSession ?? true,
+    writesPerMinute: options.writesPerMinute,
+  });
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     let tripRequest;

@@ -26,6 +26,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       requireSession: flag(env, 'KALVO_REQUIRE_SESSION', true),
       demoData: flag(env, 'KALVO_DEMO_DATA', true),
       logLevel: logLevel(env),
+      writesPerMinute: integer(env, 'KALVO_WRITE_LIMIT', 30, 0, 1_000_000),
       allowedOrigins: (value(env, 'KALVO_ALLOWED_ORIGINS') ?? '')
         .split(',')
         .map((origin) => origin.trim())

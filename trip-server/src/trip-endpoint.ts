@@ -3,6 +3,7 @@ import { LoginThrottle } from './auth/login-throttle';
 import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
 import type { TripRequest } from './protocol/trip-request';
 import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
+import { WriteLimit } from './write-limit';
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newSession?: string }
@@ -16,6 +17,8 @@ export interface Caller {
 
 export interface TripEndpointOptions {
   readonly requireSession: boolean;
+  /** Starts and ends a user may send a minute; 0 or absent for no limit. */
+  readonly writesPerMinute?: number;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
@@ -23,11 +26,14 @@ const text = (status: number, body: string): TripReply => ({ status, text: body 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
   private readonly throttle = new LoginThrottle();
+  private readonly writeLimit: WriteLimit | undefined;
 
   constructor(
     private readonly store: TripStore,
     private readonly options: TripEndpointOptions,
-  ) {}
+  ) {
+    if (options.writesPerMinute) this.writeLimit = new WriteLimit(options.writesPerMinute);
+  }
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
@@ -51,6 +57,12 @@ export class TripEndpoint {
     const access = await this.store.access(tokenHash, request.uname, imei, new Date());
     const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
+    if (
+      (request.action === 'start' || request.action === 'end') &&
+      this.writeLimit?.allow(request.uname) === false
+    ) {
+      return tooManyWrites;
+    }
     switch (request.action) {
       case 'getdata': {
         const vehicles = await this.store.vehiclesOf(request.uname);
@@ -105,6 +117,7 @@ export class TripEndpoint {
 }
 
 const notAssigned = text(403, 'vehicle is not assigned to this user');
+const tooManyWrites = text(429, 'too many readings sent, try again in a minute');
 
 /** Members in the order the app's report reader lists them. */
 function reportRecord(record: TripRecord) {

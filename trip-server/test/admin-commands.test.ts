@@ -62,6 +62,23 @@ test.each<[string, string[], string[], RegExp]>([
   ['a short password', ['add-user', 'ravi'], ['short', 'short'], /at least 8/],
   ['two passwords that differ', ['add-user', 'ravi'], ['long-enough', 'long-enougH'], /differ/],
   ['a user name with a comma', ['add-user', 'a,b'], ['long-enough', 'long-enough'], /comma/],
+  ...[
+    ['a blank-only user name', ' \u00a0 ', /blank/],
+    ['a zero-width space', 'ra\u200bvi', /invisible/],
+    ['a right-to-left override', '\u202eravi', /invisible/],
+    ['a trailing blank', 'ravi ', /ends with a blank/],
+    ['a leading blank', ' ravi', /begins or ends/],
+    ['U+0000', 'ra\u0000vi', /control/],
+    ['a lone surrogate', 'ra\ud800vi', /invisible/],
+    ['a line separator', 'ra\u2028vi', /invisible/],
+    ['a noncharacter', 'ravi\ufffe', /invisible/],
+    ['a Hangul filler', '\u3164', /invisible/],
+  ].map(([name, user, message]): [string, string[], string[], RegExp] => [
+    `a user name with ${name}`,
+    ['add-user', user as string],
+    ['long-enough', 'long-enough'],
+    message as RegExp,
+  ]),
   ['a second user of one name', ['add-user', 'sita'], ['long-enough', 'long-enough'], /already exists/],
   ['an assignment to an unknown user', ['assign', 'V1', 'ghost'], [], /no user "ghost"/],
   ['an assignment of an unknown vehicle', ['assign', 'V9', 'sita'], [], /no vehicle "V9"/],
@@ -79,6 +96,28 @@ test.each<[string, string[], string[], RegExp]>([
   expect(error).toBeInstanceOf(AdminError);
   expect((error as Error).message).toMatch(message);
   expect((await store.users()).map((u) => u.name)).toEqual(['sita']);
+});
+
+test.each([
+  ['a vehicle number with a right-to-left override', ['add-vehicle', 'V2', '\u202e321cba'], /invisible/],
+  ['a vehicle number with a zero-width joiner', ['add-vehicle', 'V2', 'KA\u200d02'], /invisible/],
+  ['a blank-only vehicle number', ['add-vehicle', 'V2', '   '], /blank/],
+  ['a vehicle identifier with a trailing blank', ['add-vehicle', 'V2 ', 'KA02'], /ends with a blank/],
+  ['a vehicle number another vehicle has', ['add-vehicle', 'V2', 'KA01'], /used by vehicle V1/],
+])('%s is refused', async (_case, args, message) => {
+  await store.addVehicle('V1', 'KA01');
+  await expect(run(args)).rejects.toThrow(message);
+  expect((await store.vehicles()).map((v) => v.imei)).toEqual(['V1']);
+});
+
+test('a number in use is stored with --allow-duplicate-number, and renumbering a vehicle to its own number is no duplicate', async () => {
+  await store.addVehicle('V1', 'KA01');
+  await run(['add-vehicle', 'V1', 'KA01']);
+  await run(['add-vehicle', 'V2', 'KA01', '--allow-duplicate-number']);
+  expect((await store.vehicles()).map((v) => [v.imei, v.vehicleNo])).toEqual([
+    ['V1', 'KA01'],
+    ['V2', 'KA01'],
+  ]);
 });
 
 test.each([[['frobnicate']], [['add-vehicle', 'V1']], [['list', 'everything']], [[]]])(
@@ -103,9 +142,25 @@ describe('import', () => {
 
   test.each([
     ['a missing column', 'imei,user\nV1,ravi\n', /header/],
-    ['an empty vehicle number on row 3', 'imei,vehicle_no\nV1,KA01\nV2,\n', /row 3: vehicle number is empty/],
+    [
+      'an empty vehicle number on row 3',
+      'imei,vehicle_no\nV1,KA01\nV2,\n',
+      /row 3, vehicle_no: vehicle number is empty/,
+    ],
     ['an unknown user', 'imei,vehicle_no,user\nV1,KA01,ghost\n', /unknown users: ghost/],
     ['an open quote', 'imei,vehicle_no\nV1,"KA01\n', /quoted field/],
+    [
+      'a bidi override in a vehicle number on row 3',
+      'imei,vehicle_no\nV1,KA01\nV2,\u202eKA02\n',
+      /^row 3, vehicle_no: vehicle number holds a control, format or invisible character$/,
+    ],
+    ['a blank before a user name on row 2', 'imei,vehicle_no,user\nV1,KA01, ravi\n', /^row 2, user: .*blank/],
+    ['U+0000 in an identifier on row 2', 'imei,vehicle_no\nV\u00001,KA01\n', /^row 2, imei: /],
+    [
+      'two vehicles of one number (row 3)',
+      'imei,vehicle_no\nV1,KA01\nV2,KA01\n',
+      /^row 3: vehicle number "KA01" is used by vehicle V1.*nothing was imported$/,
+    ],
   ])('a file with %s stores nothing', async (_case, csv, message) => {
     await expect(run(['import', 'f.csv'], [], { 'f.csv': csv })).rejects.toThrow(message);
     expect(await store.vehicles()).toEqual([]);

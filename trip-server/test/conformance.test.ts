@@ -17,6 +17,7 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
   let databaseUrl: string;
   let ravi: string;
   let sita: string;
+  let logged: string[];
 
   const post = (body: string | Uint8Array<ArrayBuffer> | object, cookie = ravi) =>
     tripPost(server.url, body, cookie);
@@ -29,7 +30,12 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
 
   beforeEach(async () => {
     databaseUrl = await target.newDatabase();
-    server = await startTripServer({ databaseUrl, logLevel: 'silent' });
+    logged = [];
+    server = await startTripServer({
+      databaseUrl,
+      logLevel: 'warn',
+      logStream: { write: (line) => logged.push(line) },
+    });
     const { store } = server;
     await store.addUser(RAVI.name, RAVI.pass);
     await store.addUser(SITA.name, SITA.pass);
@@ -193,6 +199,69 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
     expect(reply.body.length).toBeGreaterThan(0);
     expect(reply.body.length).toBeLessThan(80);
     expect((await check('V1')).body).toBe('No Data');
+  });
+
+  describe('texts the stores cannot hold alike', () => {
+    const bodies: Record<string, Record<string, string>> = {
+      login: { uname: RAVI.name, pass: RAVI.pass, action: 'login' },
+      getdata: { uname: RAVI.name, action: 'getdata' },
+      check: { uname: RAVI.name, imei: 'V1', date: NOW, action: 'check' },
+      start: { uname: RAVI.name, skmr: '100', imei: 'V1', date: NOW, action: 'start' },
+      end: { uname: RAVI.name, ekmr: '100', imei: 'V1', date: NOW, action: 'end' },
+      report: { uname: RAVI.name, date: NOW, action: 'report' },
+    };
+    const spoilt = (action: string, member: string, bad: string) => {
+      const value = bodies[action][member];
+      return { ...bodies[action], [member]: value.slice(0, 1) + bad + value.slice(1) };
+    };
+    const rows: [string, string, string, object][] = [
+      ...Object.entries(bodies).flatMap(([action, body]) =>
+        Object.keys(body)
+          .filter((member) => member !== 'action')
+          .map((member): [string, string, string, object] => [
+            'U+0000',
+            member,
+            action,
+            spoilt(action, member, '\u0000'),
+          ]),
+      ),
+      ['a lone surrogate', 'uname', 'login', spoilt('login', 'uname', '\ud800')],
+      ['a lone surrogate', 'pass', 'login', spoilt('login', 'pass', '\udc00')],
+      ['a lone surrogate', 'imei', 'start', spoilt('start', 'imei', '\ud83d')],
+    ];
+
+    test.each(rows)('%s in "%s" of %s gets a 4xx in plain text, stores and logs nothing', async (...row) => {
+      const body = row[3];
+      await start('V1', '50');
+      const reply = await post(body);
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.type).toBe('text/plain; charset=utf-8');
+      expect(reply.body.length).toBeLessThan(80);
+      expect(reply.setCookie).toBeNull();
+      expect((await check('V1')).body).toBe('[{"s_kmr":"50","e_kmr":null}]');
+      const [record] = JSON.parse((await report()).body);
+      expect([record.s_data.split(',').length, record.e_data]).toEqual([1, null]);
+      expect(logged.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    });
+  });
+
+  test('a user past the write limit gets 429 and stores nothing more; others and the report are unaffected', async () => {
+    await server.close();
+    server = await startTripServer({ databaseUrl, logLevel: 'silent', writesPerMinute: 3 });
+    for (const skmr of ['100', '110', '120']) expect((await start('V1', skmr)).status).toBe(200);
+    const refused = await start('V1', '130');
+    expect([refused.status, refused.type]).toEqual([429, 'text/plain; charset=utf-8']);
+    expect(refused.body).toMatch(/too many/);
+    expect((await end('V1', '200')).status).toBe(429);
+    const sitaStart = await post(
+      { uname: SITA.name, skmr: '9', imei: 'V3', date: NOW, action: 'start' },
+      sita,
+    );
+    expect(sitaStart.status).toBe(200);
+    const [record] = JSON.parse((await report()).body);
+    expect([record.s_kmr, record.e_kmr, record.e_data]).toEqual(['120', null, null]);
+    expect(record.s_data.split(',').map((item: string) => item.split(' ')[0])).toEqual(['100', '110', '120']);
   });
 
   test.each([

@@ -20,7 +20,12 @@ test.each(STORE_TARGETS)(
     await store.assign('V1', 'ravi');
     await stores.close();
 
-    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_REQUIRE_SESSION: 'false' };
+    const env = {
+      KALVO_DATABASE_URL: databaseUrl,
+      KALVO_DEMO_DATA: 'false',
+      KALVO_REQUIRE_SESSION: 'false',
+      KALVO_WRITE_LIMIT: '0',
+    };
     const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     try {
       const sent = servers.flatMap((server, s) =>

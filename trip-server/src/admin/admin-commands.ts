@@ -14,12 +14,16 @@ Commands:
   add-user NAME               add a user; the password is asked for (twice)
   remove-user NAME            remove a user with its assignments and sessions
   set-password NAME           set a new password (asked for) and end the user's sessions
-  add-vehicle IMEI NUMBER     add a vehicle, or change the number of a known one
+  add-vehicle IMEI NUMBER [--allow-duplicate-number]
+                              add a vehicle, or change the number of a known one; a number
+                              that another vehicle has is refused unless allowed
   remove-vehicle IMEI         remove a vehicle with its assignments and records
   assign IMEI NAME            let a user enter readings for a vehicle
   unassign IMEI NAME          take that right away again
-  import FILE.csv             add vehicles and assignments; header: imei,vehicle_no,user
+  import FILE.csv [--allow-duplicate-number]
+                              add vehicles and assignments, all or none; header: imei,vehicle_no,user
   list [users|vehicles]       show users with their vehicles, or vehicles with their users
+  backup FILE                 copy a SQLite database, also while the server runs, to a new FILE
 
 The database is --database, else KALVO_DATABASE_URL, else data/kalvo.sqlite.`;
 
@@ -28,13 +32,20 @@ const MIN_PASSWORD_LENGTH = 8;
 
 export class UsageError extends Error {}
 
+const ALLOW_DUPLICATE_NUMBER = '--allow-duplicate-number';
+
 /** Runs one admin command against the store; refusals throw AdminError, bad usage UsageError. */
 export async function runAdminCommand(
   store: FleetAdmin,
   args: readonly string[],
   io: AdminIo,
 ): Promise<void> {
-  const [command, ...rest] = args;
+  const [command, ...given] = args;
+  const allowDuplicateNumber = given.includes(ALLOW_DUPLICATE_NUMBER);
+  if (allowDuplicateNumber && command !== 'add-vehicle' && command !== 'import') {
+    throw new UsageError(`${ALLOW_DUPLICATE_NUMBER} goes with add-vehicle and import only`);
+  }
+  const rest = given.filter((arg) => arg !== ALLOW_DUPLICATE_NUMBER);
   const operands = (count: number, names: string) => {
     if (rest.length !== count) throw new UsageError(`${command} takes ${names}`);
     return rest;
@@ -60,7 +71,7 @@ export async function runAdminCommand(
     }
     case 'add-vehicle': {
       const [imei, vehicleNo] = operands(2, 'IMEI NUMBER');
-      await store.addVehicle(imei, vehicleNo);
+      await store.addVehicle(imei, vehicleNo, { allowDuplicateNumber });
       io.print(`stored vehicle ${imei} (${vehicleNo})`);
       return;
     }
@@ -84,7 +95,8 @@ export async function runAdminCommand(
     }
     case 'import': {
       const [file] = operands(1, 'FILE.csv');
-      const stored = await importVehicles(store, readVehicleCsv(await io.readFile(file)));
+      const rows = readVehicleCsv(await io.readFile(file));
+      const stored = await importVehicles(store, rows, { allowDuplicateNumbers: allowDuplicateNumber });
       io.print(`imported ${stored.vehicles} vehicles and ${stored.assignments} assignments`);
       return;
     }
@@ -97,6 +109,12 @@ export async function runAdminCommand(
         for (const v of await store.vehicles())
           io.print(`${v.imei}\t${v.vehicleNo}\t${v.users.join(' ') || '-'}`);
       } else throw new UsageError('list takes users or vehicles');
+      return;
+    }
+    case 'backup': {
+      const [file] = operands(1, 'FILE');
+      await store.backup(file);
+      io.print(`copied the database to ${file}`);
       return;
     }
     default:

@@ -1,6 +1,12 @@
 import { hashPassword } from '../auth/password';
-import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import type { AdminStore, UserListing, VehicleListing } from '../store/admin/admin-store';
+import { isStorable, userNameProblem, vehicleTextProblem } from '../protocol/names';
+import type {
+  AdminStore,
+  ImportOutcome,
+  UserListing,
+  VehicleListing,
+  VehicleRow,
+} from '../store/admin/admin-store';
 import { AdminError } from './admin-error';
 
 /** The administrator's operations on the fleet: names are checked and passwords hashed here. */
@@ -26,10 +32,46 @@ export class FleetAdmin {
     }
   }
 
-  async addVehicle(imei: string, vehicleNo: string): Promise<void> {
+  /** Adds a vehicle or renumbers a known one; a number another vehicle has only when allowed. */
+  async addVehicle(imei: string, vehicleNo: string, { allowDuplicateNumber = false } = {}): Promise<void> {
     refuse(vehicleTextProblem('vehicle identifier', imei));
     refuse(vehicleTextProblem('vehicle number', vehicleNo));
-    await this.store.putVehicle(imei, vehicleNo);
+    const outcome = await this.store.putVehicle(imei, vehicleNo, allowDuplicateNumber);
+    if (outcome !== 'stored') throw new AdminError(numberUsedText(vehicleNo, outcome.numberUsedBy));
+  }
+
+  /**
+   * Stores checked rows all in one transaction, or none of them; `rowName` names a row (from 0)
+   * in a refusal.
+   */
+  async importVehicles(
+    rows: readonly VehicleRow[],
+    rowName: (row: number) => string,
+    { allowDuplicateNumbers = false } = {},
+  ): Promise<Extract<ImportOutcome, { stored: true }>> {
+    const outcome = await this.store.importVehicles(rows, allowDuplicateNumbers);
+    if (outcome.stored) return outcome;
+    const row = rows[outcome.row];
+    const why =
+      outcome.problem === 'no-user'
+        ? `no user "${row.user}"`
+        : numberUsedText(row.vehicleNo, outcome.problem.numberUsedBy);
+    throw new AdminError(`${rowName(outcome.row)}: ${why}; nothing was imported`);
+  }
+
+  /** A consistent copy of the running database in a new file. */
+  async backup(file: string): Promise<void> {
+    let made: boolean;
+    try {
+      made = await this.store.backup(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new AdminError(`${file} exists already; name a new file`);
+      }
+      throw error;
+    }
+    if (!made)
+      throw new AdminError('backup copies a SQLite database; on PostgreSQL use pg_dump (see README)');
   }
 
   async removeVehicle(imei: string): Promise<void> {
@@ -64,7 +106,13 @@ export class FleetAdmin {
 function passwordProblem(password: string): string | undefined {
   if (password.length === 0) return 'password is empty';
   if (password.length > 1024) return 'password is longer than 1024 characters';
+  // A login could never send it: the trip endpoint refuses such a text.
+  if (!isStorable(password)) return 'password holds U+0000 or a lone surrogate';
   return undefined;
+}
+
+function numberUsedText(vehicleNo: string, otherImei: string): string {
+  return `vehicle number "${vehicleNo}" is used by vehicle ${otherImei} already (--allow-duplicate-number stores it anyway)`;
 }
 
 function refuse(problem: string | undefined): void {

@@ -1,19 +1,18 @@
 import { parseCsv } from './csv';
 import { userNameProblem, vehicleTextProblem } from '../protocol/names';
+import type { VehicleRow } from '../store/admin/admin-store';
 import { AdminError } from './admin-error';
 import type { FleetAdmin } from './fleet-admin';
 
-export interface ImportRow {
-  readonly imei: string;
-  readonly vehicleNo: string;
-  readonly user: string | undefined;
-}
+/** A row's name in messages: the header is row 1. */
+const rowName = (index: number) => `row ${index + 2}`;
 
 /**
  * Vehicles and assignments from CSV with the header "imei,vehicle_no,user" (the user column may
- * be left empty or out; one row per assignment). Every row is checked before anything is stored.
+ * be left empty or out; one row per assignment). Every row is checked before anything is stored;
+ * fields are taken as they stand, so a blank around a name is refused, not silently dropped.
  */
-export function readVehicleCsv(text: string): ImportRow[] {
+export function readVehicleCsv(text: string): VehicleRow[] {
   const [header, ...rows] = parseCsv(text);
   if (!header) throw new AdminError('the CSV file is empty');
   const names = header.map((h) => h.trim().toLowerCase());
@@ -22,17 +21,17 @@ export function readVehicleCsv(text: string): ImportRow[] {
   if (imeiAt < 0 || numberAt < 0)
     throw new AdminError('the CSV header must name the columns imei and vehicle_no (and user)');
   const problems: string[] = [];
-  const parsed = rows.map((fields, i): ImportRow => {
-    const line = `row ${i + 2}`;
-    const imei = (fields[imeiAt] ?? '').trim();
-    const vehicleNo = (fields[numberAt] ?? '').trim();
-    const user = userAt < 0 ? '' : (fields[userAt] ?? '').trim();
-    for (const problem of [
-      vehicleTextProblem('vehicle identifier', imei),
-      vehicleTextProblem('vehicle number', vehicleNo),
-      user ? userNameProblem(user) : undefined,
-    ]) {
-      if (problem) problems.push(`${line}: ${problem}`);
+  const parsed = rows.map((fields, i): VehicleRow => {
+    const imei = fields[imeiAt] ?? '';
+    const vehicleNo = fields[numberAt] ?? '';
+    const user = userAt < 0 ? '' : (fields[userAt] ?? '');
+    const checks: [string, string | undefined][] = [
+      ['imei', vehicleTextProblem('vehicle identifier', imei)],
+      ['vehicle_no', vehicleTextProblem('vehicle number', vehicleNo)],
+      ['user', user ? userNameProblem(user) : undefined],
+    ];
+    for (const [field, problem] of checks) {
+      if (problem) problems.push(`${rowName(i)}, ${field}: ${problem}`);
     }
     return { imei, vehicleNo, user: user || undefined };
   });
@@ -40,20 +39,15 @@ export function readVehicleCsv(text: string): ImportRow[] {
   return parsed;
 }
 
-/** Stores the rows once every user they name is known; returns what was stored. */
-export async function importVehicles(store: FleetAdmin, rows: readonly ImportRow[]) {
+/** Stores the rows, all or none, once every user they name is known; returns what was stored. */
+export async function importVehicles(
+  store: FleetAdmin,
+  rows: readonly VehicleRow[],
+  options: { allowDuplicateNumbers?: boolean } = {},
+) {
   const known = new Set((await store.users()).map((u) => u.name));
   const unknown = [...new Set(rows.flatMap((r) => (r.user && !known.has(r.user) ? [r.user] : [])))];
   if (unknown.length > 0) throw new AdminError(`unknown users: ${unknown.join(', ')}; add them first`);
-  const vehicles = new Set<string>();
-  let assignments = 0;
-  for (const row of rows) {
-    await store.addVehicle(row.imei, row.vehicleNo);
-    vehicles.add(row.imei);
-    if (row.user) {
-      await store.assign(row.imei, row.user);
-      assignments++;
-    }
-  }
-  return { vehicles: vehicles.size, assignments };
+  const { vehicles, assignments } = await store.importVehicles(rows, rowName, options);
+  return { vehicles, assignments };
 }

@@ -1,5 +1,5 @@
 import { TRIP_ACTIONS, type TripAction } from '../../../protocol/trip-protocol';
-import { hasControlCharacter, MAX_IMEI_LENGTH, MAX_NAME_LENGTH } from './names';
+import { hasControlCharacter, isStorable, MAX_IMEI_LENGTH, MAX_NAME_LENGTH } from './names';
 import { isReading } from './readings';
 import { tripDayOf } from './trip-day';
 
@@ -85,6 +85,8 @@ function member(members: Record<string, unknown>, name: string, maxLength: numbe
   if (value === undefined) throw new BadRequest(`missing "${name}"`);
   if (typeof value !== 'string') throw new BadRequest(`"${name}" is not a string`);
   if (value.length > maxLength) throw new BadRequest(`"${name}" is too long`);
+  // Checked for every member before any store sees it, so that both stores answer alike.
+  if (!isStorable(value)) throw new BadRequest(`"${name}" holds U+0000 or a lone surrogate`);
   return value;
 }
 

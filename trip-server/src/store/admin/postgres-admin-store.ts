@@ -1,11 +1,44 @@
 import type pg from 'pg';
-import type { AdminStore, AssignOutcome, UserListing, VehicleListing } from './admin-store';
+import type {
+  AdminStore,
+  AssignOutcome,
+  ImportOutcome,
+  PutVehicleOutcome,
+  UserListing,
+  VehicleListing,
+  VehicleRow,
+} from './admin-store';
+import { ImportRefused } from './import-refused';
 import { userListings, vehicleListings } from './listings';
 
 /** PostgreSQL's code for a row naming a key that does not exist. */
 const FOREIGN_KEY_VIOLATION = '23503';
 
-/** Admin changes on PostgreSQL, each one statement but for a new password. */
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function storeVehicle(
+  db: Queryable,
+  imei: string,
+  vehicleNo: string,
+  allowDuplicateNumber: boolean,
+): Promise<PutVehicleOutcome> {
+  if (!allowDuplicateNumber) {
+    // Two admins adding one number at once: the lock makes the second see the first's vehicle.
+    await db.query('LOCK TABLE vehicles IN SHARE ROW EXCLUSIVE MODE');
+    const { rows } = await db.query<{ imei: string }>(
+      'SELECT imei FROM vehicles WHERE vehicle_no = $1 AND imei <> $2 ORDER BY imei COLLATE "C" LIMIT 1',
+      [vehicleNo, imei],
+    );
+    if (rows[0]) return { numberUsedBy: rows[0].imei };
+  }
+  await db.query(
+    'INSERT INTO vehicles (imei, vehicle_no) VALUES ($1, $2) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',
+    [imei, vehicleNo],
+  );
+  return 'stored';
+}
+
+/** Admin changes on PostgreSQL, each one statement or one transaction. */
 export class PostgresAdminStore implements AdminStore {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -26,29 +59,47 @@ export class PostgresAdminStore implements AdminStore {
   removeUser(name: string) {
     return this.changes('DELETE FROM users WHERE name = $1', [name]);
   }
-  async setPasswordHash(name: string, passwordHash: string) {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+  setPasswordHash(name: string, passwordHash: string) {
+    return this.inTransaction(async (client) => {
       const changed = await client.query('UPDATE users SET password_hash = $2 WHERE name = $1', [
         name,
         passwordHash,
       ]);
       await client.query('DELETE FROM sessions WHERE user_name = $1', [name]);
-      await client.query('COMMIT');
       return (changed.rowCount ?? 0) > 0;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
-  async putVehicle(imei: string, vehicleNo: string) {
-    await this.pool.query(
-      'INSERT INTO vehicles (imei, vehicle_no) VALUES ($1, $2) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',
-      [imei, vehicleNo],
-    );
+  putVehicle(imei: string, vehicleNo: string, allowDuplicateNumber: boolean) {
+    // In a transaction, so that the number looked up cannot be taken before the vehicle is stored.
+    return this.inTransaction((client) => storeVehicle(client, imei, vehicleNo, allowDuplicateNumber));
+  }
+  async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
+    return this.inTransaction(async (client) => {
+      const vehicles = new Set<string>();
+      let assignments = 0;
+      for (const [i, row] of rows.entries()) {
+        const stored = await storeVehicle(client, row.imei, row.vehicleNo, allowDuplicateNumbers);
+        if (stored !== 'stored') throw new ImportRefused(i, stored);
+        vehicles.add(row.imei);
+        if (!row.user) continue;
+        const assigned = await client.query(
+          `INSERT INTO assignments (user_name, imei) SELECT name, $2 FROM users WHERE name = $1
+           ON CONFLICT DO NOTHING RETURNING 1`,
+          [row.user, row.imei],
+        );
+        if (assigned.rowCount === 0 && !(await this.userExists(client, row.user))) {
+          throw new ImportRefused(i, 'no-user');
+        }
+        assignments++;
+      }
+      return { stored: true, vehicles: vehicles.size, assignments } as const;
+    }).catch((error: unknown) => {
+      if (error instanceof ImportRefused) return error.outcome;
+      throw error;
+    });
+  }
+  async backup() {
+    return false;
   }
   removeVehicle(imei: string) {
     return this.changes('DELETE FROM vehicles WHERE imei = $1', [imei]);
@@ -62,8 +113,7 @@ export class PostgresAdminStore implements AdminStore {
       return 'assigned';
     } catch (error) {
       if ((error as { code?: string }).code !== FOREIGN_KEY_VIOLATION) throw error;
-      const userExists = (await this.rows('SELECT 1 FROM users WHERE name = $1', [name])).length > 0;
-      return userExists ? 'no-vehicle' : 'no-user';
+      return (await this.userExists(this.pool, name)) ? 'no-vehicle' : 'no-user';
     }
   }
   unassign(imei: string, name: string) {
@@ -86,6 +136,26 @@ export class PostgresAdminStore implements AdminStore {
       [],
     );
     return vehicleListings(rows);
+  }
+
+  private async userExists(db: Queryable, name: string): Promise<boolean> {
+    return ((await db.query('SELECT 1 FROM users WHERE name = $1', [name])).rowCount ?? 0) > 0;
+  }
+
+  /** Runs `work` on one connection inside BEGIN and COMMIT; a throw rolls all of it back. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async isEmpty() {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { migrationsFor } from '../schema/migrations';
+import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
 
 const MIGRATIONS = migrationsFor('postgres');
 
@@ -28,6 +28,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS kalvo_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kalvo_schema');
     const version = rows[0]?.version ?? 0;
+    refuseNewerSchema(version, 'the PostgreSQL database');
     for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
     if (rows.length === 0) await client.query('INSERT INTO kalvo_schema VALUES ($1)', [MIGRATIONS.length]);
     else await client.query('UPDATE kalvo_schema SET version = $1', [MIGRATIONS.length]);

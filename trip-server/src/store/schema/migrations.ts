@@ -1,22 +1,36 @@
 export type Dialect = 'sqlite' | 'postgres';
 
-/** How a dialect spells a point in time, bare and as a required "now" default for new rows. */
-interface TimeTypes {
+/** How a dialect spells what the steps need: a point in time (bare and as a required "now" default), and more. */
+interface DialectSql {
   readonly stamp: string;
   readonly createdStamp: string;
+  /** A column that numbers new rows in the order they are inserted (SQLite's rowid, so no index of its own). */
+  readonly serial: string;
+  /** The position of `part` in `text`, from 1; 0 when it is not there. */
+  readonly positionOf: (part: string, text: string) => string;
 }
 
-const TIME_TYPES: Record<Dialect, TimeTypes> = {
+const DIALECT_SQL: Record<Dialect, DialectSql> = {
   // Stored as ISO text, which sorts and compares in time order.
-  sqlite: { stamp: 'TEXT', createdStamp: 'TEXT NOT NULL' },
-  postgres: { stamp: 'TIMESTAMPTZ', createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()' },
+  sqlite: {
+    stamp: 'TEXT',
+    createdStamp: 'TEXT NOT NULL',
+    serial: 'INTEGER PRIMARY KEY',
+    positionOf: (part, text) => `instr(${text}, ${part})`,
+  },
+  postgres: {
+    stamp: 'TIMESTAMPTZ',
+    createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()',
+    serial: 'BIGINT NOT NULL GENERATED ALWAYS AS IDENTITY',
+    positionOf: (part, text) => `strpos(${text}, ${part})`,
+  },
 };
 
 /**
  * Every version of the tables, oldest first; a database at version N runs the steps from N on.
- * Steps are only ever appended. A step is the same for both dialects but for the time types.
+ * Steps are only ever appended. A step is the same for both dialects but for what `DialectSql` spells.
  */
-const MIGRATIONS: readonly ((types: TimeTypes) => string)[] = [
+const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
   ({ stamp, createdStamp }) => `CREATE TABLE users (
      name TEXT PRIMARY KEY,
      password_hash TEXT NOT NULL,
@@ -52,9 +66,47 @@ const MIGRATIONS: readonly ((types: TimeTypes) => string)[] = [
      expires_at ${stamp} NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions(user_name);`,
+  // One row per entry instead of a text that every entry copies whole: an entry costs the same
+  // however long the history is. One index, by record, keeps an entry's insert cheap. The old
+  // texts are split into rows in their order.
+  ({ serial, positionOf }) => `CREATE TABLE trip_history (
+     seq ${serial},
+     imei TEXT NOT NULL,
+     trip_day TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('start', 'end')),
+     item TEXT NOT NULL,
+     FOREIGN KEY (imei, trip_day) REFERENCES trips(imei, trip_day) ON DELETE CASCADE
+   );
+   CREATE UNIQUE INDEX trip_history_by_record ON trip_history(imei, trip_day, kind, seq);
+   CREATE INDEX vehicles_by_number ON vehicles(vehicle_no);
+   WITH RECURSIVE split(imei, trip_day, kind, n, item, rest) AS (
+     SELECT imei, trip_day, CAST('start' AS TEXT), 0, CAST(NULL AS TEXT), s_data || ',' FROM trips WHERE s_data <> ''
+     UNION ALL
+     SELECT imei, trip_day, CAST('end' AS TEXT), 0, CAST(NULL AS TEXT), e_data || ',' FROM trips WHERE e_data <> ''
+     UNION ALL
+     SELECT imei, trip_day, kind, n + 1,
+            substr(rest, 1, ${positionOf("','", 'rest')} - 1), substr(rest, ${positionOf("','", 'rest')} + 1)
+     FROM split WHERE rest <> ''
+   )
+   INSERT INTO trip_history (imei, trip_day, kind, item)
+   SELECT imei, trip_day, kind, item FROM split WHERE n > 0 ORDER BY imei, trip_day, kind, n;
+   ALTER TABLE trips DROP COLUMN s_data;
+   ALTER TABLE trips DROP COLUMN e_data;`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
 export function migrationsFor(dialect: Dialect): string[] {
-  return MIGRATIONS.map((step) => step(TIME_TYPES[dialect]));
+  return MIGRATIONS.map((step) => step(DIALECT_SQL[dialect]));
+}
+
+/**
+ * Refuses a database that a newer version of Kalvo has migrated past what this code knows:
+ * running on tables it does not know could lose data, so nothing is changed and the server stops.
+ */
+export function refuseNewerSchema(version: number, where: string): void {
+  if (version <= MIGRATIONS.length) return;
+  throw new Error(
+    `${where} has schema version ${version}, newer than the ${MIGRATIONS.length} this Kalvo knows: ` +
+      'it was used by a newer Kalvo. Run that version, or restore a backup made for this one. Nothing was changed.',
+  );
 }

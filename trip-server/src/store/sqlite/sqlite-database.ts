@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrationsFor } from '../schema/migrations';
+import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
 import { GroupCommit } from './group-commit';
 
 const MIGRATIONS = migrationsFor('sqlite');
@@ -15,8 +15,15 @@ export class SqliteDatabase {
   readonly writes: GroupCommit;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') createPrivately(path);
     this.db = new Database(path);
+    try {
+      // Before anything writes: even switching to WAL would change a newer Kalvo's file.
+      refuseNewerSchema(this.db.pragma('user_version', { simple: true }) as number, path);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -31,12 +38,30 @@ export class SqliteDatabase {
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
     this.db
       .transaction(() => {
+        // Read under the write lock, so that two processes starting at once migrate only once.
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        if (version >= MIGRATIONS.length) return;
         for (let v = version; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
         this.db.pragma(`user_version = ${MIGRATIONS.length}`);
       })
       .immediate();
+  }
+}
+
+/**
+ * A new database file readable by its owner only, in a new folder that only its owner may enter:
+ * it holds password hashes and sessions. SQLite gives its WAL and shared-memory files the
+ * database file's permissions. Files and folders that exist keep theirs.
+ */
+function createPrivately(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (existsSync(path)) return;
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    // Another process created it in between: it is theirs as it is.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
 }

@@ -1,12 +1,24 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
-import { historyItem, storeStartsSql } from './trip-sql';
+import { APPEND_HISTORY, historyItem, storeStartsSql } from './trip-sql';
 
+/**
+ * The starts and their history entries in one statement. An entry is numbered only once its
+ * record's row is written and locked, so two processes starting the same record number their
+ * entries in the order their starts were stored.
+ */
 const UPSERT_STARTS = {
   name: 'kalvo_store_starts',
-  text: storeStartsSql(
-    'SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[])',
-  ),
+  text: `WITH input (imei, trip_day, s_kmr, s_user, s_at, item) AS (
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[])
+         ),
+         stored AS (
+           ${storeStartsSql('SELECT imei, trip_day, s_kmr, s_user, s_at FROM input')}
+           RETURNING imei, trip_day
+         )
+         ${APPEND_HISTORY}
+         SELECT input.imei, input.trip_day, 'start', input.item
+         FROM stored JOIN input ON input.imei = stored.imei AND input.trip_day = stored.trip_day`,
 };
 
 interface Pending {

@@ -1,7 +1,23 @@
 import type pg from 'pg';
-import type { Access, EndOutcome, ReadingEntry, TripRecord, TripStore, Vehicle } from './trip-store';
+import type {
+  Access,
+  EndOutcome,
+  HistoryKind,
+  ReadingEntry,
+  TripRecord,
+  TripStore,
+  Vehicle,
+} from './trip-store';
 import { PostgresStartBatch } from './postgres-start-batch';
-import { historyItem, recordOf, refusedEnd, storeEndSql, type RecordRow } from './trip-sql';
+import {
+  APPEND_HISTORY,
+  historyItem,
+  recordOf,
+  refusedEnd,
+  reportSql,
+  storeEndSql,
+  type RecordRow,
+} from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
@@ -28,17 +44,30 @@ const HOT = {
     name: 'kalvo_readings',
     text: 'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
   },
+  // The end and its history entry in one statement; the entry only when the end is stored.
   storeEnd: {
     name: 'kalvo_store_end',
-    text: storeEndSql({
-      imei: '$1',
+    text: `WITH stored AS (
+             ${storeEndSql({
+               imei: '$1',
+               day: '$2',
+               reading: '$3::text',
+               user: '$4',
+               at: '$5',
+               // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
+               notBelowStart: '$3::text::numeric >= s_kmr::numeric',
+             })}
+             RETURNING imei, trip_day
+           )
+           ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
+  },
+  report: {
+    name: 'kalvo_report',
+    text: reportSql({
+      user: '$1',
       day: '$2',
-      reading: '$3::text',
-      user: '$4',
-      at: '$5',
-      item: '$6::text',
-      // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
-      notBelowStart: '$3::text::numeric >= s_kmr::numeric',
+      aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
+      order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
     }),
   },
 } as const;
@@ -111,14 +140,17 @@ export class PostgresTripStore implements TripStore {
     return refusedEnd(rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr });
   }
 
+  async appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
+    await this.pool.query(`${APPEND_HISTORY} VALUES ($1, $2, $3, $4)`, [
+      entry.imei,
+      entry.day,
+      kind,
+      historyItem(entry),
+    ]);
+  }
+
   async report(name: string, day: string): Promise<TripRecord[]> {
-    const { rows } = await this.pool.query<RecordRow>(
-      `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_data, t.e_data, v.vehicle_no
-       FROM assignments a JOIN vehicles v ON v.imei = a.imei
-       JOIN trips t ON t.imei = a.imei AND t.trip_day = $2
-       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
-      [name, day],
-    );
+    const { rows } = await this.hot<RecordRow>(HOT.report, [name, day]);
     return rows.map(recordOf);
   }
 

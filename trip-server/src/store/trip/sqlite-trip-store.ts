@@ -2,8 +2,25 @@ import type Database from 'better-sqlite3';
 import { compareReadings } from '../../protocol/readings';
 import type { GroupCommit } from '../sqlite/group-commit';
 import type { SqliteDatabase } from '../sqlite/sqlite-database';
-import type { Access, EndOutcome, ReadingEntry, TripRecord, TripStore, Vehicle } from './trip-store';
-import { historyItem, recordOf, refusedEnd, storeEndSql, storeStartsSql, type RecordRow } from './trip-sql';
+import type {
+  Access,
+  EndOutcome,
+  HistoryKind,
+  ReadingEntry,
+  TripRecord,
+  TripStore,
+  Vehicle,
+} from './trip-store';
+import {
+  APPEND_HISTORY,
+  historyItem,
+  recordOf,
+  refusedEnd,
+  reportSql,
+  storeEndSql,
+  storeStartsSql,
+  type RecordRow,
+} from './trip-sql';
 
 interface AccessRow {
   owner: string | null;
@@ -69,20 +86,31 @@ export class SqliteTripStore implements TripStore {
     const params = entryParams(entry);
     return this.writes.submit(() => {
       this.sql.storeStart.run(params);
+      this.sql.appendHistory.run({ ...params, kind: 'start' });
     });
   }
 
   storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
     const params = entryParams(entry);
     return this.writes.submit((): EndOutcome => {
-      if (this.sql.storeEnd.run(params).changes > 0) return 'stored';
+      if (this.sql.storeEnd.run(params).changes > 0) {
+        this.sql.appendHistory.run({ ...params, kind: 'end' });
+        return 'stored';
+      }
       const stored = this.sql.readings.get(entry.imei, entry.day);
       return refusedEnd(stored && { sKmr: stored.s_kmr, eKmr: stored.e_kmr });
     });
   }
 
+  appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
+    const params = { ...entryParams(entry), kind };
+    return this.writes.submit(() => {
+      this.sql.appendHistory.run(params);
+    });
+  }
+
   async report(name: string, day: string): Promise<TripRecord[]> {
-    return this.sql.report.all(day, name).map(recordOf);
+    return this.sql.report.all({ user: name, day }).map(recordOf);
   }
 
   addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
@@ -112,7 +140,8 @@ function prepare(db: Database.Database) {
     readings: db.prepare<[string, string], { s_kmr: string | null; e_kmr: string | null }>(
       'SELECT s_kmr, e_kmr FROM trips WHERE imei = ? AND trip_day = ?',
     ),
-    storeStart: db.prepare(storeStartsSql('VALUES (@imei, @day, @reading, @user, @at, @item)')),
+    storeStart: db.prepare(storeStartsSql('VALUES (@imei, @day, @reading, @user, @at)')),
+    appendHistory: db.prepare(`${APPEND_HISTORY} VALUES (@imei, @day, @kind, @item)`),
     storeEnd: db.prepare(
       storeEndSql({
         imei: '@imei',
@@ -120,15 +149,16 @@ function prepare(db: Database.Database) {
         reading: '@reading',
         user: '@user',
         at: '@at',
-        item: '@item',
         notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
       }),
     ),
-    report: db.prepare<[string, string], RecordRow>(
-      `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_data, t.e_data, v.vehicle_no
-       FROM assignments a JOIN vehicles v ON v.imei = a.imei
-       JOIN trips t ON t.imei = a.imei AND t.trip_day = ?
-       WHERE a.user_name = ? ORDER BY v.vehicle_no, v.imei`,
+    report: db.prepare<[{ user: string; day: string }], RecordRow>(
+      reportSql({
+        user: '@user',
+        day: '@day',
+        aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
+        order: 'v.vehicle_no, v.imei',
+      }),
     ),
     addSession: db.prepare(
       'INSERT INTO sessions (token_hash, user_name, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -1,25 +1,45 @@
-import type { ReadingEntry, StoredReadings, TripRecord, EndOutcome } from './trip-store';
+import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings, TripRecord } from './trip-store';
 
 /** One comma-free item of a reading's entry history: the value, when, and who sent it. */
 export function historyItem(entry: ReadingEntry): string {
   return `${entry.reading} ${entry.at.toISOString()} ${entry.user}`;
 }
 
-/** The history column with one more item: the item alone when the history is empty. */
-function appendedHistory(column: string, item: string): string {
-  return `CASE WHEN ${column} IS NULL OR ${column} = '' THEN ${item} ELSE ${column} || ',' || ${item} END`;
+/** Adds one entry to a record's history; the rows yield (imei, trip_day, kind, item). */
+export const APPEND_HISTORY = 'INSERT INTO trip_history (imei, trip_day, kind, item)';
+
+/**
+ * A record's history of one kind as the report sends it: its items in the order they were
+ * entered, separated by commas; null when there are none. `aggregate` is the dialect's ordered
+ * text aggregate of `h.item` with ',' by `h.seq`.
+ */
+function historyText(kind: HistoryKind, aggregate: string): string {
+  return `(SELECT ${aggregate} FROM trip_history h
+           WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
 }
 
 /**
- * Stores the start readings that `rows` yields (imei, trip_day, s_kmr, s_user, s_at, s_data, the
- * last holding one history item): a new record, or a replaced start with the item appended.
+ * The day's records of a user's vehicles with their histories; `user` and `day` are the
+ * dialect's parameters, `aggregate` and `order` as the dialect spells them.
+ */
+export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
+  return `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr,
+           ${historyText('start', p.aggregate)} AS s_data, ${historyText('end', p.aggregate)} AS e_data,
+           v.vehicle_no
+         FROM assignments a JOIN vehicles v ON v.imei = a.imei
+         JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
+         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+}
+
+/**
+ * Stores the start readings that `rows` yields (imei, trip_day, s_kmr, s_user, s_at): a new
+ * record, or a replaced start. The entry goes to the history apart (APPEND_HISTORY).
  */
 export function storeStartsSql(rows: string): string {
-  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data)
+  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at)
          ${rows}
          ON CONFLICT (imei, trip_day) DO UPDATE SET
-           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at,
-           s_data = ${appendedHistory('trips.s_data', 'excluded.s_data')}`;
+           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at`;
 }
 
 /** How a dialect spells the parameters of an end and the test "the end is not below the start". */
@@ -29,17 +49,16 @@ export interface EndParameters {
   readonly reading: string;
   readonly user: string;
   readonly at: string;
-  readonly item: string;
   readonly notBelowStart: string;
 }
 
 /**
  * Stores an end only where the record has a start and the end is not below it, so that the rule
- * and the write are one statement; when it changes nothing, `endOutcome` tells why.
+ * and the write are one statement; when it changes nothing, `refusedEnd` tells why. The entry
+ * goes to the history only when the end is stored.
  */
 export function storeEndSql(p: EndParameters): string {
-  return `UPDATE trips SET e_kmr = ${p.reading}, e_user = ${p.user}, e_at = ${p.at},
-           e_data = ${appendedHistory('e_data', p.item)}
+  return `UPDATE trips SET e_kmr = ${p.reading}, e_user = ${p.user}, e_at = ${p.at}
          WHERE imei = ${p.imei} AND trip_day = ${p.day} AND s_kmr IS NOT NULL AND ${p.notBelowStart}`;
 }
 

@@ -28,6 +28,9 @@ export interface StoredReadings {
   readonly eKmr: string | null;
 }
 
+/** Which reading an entry of a record's history belongs to. */
+export type HistoryKind = 'start' | 'end';
+
 export type EndOutcome = 'stored' | 'no-start' | 'below-start';
 
 /** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
@@ -56,6 +59,11 @@ export interface TripStore {
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
   storeEnd(entry: ReadingEntry): Promise<EndOutcome>;
+  /**
+   * Adds an entry to the history of an existing record without changing its readings, as a
+   * correction does; storeStart and storeEnd add theirs themselves.
+   */
+  appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
   addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
