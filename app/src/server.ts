@@ -31,7 +31,7 @@ export function defaultEndpoint(origin: string, configured?: string): string {
 }
 
 /** The logout URL beside `endpoint`, on the same origin and under the same prefix. */
-export function logoutUrl(endpoint: string): string {
+function logoutUrl(endpoint: string): string {
   return endpoint.endsWith(ENDPOINT_PATH)
     ? endpoint.slice(0, -ENDPOINT_PATH.length) + LOGOUT_PATH
     : new URL(LOGOUT_PATH, endpoint).href;

@@ -9,7 +9,7 @@ import {
 } from 'react';
 
 /** Every row has this height, so that where a row lies follows from its place in the list. */
-export const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 56;
 /** What the list shows at a time; rows beyond it are not drawn. */
 export const LIST_HEIGHT = 240;
 const LIST_PADDING = 8;
