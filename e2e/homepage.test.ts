@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { ENDPOINT_PATH } from '../protocol/trip-protocol';
+import { ENDPOINT_PATH, LOGOUT_PATH } from '../protocol/trip-protocol';
 import { DateTime } from '../app/src/text/date-time';
 import { ddMMyyyy } from '../app/src/text/date-time-text';
 import { answerConnectivityTest, dayInZone, logInThroughScreen, screen } from './app-pages';
@@ -14,7 +14,8 @@ const PASSWORD = 'secret-pass1';
 const SCREENSHOTS = '.tmp/screenshots';
 
 const app = appSuite({}, async (server) => {
-  for (const user of ['driver1', 'driver2', 'driver3', 'nobody']) await server.store.addUser(user, PASSWORD);
+  const drivers = ['driver1', 'driver2', 'driver3', 'driver4', 'driver5'];
+  for (const user of [...drivers, 'nobody']) await server.store.addUser(user, PASSWORD);
   const vehicles = [
     ['861001', 'KA01AB1234'],
     ['861002', 'MH12CD5678'],
@@ -22,8 +23,11 @@ const app = appSuite({}, async (server) => {
   ];
   for (const [imei, vehicleNo] of vehicles) {
     await server.store.addVehicle(imei, vehicleNo);
-    for (const user of ['driver1', 'driver2', 'driver3']) await server.store.assign(imei, user);
+    for (const user of drivers) await server.store.assign(imei, user);
   }
+  // The offline test's own vehicle, so that no other test's readings meet it.
+  await server.store.addVehicle('861004', 'KA05OFF4');
+  await server.store.assign('861004', 'driver4');
   await mkdir(SCREENSHOTS, { recursive: true });
 });
 
@@ -247,10 +251,14 @@ test('the drawer: the report on top and back, logout "No" and "Yes"', async () =
   expect(await startField(page).inputValue()).toBe('42');
   expect(await storedLoginOf(page)).toBe('driver3');
 
+  // The server's logout never answers here: the app does not wait for it.
+  const loggedOut: string[] = [];
+  await page.route(`**${LOGOUT_PATH}`, (route) => loggedOut.push(route.request().method()));
   await home(page).getByRole('button', { name: 'Open menu' }).click();
   await menu.getByRole('button', { name: 'Logout' }).click();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor();
+  expect(loggedOut).toEqual(['POST']);
   expect(await storedLoginOf(page)).toBeNull();
   expect(await page.locator('[data-screen]').count()).toBe(1);
   await page.goBack();
@@ -261,7 +269,7 @@ test('the drawer: the report on top and back, logout "No" and "Yes"', async () =
   expect(await home(page).count()).toBe(0);
 });
 
-test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today, forms kept', async () => {
+test('the date arrows: "No" keeps the date, "Yes" steps a day and shows that day\'s forms', async () => {
   const page = await homeScreen('driver3');
   expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);
   await chooseVehicle(page, 'KA02XY9');
@@ -269,33 +277,70 @@ test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today,
   await startButton(page).click();
   await expect.poll(() => fieldState(startField(page))).toEqual({ text: '700', editable: false });
 
-  const steps: ['Previous day' | 'Next day', 'No' | 'Yes', string][] = [
-    ['Next day', 'Yes', dayInZone(0).label],
-    ['Previous day', 'No', dayInZone(0).label],
-    ['Previous day', 'Yes', dayInZone(1).label],
-    ['Previous day', 'Yes', dayInZone(2).label],
-    ['Next day', 'No', dayInZone(2).label],
-    ['Next day', 'Yes', dayInZone(1).label],
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(ENDPOINT_PATH)) checks.push(JSON.parse(request.postData() ?? '{}').action);
+  });
+  const recordedToday = { text: '700', editable: false };
+  const nothingRecorded = { text: '', editable: true };
+  const steps: ['Previous day' | 'Next day', 'No' | 'Yes', string, typeof recordedToday][] = [
+    ['Next day', 'Yes', dayInZone(0).label, recordedToday],
+    ['Previous day', 'No', dayInZone(0).label, recordedToday],
+    ['Previous day', 'Yes', dayInZone(1).label, nothingRecorded],
+    ['Previous day', 'Yes', dayInZone(2).label, nothingRecorded],
+    ['Next day', 'No', dayInZone(2).label, nothingRecorded],
+    ['Next day', 'Yes', dayInZone(1).label, nothingRecorded],
+    ['Next day', 'Yes', dayInZone(0).label, recordedToday],
   ];
+  for (const [arrow, answer, label, form] of steps) {
+    await stepDate(page, arrow, answer);
+    expect([arrow, answer, await dateLabel(page).textContent()]).toEqual([arrow, answer, label]);
+    await expect.poll(() => fieldState(startField(page))).toEqual(form);
+  }
+  // Each "Yes" asks again for the vehicle chosen; "No" sends nothing.
+  expect(checks).toEqual(['check', 'check', 'check', 'check', 'check']);
+  expect(await endField(page).isVisible()).toBe(true);
+});
+
+test('a date change with no vehicle chosen sends nothing', async () => {
+  const page = await homeScreen('driver2');
   const sent: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(ENDPOINT_PATH)) sent.push(request.postData() ?? '');
   });
-  for (const [arrow, answer, label] of steps) {
-    await stepDate(page, arrow, answer);
-    expect([arrow, answer, await dateLabel(page).textContent()]).toEqual([arrow, answer, label]);
-  }
-  // A date change sends nothing and leaves the forms; the next choice asks for the new date.
+  await stepDate(page, 'Previous day', 'Yes');
+  expect(await dateLabel(page).textContent()).toBe(dayInZone(1).label);
   expect(sent).toEqual([]);
-  expect(await fieldState(startField(page))).toEqual({ text: '700', editable: false });
-  await chooseVehicle(page, 'KA02XY9');
-  await expect.poll(() => fieldState(startField(page))).toEqual({ text: '', editable: true });
+});
 
-  await stepDate(page, 'Next day', 'Yes');
-  await stepDate(page, 'Next day', 'Yes');
-  expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);
-  await chooseVehicle(page, 'KA02XY9');
-  await expect.poll(() => fieldState(startField(page))).toEqual({ text: '700', editable: false });
+test('a start pressed without network says so, keeps the reading, and is stored once back', async () => {
+  const page = await homeScreen('driver4');
+  await chooseVehicle(page, 'KA05OFF4');
+  await startField(page).fill('1234');
+  await page.context().setOffline(true);
+  await startButton(page).click();
+  await expectMessage(page, 'Please Check Internet Connection');
+  expect(await fieldState(startField(page))).toEqual({ text: '1234', editable: true });
+  expect(await endField(page).count()).toBe(0);
+
+  await page.context().setOffline(false);
+  await startButton(page).click();
+  await expectMessage(page, 'Successfully Entered');
+  await expect.poll(() => fieldState(startField(page))).toEqual({ text: '1234', editable: false });
+  // Asked again, the server has it.
+  await chooseVehicle(page, 'KA05OFF4');
+  await expect.poll(() => fieldState(startField(page))).toEqual({ text: '1234', editable: false });
+});
+
+test('a session ended on the server leads from the home screen to the login screen', async () => {
+  const page = await homeScreen('driver5');
+  // Setting the password again ends the driver's sessions.
+  await app.server.store.setPassword('driver5', 'another-pass2');
+  await chooseVehicle(page, 'KA01AB1234');
+  await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor();
+  await expectMessage(page, 'Please log in again');
+  expect(await page.locator('[data-screen]').count()).toBe(1);
+  expect(await storedLoginOf(page)).toBeNull();
 });
 
 test('the calendar dialog: no day after today, "Not now", "Ok", and the typed entry', async () => {

@@ -5,7 +5,8 @@ import { launchBrowser, phoneContext, startServer, type TripServerHandle } from 
 let browser: Browser;
 let server: TripServerHandle;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  // A stored login alone opens the home screen here: these tests are about the hand-over, not sessions.
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ requireSession: false })]);
 });
 afterAll(async () => {
   await browser?.close();

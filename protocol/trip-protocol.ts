@@ -4,6 +4,9 @@
  */
 export const ENDPOINT_PATH = '/kmr/kmr.php';
 
+/** Ends the session of the cookie it is sent with; beside the endpoint, not one of its actions. */
+export const LOGOUT_PATH = '/kmr/logout';
+
 export const TRIP_ACTIONS = ['login', 'getdata', 'check', 'start', 'end', 'report'] as const;
 
 export type TripAction = (typeof TRIP_ACTIONS)[number];

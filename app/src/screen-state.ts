@@ -1,4 +1,10 @@
 import type { Platform } from './platform/platform';
+import { removeStoredLogin } from './platform/stored-login';
+import type { TripServerReply } from './server';
+
+/** The trip server's answer to an action whose session is missing or no longer valid. */
+const SESSION_ENDED = 401;
+const LOG_IN_AGAIN = 'Please log in again';
 
 /** How `setState` applies a change: by default the view rebuilds at once. */
 export interface StateChangeOptions {
@@ -89,5 +95,21 @@ export abstract class PlatformScreenState<Fields extends object> extends ScreenS
   /** A transient bottom message, unless the screen is gone. */
   protected show(text: string, background?: string): void {
     this.whileShown(() => this.platform.messages.show(text, background));
+  }
+
+  /**
+   * True when `reply` says the session has ended: then the stored login goes and the login screen
+   * is left as the only screen, with a message saying why. The caller stops there.
+   */
+  protected async sessionEnded(reply: TripServerReply): Promise<boolean> {
+    if (reply.status !== SESSION_ENDED) return false;
+    await this.whileShown(async () => {
+      // Gone from here at once, so that a second refused reply on its way leads nowhere again.
+      this.dispose();
+      await removeStoredLogin(this.platform.preferences);
+      this.platform.navigator.removeAllAndShow('LoginScreen');
+      this.platform.messages.show(LOG_IN_AGAIN);
+    });
+    return true;
   }
 }

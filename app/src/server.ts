@@ -1,4 +1,4 @@
-import { ENDPOINT_PATH, type TripAction } from '../../protocol/trip-protocol';
+import { ENDPOINT_PATH, LOGOUT_PATH, type TripAction } from '../../protocol/trip-protocol';
 import { writeJson } from './json/ordered-json';
 import type { DateTime } from './text/date-time';
 import { dateTimeText } from './text/date-time-text';
@@ -17,6 +17,8 @@ export interface TripServer {
   start(uname: string, skmr: string, imei: string, date: DateTime): Promise<TripServerReply>;
   end(uname: string, ekmr: string, imei: string, date: DateTime): Promise<TripServerReply>;
   report(uname: string, date: DateTime): Promise<TripServerReply>;
+  /** Ends the session on the server; its reply says nothing the app uses. */
+  logout(): Promise<TripServerReply>;
 }
 
 /**
@@ -26,6 +28,13 @@ export interface TripServer {
 export function defaultEndpoint(origin: string, configured?: string): string {
   const base = configured?.trim() || origin;
   return base.endsWith(ENDPOINT_PATH) ? base : base.replace(/\/+$/, '') + ENDPOINT_PATH;
+}
+
+/** The logout URL beside `endpoint`, on the same origin and under the same prefix. */
+function logoutUrl(endpoint: string): string {
+  return endpoint.endsWith(ENDPOINT_PATH)
+    ? endpoint.slice(0, -ENDPOINT_PATH.length) + LOGOUT_PATH
+    : new URL(LOGOUT_PATH, endpoint).href;
 }
 
 export class HttpTripServer implements TripServer {
@@ -52,6 +61,14 @@ export class HttpTripServer implements TripServer {
   report(uname: string, date: DateTime) {
     return this.send({ uname, date: dateTimeText(date), action: 'report' });
   }
+  async logout() {
+    const response = await this.fetchImpl(logoutUrl(this.endpoint), {
+      method: 'POST',
+      credentials: 'include',
+      cache: 'no-store',
+    });
+    return readReply(response);
+  }
 
   /** No retries and no time limit of our own; transport failures reject. The action goes last. */
   private async send(members: Record<string, string> & { action: TripAction }): Promise<TripServerReply> {
@@ -62,9 +79,13 @@ export class HttpTripServer implements TripServer {
       credentials: 'include',
       cache: 'no-store',
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    return readReply(response);
   }
+}
+
+async function readReply(response: Response): Promise<TripServerReply> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
 
 const ASCII_NAMES = new Set([
@@ -103,7 +124,9 @@ function charsetOf(contentType: string | null): string | undefined {
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  // A leading byte-order mark stays in the text as U+FEFF: the fixed reply texts are compared exactly.
+  if (charset === 'utf-8' || charset === 'utf8')
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   if (charset !== undefined && ASCII_NAMES.has(charset)) {
     // Bytes outside ASCII are not text in that charset.
     return Array.from(bytes, (b) => (b < 0x80 ? String.fromCharCode(b) : '\ufffd')).join('');

@@ -47,6 +47,7 @@ const platform: Platform = {
     start: refuse,
     end: refuse,
     report: () => new Promise<TripServerReply>((resolve) => (deliver = resolve)),
+    logout: refuse,
   },
   files: { saveAndLaunchFile: refuse },
   assets: { load: refuse },

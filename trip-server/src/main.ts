@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { networkInterfaces } from 'node:os';
 import { startTripServer } from './app';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   const server = await startTripServer({ ...options, demoData: options.demoData && !inWorker });
   if (!inWorker || cluster.worker?.id === 1) {
     process.stdout.write(`Kalvo trip server listening on ${server.url}\n`);
+    for (const url of addressesToOpen(server.url)) process.stdout.write(`  open on a phone: ${url}\n`);
   }
   const stop = () => {
     server.close().then(
@@ -53,6 +55,27 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   if (inWorker) process.once('disconnect', stop);
+}
+
+/**
+ * Listening on every address (0.0.0.0 or ::), the URL printed names none a phone can open: these
+ * are the machine's own addresses on its networks instead.
+ */
+function addressesToOpen(listening: string): string[] {
+  const url = new URL(listening);
+  if (url.hostname !== '0.0.0.0' && url.hostname !== '[::]') return [];
+  const everyFamily = url.hostname === '[::]';
+  return (
+    Object.values(networkInterfaces())
+      .flatMap((addresses) => addresses ?? [])
+      .filter((address) => !address.internal && (everyFamily || address.family === 'IPv4'))
+      // A link-local IPv6 address needs its interface named, which a browser's address bar refuses.
+      .filter((address) => !address.address.toLowerCase().startsWith('fe80:'))
+      .map((address) => {
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        return `${url.protocol}//${host}:${url.port}/`;
+      })
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { LOGOUT_PATH } from '../../../protocol/trip-protocol';
 import { parseJson, writeJson, type JsonObject } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
-import { writeStoredLogin } from '../platform/stored-login';
+import { readStoredLogin, writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
 import { memoryPlatform } from '../test-support/memory-platform';
 import { quietConsole } from '../test-support/quiet-console';
@@ -17,7 +18,7 @@ const VEHICLES = '[{"imei":"IMEI-1","vehicle_no":"KA 01 AB 1234","imei_no":null}
 
 /** A home screen whose vehicle list came from the peer, with `script` answering everything after. */
 async function homeScreen(script: Script) {
-  peer.script = (request) => (request.action === 'getdata' ? { body: VEHICLES } : script(request));
+  peer.script = (request, url) => (request.action === 'getdata' ? { body: VEHICLES } : script(request, url));
   const kit = memoryPlatform(new HttpTripServer(peer.endpoint));
   await writeStoredLogin(kit.preferences, 'driver1');
   const state = new _HomepageState(kit.platform);
@@ -55,6 +56,9 @@ describe('check replies read in member order', () => {
     ['an array of texts', '["1200","1250"]'],
     ['one member only', '[{"s":"1200"}]'],
     ['a nested value', '[{"s":["1200"],"e":null}]'],
+    ['a boolean reading', '[{"s_kmr":false,"e_kmr":"1250"}]'],
+    ['numbers past what a double holds', '[{"s":1e400,"e":-1e400}]'],
+    ['"No Data" after a byte-order mark', '\ufeffNo Data'],
   ])('%s leaves the forms as they were, without a message', async (_name, body) => {
     let reply = '[{"s":"100","e":null}]';
     const { state, messages } = await homeScreen(() => ({ body: reply }));
@@ -200,17 +204,90 @@ describe('start and end replies', () => {
   );
 });
 
-test('an unreachable server ends the exchange silently and reports to the console', async () => {
-  const server = new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php');
-  const kit = memoryPlatform(server);
-  const state = new _HomepageState(kit.platform);
-  await state.data();
-  // Only the check answers, so that a vehicle is chosen without a failure of its own.
-  server.check = async () => ({ status: 200, body: 'No Data' });
-  await state.chooseVehicle(parseJson('{"imei":"IMEI-1"}') as JsonObject);
-  state.editStart('1200');
-  await state.submitStart();
-  expect([state.startLocked, state.endVisible, state.vehicleList]).toEqual([false, false, []]);
-  expect(kit.messages.texts).toEqual([]);
-  expect(logged.errors).toHaveBeenCalledTimes(2);
+describe('an unreachable server', () => {
+  /** A home screen whose getdata failed; only the check answers, so that a vehicle can be chosen. */
+  async function unreachable(checkBody: string) {
+    const server = new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php');
+    const kit = memoryPlatform(server);
+    const state = new _HomepageState(kit.platform);
+    await state.data();
+    server.check = async () => ({ status: 200, body: checkBody });
+    await state.chooseVehicle(parseJson('{"imei":"IMEI-1"}') as JsonObject);
+    return { ...kit, state };
+  }
+
+  test('ends the vehicle list exchange silently and reports to the console', async () => {
+    const { state, messages } = await unreachable('No Data');
+    expect(state.vehicleList).toEqual([]);
+    expect(messages.texts).toEqual([]);
+    expect(logged.errors).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['start', 'No Data', (state: _HomepageState) => (state.editStart('1200'), state.submitStart())],
+    ['end', '[{"s":"1000","e":null}]', (state: _HomepageState) => (state.editEnd('1200'), state.submitEnd())],
+  ])('a %s not sent says so and keeps the reading', async (field, checkBody, submit) => {
+    const { state, messages } = await unreachable(checkBody);
+    const before = forms(state);
+    await submit(state);
+    expect(messages.texts).toEqual(['Please Check Internet Connection']);
+    expect(forms(state)).toEqual({ ...before, [`${field}Field`]: '1200' });
+    expect(field === 'start' ? state.startText : state.endText).toBe('1200');
+    expect(logged.errors).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  test.each(['getdata', 'check', 'start', 'end'])(
+    'a %s refused with 401 forgets the login and leaves the login screen alone with a message',
+    async (action) => {
+      peer.script = (r) =>
+        r.action === action
+          ? { status: 401, body: '' }
+          : { body: r.action === 'getdata' ? VEHICLES : 'No Data' };
+      const { platform, preferences, messages, navigator } = memoryPlatform(
+        new HttpTripServer(peer.endpoint),
+      );
+      await writeStoredLogin(preferences, 'driver1');
+      navigator.push('Report_Page');
+      const state = new _HomepageState(platform);
+      await state.data();
+      if (action !== 'getdata') await state.chooseVehicle(state.vehicleList[0]);
+      state.editStart('1200');
+      state.editEnd('1300');
+      if (action === 'start') await state.submitStart();
+      if (action === 'end') await state.submitEnd();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+      expect(await preferences.getString('login')).toBeNull();
+      expect(messages.texts).toEqual(['Please log in again']);
+    },
+  );
+});
+
+describe('logout', () => {
+  test('tells the server, and a reply that never comes holds nothing up', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { state, preferences, navigator } = await homeScreen(async (_r, url) => {
+      if (url === LOGOUT_PATH) await answered;
+      return { body: '' };
+    });
+    await state.logout();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect(await readStoredLogin(preferences)).toBe('');
+    await expect
+      .poll(() => peer.received.map((r) => `${r.method} ${r.url}`))
+      .toContain(`POST ${LOGOUT_PATH}`);
+    answer();
+  });
+
+  test('that fails still logs out, the failure to the console', async () => {
+    const kit = memoryPlatform(new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php'));
+    await writeStoredLogin(kit.preferences, 'driver1');
+    const state = new _HomepageState(kit.platform);
+    await state.logout();
+    expect(kit.navigator.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect(await readStoredLogin(kit.preferences)).toBe('');
+    await expect.poll(() => logged.errors.mock.calls.length).toBe(1);
+  });
 });

@@ -110,17 +110,54 @@ describe('the check exchange sets the forms from what is recorded', () => {
     expect(messages.texts).toEqual(['Enter Valid Data']);
   });
 
-  test('a changed trip date is sent with the next check', async () => {
+  test.each([
+    [
+      'an arrow and "Yes"',
+      (state: _HomepageState) => {
+        state.setDateStep('fwd');
+        state.showAlertdatechand_fwrd();
+        return state.answerDateChange(true);
+      },
+    ],
+    ['a date from a date choice', (state: _HomepageState, day: DateTime) => state.chooseDate(day)],
+  ])("%s with a vehicle chosen shows the new date's forms", async (_name, change) => {
     const day = ownTripDay();
     await recorded(day, VEHICLE_A, '1200');
     const { state, vehicle } = await homeScreen(undefined, day.addHours(24));
     await state.chooseVehicle(vehicle(VEHICLE_A));
-    expect(state.startLocked).toBe(false);
+    expect(forms(state)).toEqual(NOTHING_RECORDED);
+    await change(state, day);
+    expect(forms(state)).toEqual({
+      ...NOTHING_RECORDED,
+      startField: '1200',
+      startLocked: true,
+      endVisible: true,
+    });
+  });
+
+  test('a date change with no vehicle chosen sends nothing', async () => {
+    const server = new HttpTripServer(trips.endpoint);
+    const check = vi.spyOn(server, 'check');
+    const { state } = await homeScreen(server);
+    await state.chooseDate(DateTime.local(2020, 1, 1));
     state.setDateStep('fwd');
-    state.applyDateStep();
-    expect(state.startLocked).toBe(false);
+    await state.answerDateChange(true);
+    expect(check).not.toHaveBeenCalled();
+    expect(state.tripDate.isSameMoment(DateTime.local(2019, 12, 31))).toBe(true);
+  });
+
+  test("dates passed while a wheel turns: the newest date's reply sets the forms", async () => {
+    const day = ownTripDay();
+    await recorded(day, VEHICLE_A, '1200');
+    const server = HoldingServer.over(trips.endpoint);
+    const { state, vehicle } = await homeScreen(server, day.addHours(24));
     await state.chooseVehicle(vehicle(VEHICLE_A));
-    expect(state.startField).toBe('1200');
+    const releaseFirst = server.hold('check');
+    const first = state.chooseDate(day);
+    await state.chooseDate(day.addHours(48));
+    releaseFirst();
+    await first;
+    expect(forms(state)).toEqual(NOTHING_RECORDED);
   });
 });
 
@@ -276,18 +313,18 @@ describe('replies that overtake each other', () => {
     expect(state.endField).toBe(' 1100');
   });
 
-  test('a start reply for a trip date no longer chosen leaves the forms', async () => {
+  test('a start reply for a trip date no longer chosen leaves the forms of the new date', async () => {
     const server = HoldingServer.over(trips.endpoint);
     const { state, vehicle, messages } = await homeScreen(server);
     await state.chooseVehicle(vehicle(VEHICLE_A));
     state.editStart('900');
     const releaseStart = server.hold('start');
     const startA = state.submitStart();
-    state.setDateStep('fwd');
-    state.applyDateStep();
+    // A day no test records on: its check says nothing is recorded.
+    await state.chooseDate(DateTime.local(2020, 1, 1));
     releaseStart();
     await startA;
-    expect([state.startLocked, state.endVisible]).toEqual([false, false]);
+    expect(forms(state)).toEqual(NOTHING_RECORDED);
     expect(messages.texts).toEqual(['Successfully Entered']);
   });
 });

@@ -153,6 +153,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       const userName = await readStoredLogin(this.platform.preferences);
       this.setState({ userName });
       const reply = await this.platform.server.getdata(userName);
+      if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('getdata reply:', reply.body);
         const list = parseJson(reply.body);
@@ -175,6 +176,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       const exchange = ++this.checkCount;
       this.setState({ imei: identifier, chosenVehicle: record });
       const reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
+      if (await this.sessionEnded(reply)) return;
       this.whileShown(() => this.takeCheckReply(exchange, reply));
     });
   }
@@ -206,7 +208,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
       const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
       const userName = await this.readUserName();
-      const reply = await this.platform.server.start(userName, sent.skmr, sent.imei, sent.date);
+      const reply = await this.unlessUnsent(
+        this.platform.server.start(userName, sent.skmr, sent.imei, sent.date),
+      );
+      if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('start reply:', reply.status, reply.body);
         if (reply.status !== 200) {
@@ -241,7 +246,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       }
       const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
       const userName = await this.readUserName();
-      const reply = await this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date);
+      const reply = await this.unlessUnsent(
+        this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date),
+      );
+      if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('end reply:', reply.status, reply.body);
         if (reply.status !== 200) {
@@ -263,13 +271,13 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   /** "Yes" in the date dialog: "fwd" moves a day back, "rev" a day forward but never past today. */
-  applyDateStep(): void {
-    if (this.dateStep === '') return;
+  applyDateStep(): Promise<void> {
+    if (this.dateStep === '') return Promise.resolve();
     const tripDate =
       this.dateStep === 'fwd'
         ? previousDay(this.tripDate)
         : nextDay(this.tripDate, this.platform.clock.now());
-    this.setState({ tripDate });
+    return this.changeTripDate(tripDate);
   }
 
   /** Asks whether to apply the pending `dateStep`. */
@@ -278,9 +286,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   /** The date dialog's answer: "Yes" applies the step, either answer closes it. */
-  answerDateChange(yes: boolean): void {
-    if (yes) this.applyDateStep();
+  answerDateChange(yes: boolean): Promise<void> {
+    const recheck = yes ? this.applyDateStep() : Promise.resolve();
     this.setState({ askingDateChange: false });
+    return recheck;
   }
 
   /** Opens the date choice; which one suits the platform is the view's. */
@@ -293,9 +302,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   /** A date from a date choice; the same moment again changes nothing. */
-  chooseDate(date: DateTime): void {
-    if (date.isSameMoment(this.tripDate)) return;
-    this.setState({ tripDate: date });
+  chooseDate(date: DateTime): Promise<void> {
+    if (date.isSameMoment(this.tripDate)) return Promise.resolve();
+    return this.changeTripDate(date);
   }
 
   openDrawer(): void {
@@ -322,8 +331,15 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ askingLogout: false });
   }
 
-  /** Confirmed logout: forget the stored login, then leave the login screen as the only screen. */
+  /**
+   * Confirmed logout: tell the server, forget the stored login, then leave the login screen as the
+   * only screen. Nobody waits for the server: a slow or failed logout request holds nothing up.
+   */
   logout(): Promise<void> {
+    void this.exchange(async () => {
+      const reply = await this.platform.server.logout();
+      console.log('logout reply:', reply.status);
+    });
     return this.exchange(async () => {
       await removeStoredLogin(this.platform.preferences);
       this.whileShown(() => this.platform.navigator.removeAllAndShow('LoginScreen'));
@@ -350,6 +366,28 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       startText: '',
       endText: '',
     });
+  }
+
+  /**
+   * The forms belong to the date they show: with a vehicle chosen, a new trip date asks again what
+   * is recorded for it. The newest check's reply wins, as for a vehicle chosen again.
+   */
+  private changeTripDate(tripDate: DateTime): Promise<void> {
+    this.setState({ tripDate });
+    return this.chosenVehicle === null ? Promise.resolve() : this.chooseVehicle(this.chosenVehicle);
+  }
+
+  /**
+   * A reading whose request never reached the server says so, or the driver would take it for
+   * recorded; the reading stays in its field, and the failure still goes to the console.
+   */
+  private async unlessUnsent(request: Promise<TripServerReply>): Promise<TripServerReply> {
+    try {
+      return await request;
+    } catch (error) {
+      this.show(CHECK_INTERNET);
+      throw error;
+    }
   }
 
   private refuseEnd(): void {
@@ -395,10 +433,14 @@ function recorded(piece: string): string | null {
   return piece.includes('null') ? null : piece;
 }
 
+/** A reading's text; anything but a text, a finite number or null makes the reply unusable. */
 function valueText(value: JsonValue): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return String(value);
-  if (isNum(value)) return numberText(value);
+  if (isNum(value)) {
+    // 1e400 reads as Infinity, which has no number text.
+    if (!Number.isFinite(value.value)) throw new Error('A check reply number is not a finite double');
+    return numberText(value);
+  }
   throw new Error('A check reply value is neither a text, a number nor null');
 }

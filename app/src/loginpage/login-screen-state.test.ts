@@ -43,6 +43,8 @@ describe('Login', () => {
     ['a wrong password', 200, 'failure', 'driver1', 'wrong'],
     ['"success" with a line break', 200, 'success\n', 'driver1', 'secret'],
     ['"success" with another status', 500, 'success', 'driver1', 'secret'],
+    // The browser's decoder drops a leading byte-order mark unless told to keep it.
+    ['"success" after a byte-order mark', 200, '\ufeffsuccess', 'driver1', 'secret'],
     ['both fields empty', 200, 'failure', '', ''],
   ])('%s shows "invalid" and keeps the texts', async (_name, status, body, userName, password) => {
     peer.script = () => ({ status, body });

@@ -160,6 +160,22 @@ describe('a reply that cannot be shown changes nothing', () => {
       true,
     ],
     [
+      'a reading "1e400", past what a double holds',
+      async () => ({
+        status: 200,
+        body: '[{"imei":"1","date":"2024-03-04","s_kmr":"1e400","e_kmr":"20","s_data":"","e_data":null,"vehicle_no":"A"}]',
+      }),
+      true,
+    ],
+    [
+      'a reading "-1e400", past what a double holds',
+      async () => ({
+        status: 200,
+        body: '[{"imei":"1","date":"2024-03-04","s_kmr":"10","e_kmr":"-1e400","s_data":"","e_data":null,"vehicle_no":"A"}]',
+      }),
+      true,
+    ],
+    [
       'a record without s_data',
       async () => ({
         status: 200,
@@ -186,6 +202,18 @@ describe('a reply that cannot be shown changes nothing', () => {
     expect(state.summaryText).toBe('Total KiloMeters: 250.50 Km for 2 Vehicles');
     expect(dateTimeText(state.reportDate)).toBe('2024-03-04 10:15:00.000250');
     expect(error).toHaveBeenCalledTimes(logsAFailure ? 1 : 0);
+  });
+
+  test('a refusal with 401 forgets the login and leaves the login screen alone with a message', async () => {
+    const server: TripServer = Object.create(new HttpTripServer(trips.endpoint));
+    server.report = async () => ({ status: 401, body: 'not logged in' });
+    const { state, navigator, preferences, messages } = await shownScreen(server);
+    navigator.push('Report_Page');
+    await state.getapidata();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['LoginScreen']);
+    expect(await preferences.getString('login')).toBeNull();
+    expect(messages.texts).toEqual(['Please log in again']);
+    expect(state.isLoaded).toBe(false);
   });
 
   test('a user the server does not know gets a refusal and keeps the loading indicator', async () => {

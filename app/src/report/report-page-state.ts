@@ -92,6 +92,7 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
     // Kept for the exports; the screen shows no user name, so nothing rebuilds for it.
     this.setState({ userName }, { rebuild: false });
     const reply = await this.platform.server.report(userName, requested);
+    if (await this.sessionEnded(reply)) return this.reportList;
     console.log('report reply:', reply.body);
     if (reply.status === 200) this.whileShown(() => this.takeReport(reply.body, requested, fetchNumber));
     return this.reportList;

@@ -27,6 +27,7 @@ export class HoldingServer implements TripServer {
   start: TripServer['start'] = (...args) => this.pass('start', this.inner.start(...args));
   end: TripServer['end'] = (...args) => this.pass('end', this.inner.end(...args));
   report: TripServer['report'] = (...args) => this.pass('report', this.inner.report(...args));
+  logout: TripServer['logout'] = () => this.inner.logout();
 
   private async pass(action: TripAction, reply: Promise<TripServerReply>): Promise<TripServerReply> {
     const at = this.held.findIndex((h) => h.action === action);

@@ -15,6 +15,8 @@ export const BREAK_CONNECTION = 'break connection';
 
 export type Script = (
   request: Record<string, unknown>,
+  /** The path asked for: the endpoint's, or the logout's with its empty body (read as {}). */
+  url: string,
 ) => ScriptedReply | typeof BREAK_CONNECTION | Promise<ScriptedReply | typeof BREAK_CONNECTION>;
 
 /** A request as it came over the wire. */
@@ -57,9 +59,9 @@ export class ScriptedPeer {
       req.on('end', async () => {
         const body = Buffer.concat(chunks);
         this.received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-        const request = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+        const request = (body.length > 0 ? JSON.parse(body.toString('utf8')) : {}) as Record<string, unknown>;
         this.requests.push(request);
-        const reply = await this.script(request);
+        const reply = await this.script(request, req.url ?? '');
         if (reply === BREAK_CONNECTION) {
           res.socket?.destroy();
           return;
