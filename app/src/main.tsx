@@ -8,11 +8,7 @@ export function main(): void {
   const { platform, messageBar } = createBrowserPlatform();
   createRoot(document.getElementById('root')!).render(<MyApp platform={platform} messageBar={messageBar} />);
   // The build writes the worker; the development server has none.
-  if (import.meta.env.PROD) {
-    registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, () =>
-      platform.navigator.routes.every((route) => route.name === 'SplashScreen'),
-    );
-  }
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 
 main();
