@@ -16,6 +16,8 @@ import { ReportGrid } from './report-grid';
 import { _Report_PageState } from './report-page-state';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+/** A full touch target for each control of the bar. */
+const TARGET = { minWidth: 48, minHeight: 48 } as const;
 
 /** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
 export function Report_Page({ platform }: { platform: Platform }) {
@@ -35,6 +37,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Previous day"
             onClick={() => void state.previousDay()}
+            sx={TARGET}
           >
             <ArrowBackIosNewIcon fontSize="small" />
           </IconButton>
@@ -42,11 +45,17 @@ export function Report_Page({ platform }: { platform: Platform }) {
             color="inherit"
             aria-label={`Report date ${ddMMyyyy(state.reportDate)}, choose a date`}
             onClick={() => state._selectDate()}
-            sx={{ minWidth: 0, px: 0.5 }}
+            sx={{ ...TARGET, px: 0.5 }}
           >
             {ddMMyyyy(state.reportDate)}
           </Button>
-          <IconButton color="inherit" size="small" aria-label="Next day" onClick={() => void state.nextDay()}>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Next day"
+            onClick={() => void state.nextDay()}
+            sx={TARGET}
+          >
             <ArrowForwardIosIcon fontSize="small" />
           </IconButton>
           {/* Export failures are not caught: they reach the console. */}
@@ -54,6 +63,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Export to Excel"
             onClick={() => void state._exportDataGridToExcel()}
+            sx={TARGET}
           >
             <img src={asset('excel.png')} alt="" width={28} height={28} />
           </IconButton>
@@ -61,12 +71,13 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Export to PDF"
             onClick={() => void state._exportDataGridToPdf()}
+            sx={TARGET}
           >
             <img src={asset('pdf.png')} alt="" width={28} height={28} />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
             width: '100%',
