@@ -16,8 +16,11 @@ import { ReportGrid } from './report-grid';
 import { _Report_PageState } from './report-page-state';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
-/** A full touch target for each control of the bar. */
-const TARGET = { minWidth: 48, minHeight: 48 } as const;
+/**
+ * A full 48 px touch target for each control of the bar. On the narrowest phones the icon buttons
+ * give up some width (about 40 px at 360 px) so that the title is never cut.
+ */
+const TARGET = { width: 48, height: 48, minWidth: 32, flexShrink: 1 } as const;
 
 /** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
 export function Report_Page({ platform }: { platform: Platform }) {
@@ -25,11 +28,11 @@ export function Report_Page({ platform }: { platform: Platform }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
-        <Toolbar variant="dense" disableGutters sx={{ px: 0.5 }}>
+        <Toolbar variant="dense" disableGutters>
           <IconButton color="inherit" aria-label="Back" onClick={() => platform.navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', ml: 0.5 }}>
             Report
           </Typography>
           <IconButton
@@ -45,7 +48,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
             color="inherit"
             aria-label={`Report date ${ddMMyyyy(state.reportDate)}, choose a date`}
             onClick={() => state._selectDate()}
-            sx={{ ...TARGET, px: 0.5 }}
+            sx={{ minWidth: 48, minHeight: 48, flexShrink: 0, px: 0 }}
           >
             {ddMMyyyy(state.reportDate)}
           </Button>
