@@ -1,15 +1,29 @@
 /**
  * What a phone downloads before the user can log in: builds the app, opens it in Chromium as a
  * first-time user (no stored login) and adds up the gzipped size of every script and style sheet
- * loaded until the login screen shows. Goal: at most 180 kB.
+ * loaded until the login screen shows, the service worker's registration included. Goal: at most
+ * 180 kB. Also prints what the service worker then downloads in the background to keep the app for
+ * use without signal (not part of the goal: the login screen does not wait for it).
  *
  *   npx tsx bench/bundle-size.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
+import type { Response } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
 const GOAL_KB = 180;
+
+interface Loaded {
+  url: string;
+  raw: number;
+  gzip: number;
+}
+
+async function loaded(response: Response): Promise<Loaded> {
+  const body = await response.body();
+  return { url: new URL(response.url()).pathname, raw: body.length, gzip: gzipSync(body).length };
+}
 
 if (!process.argv.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -20,23 +34,22 @@ const browser = await launchBrowser();
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const loads: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+  const loads: Promise<Loaded>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    loads.push(
-      response.body().then((body) => ({
-        url: new URL(response.url()).pathname,
-        raw: body.length,
-        gzip: gzipSync(body).length,
-      })),
-    );
+    if (type === 'script' || type === 'stylesheet') loads.push(loaded(response));
+  });
+  const workerLoads: Promise<Loaded>[] = [];
+  context.on('response', (response) => {
+    if (response.request().serviceWorker()) workerLoads.push(loaded(response));
   });
   await page.goto(server.url);
   await page.locator('[data-screen="LoginScreen"]:not([hidden])').waitFor({ timeout: 30_000 });
-  // Anything the login screen itself fetches on first show.
+  // Anything the login screen itself fetches on first show; the registration comes after the load.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForLoadState('networkidle');
   const files = await Promise.all(loads);
+  const kept = await Promise.all(workerLoads);
 
   const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
   console.log('JavaScript and CSS loaded by the splash and login screens (kB = 1000 bytes):');
@@ -46,6 +59,9 @@ try {
   const total = files.reduce((sum, f) => sum + f.gzip, 0);
   console.log(
     `total gzipped: ${(total / 1000).toFixed(1)} kB in ${files.length} files (goal: at most ${GOAL_KB} kB)`,
+  );
+  console.log(
+    `kept by the service worker afterwards: ${(kept.reduce((sum, f) => sum + f.gzip, 0) / 1000).toFixed(1)} kB gzipped in ${kept.length} files`,
   );
   const heavy = files.filter((f) => /pdf|xlsx|exceljs|export/i.test(f.url));
   console.log(`export code loaded: ${heavy.length ? heavy.map((f) => f.url).join(', ') : 'none'}`);

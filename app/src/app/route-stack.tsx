@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Route, ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import type { Screen } from './screens';
@@ -41,6 +41,9 @@ function RouteBox({ route, visible, children }: { route: Route; visible: boolean
       }),
     [box],
   );
+  useEffect(() => {
+    if (box && visible) return focusHeadingWhenShown(box);
+  }, [box, visible]);
   return (
     <div ref={setBox} data-screen={route.name} hidden={!visible} inert={!visible}>
       {theme && (
@@ -50,4 +53,25 @@ function RouteBox({ route, visible, children }: { route: Route; visible: boolean
       )}
     </div>
   );
+}
+
+/**
+ * Takes the focus to the screen's heading once it is in the page (a screen's code may still be
+ * loading), so that a screen reader starts on the new screen and the keys go on from there. A
+ * screen that put the focus in itself already (an open drawer coming back) keeps it.
+ */
+function focusHeadingWhenShown(box: HTMLElement): () => void {
+  const tryFocus = () => {
+    if (box.contains(document.activeElement)) return true;
+    const heading = box.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    heading.tabIndex = -1;
+    heading.style.outline = 'none';
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const watch = new MutationObserver(() => tryFocus() && watch.disconnect());
+  watch.observe(box, { childList: true, subtree: true });
+  return () => watch.disconnect();
 }

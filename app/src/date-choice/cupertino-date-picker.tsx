@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import { EARLIEST_YEAR, daysInMonth, wheelDate } from './date-bounds';
 import type { DatePickerProps } from './date-picker-props';
@@ -24,6 +25,22 @@ export function buildCupertinoDatePicker({ open, value, now, onClose, onPick }: 
         },
       }}
     >
+      {/* Every choice is already applied: "Done" only closes, as a swipe or a tap outside does. */}
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          px: 1,
+          borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+        }}
+      >
+        <Button
+          onClick={onClose}
+          sx={{ textTransform: 'none', fontSize: 16, fontWeight: 600, minHeight: 48 }}
+        >
+          Done
+        </Button>
+      </Box>
       {/* The sheet drops its content when closed, so each opening starts on the date held. */}
       <DateWheels value={value} now={now} onPick={onPick} />
     </Drawer>
@@ -57,7 +74,7 @@ function DateWheels({ value, now, onPick }: Pick<DatePickerProps, 'value' | 'now
   }));
 
   return (
-    <Box sx={{ display: 'flex', height: '100%', px: 1, py: 1, boxSizing: 'border-box' }}>
+    <Box sx={{ display: 'flex', flex: 1, minHeight: 0, px: 1, py: 1, boxSizing: 'border-box' }}>
       <DateWheel
         label="Day"
         items={days}

@@ -5,13 +5,14 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, Input, InputAdornment, Typography } from '@mui/material';
 import type { KeyboardEvent } from 'react';
+import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Platform } from '../platform/platform';
 import { useScreenState } from '../use-screen-state';
 import { _LoginScreenState } from './login-screen-state';
 
 const DEEP_ORANGE = '#ff5722';
 const BLUE = '#2196f3';
-const GREEN = '#4caf50';
+const GREEN = SUCCESS_GREEN;
 
 const fieldSx = {
   px: 1,
@@ -31,6 +32,7 @@ export function LoginScreen({ platform }: { platform: Platform }) {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         overflowY: 'auto',
@@ -95,10 +97,11 @@ export function LoginScreen({ platform }: { platform: Platform }) {
           }
           endAdornment={
             <InputAdornment position="end">
+              {/* A full touch target; the negative margin keeps the field's height. */}
               <IconButton
-                size="small"
                 aria-label={state.passwordShown ? 'Hide password' : 'Show password'}
                 onClick={() => state.togglePasswordShown()}
+                sx={{ width: 48, height: 48, my: -1 }}
               >
                 {state.passwordShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>

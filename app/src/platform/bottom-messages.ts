@@ -1,6 +1,7 @@
 /** Transient bottom messages: a short text shown for 4 seconds at the bottom of the screen. */
 const MESSAGE_DURATION_MS = 4000;
-export const SUCCESS_GREEN = '#4caf50';
+// Dark enough for its white text (5.1:1), and still green.
+export const SUCCESS_GREEN = '#2e7d32';
 
 export interface ShownMessage {
   readonly id: number;

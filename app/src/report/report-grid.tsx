@@ -94,6 +94,10 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
   return (
     <div
       ref={scroller}
+      // Focusable and named, so that the keys scroll it to every column and row without a mouse.
+      tabIndex={0}
+      role="region"
+      aria-label="Report table"
       onScroll={(event) => {
         const element = event.currentTarget;
         setView({ top: element.scrollTop, height: element.clientHeight });

@@ -16,6 +16,11 @@ import { ReportGrid } from './report-grid';
 import { _Report_PageState } from './report-page-state';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+/**
+ * A full 48 px touch target for each control of the bar. On the narrowest phones the icon buttons
+ * give up some width (about 40 px at 360 px) so that the title is never cut.
+ */
+const TARGET = { width: 48, height: 48, minWidth: 32, flexShrink: 1 } as const;
 
 /** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
 export function Report_Page({ platform }: { platform: Platform }) {
@@ -23,11 +28,11 @@ export function Report_Page({ platform }: { platform: Platform }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
-        <Toolbar variant="dense" disableGutters sx={{ px: 0.5 }}>
+        <Toolbar variant="dense" disableGutters>
           <IconButton color="inherit" aria-label="Back" onClick={() => platform.navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', ml: 0.5 }}>
             Report
           </Typography>
           <IconButton
@@ -35,6 +40,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Previous day"
             onClick={() => void state.previousDay()}
+            sx={TARGET}
           >
             <ArrowBackIosNewIcon fontSize="small" />
           </IconButton>
@@ -42,11 +48,17 @@ export function Report_Page({ platform }: { platform: Platform }) {
             color="inherit"
             aria-label={`Report date ${ddMMyyyy(state.reportDate)}, choose a date`}
             onClick={() => state._selectDate()}
-            sx={{ minWidth: 0, px: 0.5 }}
+            sx={{ minWidth: 48, minHeight: 48, flexShrink: 0, px: 0 }}
           >
             {ddMMyyyy(state.reportDate)}
           </Button>
-          <IconButton color="inherit" size="small" aria-label="Next day" onClick={() => void state.nextDay()}>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Next day"
+            onClick={() => void state.nextDay()}
+            sx={TARGET}
+          >
             <ArrowForwardIosIcon fontSize="small" />
           </IconButton>
           {/* Export failures are not caught: they reach the console. */}
@@ -54,6 +66,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Export to Excel"
             onClick={() => void state._exportDataGridToExcel()}
+            sx={TARGET}
           >
             <img src={asset('excel.png')} alt="" width={28} height={28} />
           </IconButton>
@@ -61,12 +74,13 @@ export function Report_Page({ platform }: { platform: Platform }) {
             size="small"
             aria-label="Export to PDF"
             onClick={() => void state._exportDataGridToPdf()}
+            sx={TARGET}
           >
             <img src={asset('pdf.png')} alt="" width={28} height={28} />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
             width: '100%',

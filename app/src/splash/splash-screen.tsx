@@ -22,7 +22,7 @@ export function SplashScreen({ platform }: { platform: Platform }) {
     () => new _SplashScreenState(platform.clock, platform.preferences, platform.navigator),
   );
   return (
-    <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <main style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <div style={{ position: 'relative', width: '100%', height: '60dvh' }}>
         <MeterAnimation assets={platform.assets} />
         <p data-testid="splash-counter" style={{ ...overlayText, bottom: '52%' }}>
@@ -30,6 +30,6 @@ export function SplashScreen({ platform }: { platform: Platform }) {
         </p>
         <h1 style={{ ...overlayText, top: '52%', color: DEEP_ORANGE }}>Kalvo</h1>
       </div>
-    </div>
+    </main>
   );
 }

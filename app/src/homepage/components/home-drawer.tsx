@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,7 +21,12 @@ export function HomeDrawer(props: {
 }) {
   const { open, instant, userName, onClose, onReport, onLogout } = props;
   return (
-    <Drawer open={open} onClose={onClose} transitionDuration={instant ? 0 : undefined}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      transitionDuration={instant ? 0 : undefined}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menu' } }}
+    >
       <Box component="nav" aria-label="Menu" sx={{ width: 280, maxWidth: '85vw' }}>
         <Box
           sx={{
@@ -36,21 +41,24 @@ export function HomeDrawer(props: {
         >
           <Typography sx={{ fontSize: 20, overflowWrap: 'anywhere' }}>{userName}</Typography>
         </Box>
+        {/* Each entry is a list item with its divider under it, so the list holds list items only. */}
         <List disablePadding>
-          <ListItemButton onClick={onReport} sx={{ minHeight: 48 }}>
-            <ListItemIcon>
-              <AssessmentIcon />
-            </ListItemIcon>
-            <ListItemText primary="Report" />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={onLogout} sx={{ minHeight: 48 }}>
-            <ListItemIcon>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText primary="Logout" />
-          </ListItemButton>
-          <Divider />
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={onReport} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <AssessmentIcon />
+              </ListItemIcon>
+              <ListItemText primary="Report" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={onLogout} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText primary="Logout" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </Drawer>

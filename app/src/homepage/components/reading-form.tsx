@@ -6,10 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
+import { SUCCESS_GREEN } from '../../platform/bottom-messages';
 import { filterReading } from './reading-filter';
 
-/** Fill of a recorded (read-only) reading, so that it stands out from one still to be typed. */
+/**
+ * Fill of a recorded (read-only) reading, so that it stands out from one still to be typed; its
+ * green outline and check mark tell the two apart where the pale fill is hard to see (sunlight).
+ */
 const RECORDED_FILL = '#E8F5E9';
 
 /**
@@ -60,6 +65,9 @@ export function ReadingForm(props: {
           input: {
             endAdornment: (
               <InputAdornment position="end">
+                {locked && (
+                  <CheckCircleIcon aria-hidden data-testid="recorded-mark" sx={{ color: SUCCESS_GREEN }} />
+                )}
                 <IconButton aria-label={`Edit ${label}`} edge="end" onClick={unlock} sx={{ p: 1.5 }}>
                   <EditIcon />
                 </IconButton>
@@ -68,6 +76,12 @@ export function ReadingForm(props: {
             sx: {
               bgcolor: locked ? RECORDED_FILL : '#fff',
               borderRadius: '4px',
+              ...(locked && {
+                '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': {
+                  borderColor: SUCCESS_GREEN,
+                  borderWidth: 2,
+                },
+              }),
               '& .MuiInputBase-input': { fontSize: 20, lineHeight: 2, height: 40, py: 1, color: '#000' },
             },
           },
