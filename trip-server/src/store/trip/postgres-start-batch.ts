@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
 import { historyItem, storeStartsSql } from './trip-sql';
+import { publishWriteBatch } from '../write-batches';
 
 const UPSERT_STARTS = {
   name: 'kalvo_store_starts',
@@ -69,6 +70,7 @@ export class PostgresStartBatch {
       );
     }
     await this.pool.query({ ...UPSERT_STARTS, values: columns });
+    publishWriteBatch({ store: 'postgres', size: layer.length });
   }
 }
 

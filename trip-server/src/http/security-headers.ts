@@ -1,0 +1,45 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+export interface SecurityHeaderOptions {
+  /** Served over TLS: then browsers are told to keep to https (HSTS) and upgrade plain requests. */
+  readonly secure: boolean;
+  /** Origins besides the server's own that the app fetches from over plain http. */
+  readonly plainConnectOrigins: readonly string[];
+}
+
+/**
+ * Security headers on every reply. The built app has no inline script, so scripts come from our
+ * own origin only. MUI's styling (emotion) adds style elements at run time, so styles must allow
+ * 'unsafe-inline'; a nonce would need the page rendered per request. The app fetches from more
+ * than its own origin: the login screen's connectivity test reaches a public host over https,
+ * and a build may point the trip endpoint elsewhere, so any https origin is allowed to be
+ * fetched, and the plain-http origins the build settings name.
+ */
+export async function setUpSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https:', ...options.plainConnectOrigins],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(options.secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a server on https may ask browsers to stay on https; sibling hosts are not ours to bind.
+    strictTransportSecurity: options.secure ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+  });
+}
