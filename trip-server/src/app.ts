@@ -12,7 +12,7 @@ import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
 import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
-import { setUpErrorReplies } from './http/error-replies';
+import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
 import {
   capConnections,
@@ -93,6 +93,7 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
     logger: { level: options.logLevel ?? 'info' },
     logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler: replyToBrokenRequest,
     ...fastifyLimitOptions(limits),
     ...(options.tls ? { https: { ...nodeOptions, ...options.tls } } : { http: nodeOptions }),
   });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { sendText } from './plain-text';
 import { RepeatedFailureLog } from './repeated-failure-log';
@@ -26,4 +28,26 @@ function clientErrorText(error: FastifyError, status: number): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
   if (status === 415) return 'unsupported content type';
   return 'bad request';
+}
+
+/**
+ * A request that never arrived whole (too slow, headers too large, not HTTP) is answered in the
+ * same short text before the connection is closed. Such clients are not logged: a flood of them
+ * would fill the log.
+ */
+export function replyToBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request too slow']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers too large']
+        : [400, 'bad request'];
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${text.length}\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
 }

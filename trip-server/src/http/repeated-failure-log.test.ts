@@ -1,13 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, expect, test, vi } from 'vitest';
-import { RepeatedFailureLog } from './repeated-failure-log';
+import { RepeatedFailureLog, type ErrorLog } from './repeated-failure-log';
 
 afterEach(() => vi.useRealTimers());
 
 test('a failure that keeps coming is logged once, then summed up once per interval', () => {
   vi.useFakeTimers();
   const lines: string[] = [];
-  const log = { error: (_fields: object, message: string) => lines.push(message) } as FastifyBaseLogger;
+  const log: ErrorLog = { error: (_fields, message) => void lines.push(message) };
   const failures = new RepeatedFailureLog(log, 10_000);
   const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
 

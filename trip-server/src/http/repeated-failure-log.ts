@@ -1,7 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify';
-
 /** How often a failure that keeps happening is summed up in the log. */
 const DEFAULT_INTERVAL_MS = 10_000;
+
+/** The part of a logger this needs. */
+export interface ErrorLog {
+  error(fields: object, message: string): void;
+}
 
 interface Repeats {
   readonly code: string;
@@ -19,7 +22,7 @@ export class RepeatedFailureLog {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly log: FastifyBaseLogger,
+    private readonly log: ErrorLog,
     private readonly intervalMs = DEFAULT_INTERVAL_MS,
   ) {}
 
