@@ -19,14 +19,14 @@ afterAll(() => {
   removeSqliteDirs();
 });
 
-async function withServer(options: Partial<TripServerOptions>, use: (url: string) => Promise<void>) {
+async function withServer(options: Partial<TripServerOptions>, check: (url: string) => Promise<void>) {
   const databaseUrl = await STORE_TARGETS[0].newDatabase();
   const server = await startTripServer({ databaseUrl, staticDir: builtApp, logLevel: 'silent', ...options });
   try {
     await server.store.addUser('ravi', 'ravi-pass-1');
     await server.store.addVehicle('V1', 'KA01');
     await server.store.assign('V1', 'ravi');
-    await use(server.url);
+    await check(server.url);
   } finally {
     await server.close();
   }
