@@ -22,7 +22,7 @@ import {
   type ConnectionLimits,
 } from './http/limits';
 import { setUpMetrics } from './http/metrics';
-import { sendText } from './http/plain-text';
+import { sendJson, sendText } from './http/plain-text';
 import { setUpSecurityHeaders } from './http/security-headers';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
@@ -168,12 +168,7 @@ class RequestLinesAtDebug extends LogController {
 }
 
 function send(reply: FastifyReply, result: TripReply) {
-  if ('json' in result) {
-    return reply
-      .code(result.status)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(result.json));
-  }
+  if ('json' in result) return sendJson(reply, result.status, result.json);
   return sendText(reply, result.status, result.text);
 }
 

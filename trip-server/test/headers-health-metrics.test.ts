@@ -35,12 +35,12 @@ async function withServer(options: Partial<TripServerOptions>, check: (url: stri
 describe('security headers', () => {
   test.each([
     ['the app', 'GET', '/'],
-    ['the endpoint', 'POST', ENDPOINT_PATH],
     ['an unknown path', 'GET', '/nowhere'],
     ['the health check', 'GET', '/healthz'],
+    ['a GET of the endpoint', 'GET', ENDPOINT_PATH],
   ])('%s carries them, without HSTS over plain http', async (_case, method, path) => {
     await withServer({}, async (url) => {
-      const reply = await fetch(url + path, { method, body: method === 'POST' ? '{}' : undefined });
+      const reply = await fetch(url + path, { method });
       const csp = reply.headers.get('content-security-policy') ?? '';
       expect(csp.split(';')).toEqual(
         expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]),
@@ -49,6 +49,18 @@ describe('security headers', () => {
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
       expect(reply.headers.get('strict-transport-security')).toBeNull();
+    });
+  });
+
+  test.each([
+    ['a text reply', 'not json', 'text/plain; charset=utf-8'],
+    ['a JSON reply', { uname: 'ravi', action: 'getdata' }, 'application/json; charset=utf-8'],
+  ])("the endpoint's %s is never sniffed", async (_case, body, type) => {
+    await withServer({ requireSession: false }, async (url) => {
+      const payload = typeof body === 'string' ? body : JSON.stringify(body);
+      const reply = await fetch(url + ENDPOINT_PATH, { method: 'POST', body: payload });
+      const headers = ['content-type', 'x-content-type-options'].map((name) => reply.headers.get(name));
+      expect(headers).toEqual([type, 'nosniff']);
     });
   });
 
