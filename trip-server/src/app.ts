@@ -149,7 +149,8 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
 
 /**
  * A line for every request and reply costs more than answering a check; they are written only
- * when the log level is debug or trace. Failed replies are still logged as errors.
+ * when the log level is debug or trace. Server-side failures are logged by the error replies
+ * (http/error-replies.ts); a reply that breaks off while being sent is logged here.
  */
 class RequestLinesAtDebug extends LogController {
   override incomingRequest(request: FastifyRequest): void {
