@@ -101,6 +101,7 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
   setUpErrorReplies(app);
   await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
   setUpMetrics(app, options.metrics ?? false);
+  // Any read answers whether the database does; no user has the empty name.
   addHealthRoutes(app, () => trip.passwordHash(''));
   const origins = options.allowedOrigins ?? [];
   if (origins.length > 0) {
