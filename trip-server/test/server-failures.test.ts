@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { SERVER_FAILURE_TEXT } from '../src/http/error-replies';
+import { startServerProcess } from '../test-support/server-process';
 import { freshDatabase, startThrowawayPostgres } from '../test-support/throwaway-postgres';
 import { sessionCookie, tripPost } from '../test-support/trip-post';
 
@@ -107,4 +108,29 @@ describe.each([
       await server.close();
     }
   });
+});
+
+test('a PostgreSQL outage under load is logged once, not once per request', async () => {
+  const postgres = await startThrowawayPostgres({ durable: false });
+  const databaseUrl = await freshDatabase(postgres.url, 'kalvo_outage');
+  const server = await startServerProcess({
+    KALVO_DATABASE_URL: databaseUrl,
+    KALVO_DEMO_DATA: 'false',
+    KALVO_REQUIRE_SESSION: 'false',
+  });
+  try {
+    await postgres.stop();
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => tripPost(server.url, { uname: 'ravi', action: 'getdata' })),
+    );
+    expect(new Set(replies.map((reply) => reply.status))).toEqual(new Set([503]));
+    const failureLines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('request failed'));
+    expect(failureLines).toHaveLength(1);
+  } finally {
+    await server.stop();
+    await postgres.stop();
+  }
 });
