@@ -61,11 +61,14 @@ try {
   try {
     console.log(`quiet server:              ${await scriptTimes(server.url, seconds * 1000)}`);
     let done = false;
+    const began = performance.now();
     const flood = floodLogins(server.url, () => done);
+    // A fetch stuck behind the hashing may run far past the phase; the rate counts the real time.
     const during = await scriptTimes(server.url, seconds * 1000);
     done = true;
     const logins = await flood;
-    console.log(`${loginClients} clients logging in: ${during}  logins ${Math.round(logins / seconds)}/s`);
+    const perSecond = Math.round((logins * 1000) / (performance.now() - began));
+    console.log(`${loginClients} clients logging in: ${during}  logins ${perSecond}/s`);
   } finally {
     await stopServer(server);
   }
