@@ -1,8 +1,11 @@
 /**
- * The trip endpoint as both sides speak it: its path and the six actions. The app, the trip
+ * The trip endpoint as both sides speak it: its path, the six actions and the logout path. The app, the trip
  * server, the test peers and the benchmarks take them from here, so that they cannot drift apart.
  */
 export const ENDPOINT_PATH = '/kmr/kmr.php';
+
+/** POST ends the session of the request's cookie and clears the cookie (204). */
+export const LOGOUT_PATH = '/kmr/logout';
 
 export const TRIP_ACTIONS = ['login', 'getdata', 'check', 'start', 'end', 'report'] as const;
 

@@ -9,8 +9,10 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
-import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { setUpAuth, type AuthOptions, type AuthParts } from './auth/auth-setup';
+import { OriginGuard } from './auth/origin-guard';
+import { deviceCookie, endedSessionCookie, requestCookies, sessionCookie } from './auth/session-cookie';
+import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
@@ -21,7 +23,7 @@ import { TripEndpoint, type TripReply } from './trip-endpoint';
 /** Requests are a few short strings; anything larger is not from the app. */
 const BODY_LIMIT = 16 * 1024;
 
-export interface TripServerOptions {
+export interface TripServerOptions extends AuthOptions {
   /** 0 picks any free port. */
   port?: number;
   host?: string;
@@ -51,13 +53,17 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   try {
     const store = new FleetAdmin(stores.admin);
     if (options.demoData) await seedDemoData(store);
-    const app = await buildTripApp(stores.trip, options);
+    const auth = await setUpAuth(stores.auth, options);
+    const app = await buildTripApp(stores.trip, auth, options);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
+    housekeeping.start();
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
       close: async () => {
         await app.close();
+        await housekeeping.stop();
         await stores.close();
       },
     };
@@ -67,7 +73,11 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   }
 }
 
-async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
+async function buildTripApp(
+  trip: TripStore,
+  auth: AuthParts,
+  options: TripServerOptions,
+): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
@@ -84,9 +94,13 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true });
+  const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true, ...auth });
+  const guard = new OriginGuard(origins);
+  const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (guard.isCrossSite(request)) return sendText(reply, 403, 'cross-site request refused');
+  };
 
-  app.post(ENDPOINT_PATH, async (request, reply) => {
+  app.post(ENDPOINT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
     let tripRequest;
     try {
       tripRequest = parseTripRequest(request.body as Buffer | undefined);
@@ -94,22 +108,34 @@ async function buildTripApp(trip: TripStore, options: TripServerOptions): Promis
       if (error instanceof BadRequest) return sendText(reply, 400, error.message);
       throw error;
     }
+    const cookies = requestCookies(request.headers.cookie);
     const result = await endpoint.handle(tripRequest, {
-      sessionToken: sessionTokenOf(request.headers.cookie),
+      sessionToken: cookies.session,
+      deviceCookie: cookies.device,
       address: request.ip,
     });
-    if ('newSession' in result && result.newSession) {
-      reply.header('set-cookie', sessionCookie(result.newSession, secure));
+    if ('newLogin' in result && result.newLogin) {
+      const { session, device } = result.newLogin;
+      reply.header('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
     }
     return send(reply, result);
   });
 
-  const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
-  app.route({
-    method: otherMethods as ['GET'],
-    url: ENDPOINT_PATH,
-    handler: (_request, reply) => sendText(reply.header('allow', 'POST'), 405, 'method not allowed'),
+  // Answered alike whether or not the session existed, so that logging out twice is no error.
+  app.post(LOGOUT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
+    const { session } = requestCookies(request.headers.cookie);
+    if (session) await auth.sessions.end(session);
+    return reply.header('set-cookie', endedSessionCookie(secure)).code(204).send();
   });
+
+  const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+    app.route({
+      method: otherMethods as ['GET'],
+      url,
+      handler: (_request, reply) => sendText(reply.header('allow', 'POST'), 405, 'method not allowed'),
+    });
+  }
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });

@@ -26,6 +26,13 @@ export class FleetAdmin {
     }
   }
 
+  /** Ends every session of the user, on every device; returns how many there were. */
+  async endSessions(name: string): Promise<number> {
+    const ended = await this.store.endSessions(name);
+    if (ended === undefined) throw new AdminError(`no user "${name}"`);
+    return ended;
+  }
+
   async addVehicle(imei: string, vehicleNo: string): Promise<void> {
     refuse(vehicleTextProblem('vehicle identifier', imei));
     refuse(vehicleTextProblem('vehicle number', vehicleNo));

@@ -22,6 +22,8 @@ export interface AdminStore {
   removeUser(name: string): Promise<boolean>;
   /** Replaces the hash and ends the user's sessions. */
   setPasswordHash(name: string, passwordHash: string): Promise<boolean>;
+  /** Ends every session of the user: how many there were, or undefined for an unknown user. */
+  endSessions(name: string): Promise<number | undefined>;
   /** Adds a vehicle, or renumbers it when the identifier is known. */
   putVehicle(imei: string, vehicleNo: string): Promise<void>;
   removeVehicle(imei: string): Promise<boolean>;

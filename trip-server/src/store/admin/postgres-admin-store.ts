@@ -44,6 +44,14 @@ export class PostgresAdminStore implements AdminStore {
       client.release();
     }
   }
+  async endSessions(name: string) {
+    const [row] = await this.rows<{ known: boolean; ended: number }>(
+      `WITH ended AS (DELETE FROM sessions WHERE user_name = $1 RETURNING 1)
+       SELECT EXISTS (SELECT 1 FROM users WHERE name = $1) AS known, (SELECT COUNT(*)::int FROM ended) AS ended`,
+      [name],
+    );
+    return row.known ? row.ended : undefined;
+  }
   async putVehicle(imei: string, vehicleNo: string) {
     await this.pool.query(
       'INSERT INTO vehicles (imei, vehicle_no) VALUES ($1, $2) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',

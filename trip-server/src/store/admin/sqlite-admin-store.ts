@@ -34,6 +34,12 @@ export class SqliteAdminStore implements AdminStore {
       return changed.changes > 0;
     });
   }
+  endSessions(name: string) {
+    return this.writes.submit(() => {
+      if (!this.db.prepare('SELECT 1 FROM users WHERE name = ?').get(name)) return undefined;
+      return this.db.prepare('DELETE FROM sessions WHERE user_name = ?').run(name).changes;
+    });
+  }
   async putVehicle(imei: string, vehicleNo: string) {
     await this.writes.submit(() =>
       this.db

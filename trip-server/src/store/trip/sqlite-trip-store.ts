@@ -7,6 +7,7 @@ import { historyItem, recordOf, refusedEnd, storeEndSql, storeStartsSql, type Re
 
 interface AccessRow {
   owner: string | null;
+  last_used: string | null;
   known: number;
   assigned: number;
 }
@@ -25,6 +26,7 @@ interface AccessParams {
 }
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
+   (SELECT last_used_at FROM sessions WHERE token_hash = @token AND expires_at > @now) AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
 
@@ -84,14 +86,6 @@ export class SqliteTripStore implements TripStore {
   async report(name: string, day: string): Promise<TripRecord[]> {
     return this.sql.report.all(day, name).map(recordOf);
   }
-
-  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
-    const now = new Date().toISOString();
-    return this.writes.submit(() => {
-      this.sql.dropExpiredSessions.run(now);
-      this.sql.addSession.run(tokenHash, name, now, expiresAt.toISOString());
-    });
-  }
 }
 
 function prepare(db: Database.Database) {
@@ -130,10 +124,6 @@ function prepare(db: Database.Database) {
        JOIN trips t ON t.imei = a.imei AND t.trip_day = ?
        WHERE a.user_name = ? ORDER BY v.vehicle_no, v.imei`,
     ),
-    addSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_name, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 }
 
@@ -147,7 +137,12 @@ function accessParams(
 }
 
 function accessOf(row: AccessRow): Access {
-  return { sessionOwner: row.owner ?? undefined, userExists: row.known === 1, assigned: row.assigned === 1 };
+  return {
+    sessionOwner: row.owner ?? undefined,
+    sessionLastUsed: row.last_used === null ? undefined : new Date(row.last_used),
+    userExists: row.known === 1,
+    assigned: row.assigned === 1,
+  };
 }
 
 function entryParams(entry: ReadingEntry) {
