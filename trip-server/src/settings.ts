@@ -97,9 +97,9 @@ function loginLimits(env: NodeJS.ProcessEnv): ThrottleLimits {
   const limit = (name: string, fallback: number) => integer(env, name, fallback, 1, 1_000_000);
   const { perName, perAddress, perDevice, windowMs } = DEFAULT_THROTTLE;
   return {
-    perName: limit('KALVO_LOGIN_FAILURES_PER_NAME', perName),
-    perAddress: limit('KALVO_LOGIN_FAILURES_PER_ADDRESS', perAddress),
-    perDevice: limit('KALVO_LOGIN_FAILURES_PER_DEVICE', perDevice),
+    perName: limit('KALVO_LOGIN_LIMIT_NAME', perName),
+    perAddress: limit('KALVO_LOGIN_LIMIT_ADDRESS', perAddress),
+    perDevice: limit('KALVO_LOGIN_LIMIT_DEVICE', perDevice),
     windowMs: integer(env, 'KALVO_LOGIN_WINDOW_MINUTES', windowMs / 60_000, 1, 1440) * 60_000,
   };
 }

@@ -7,7 +7,7 @@ import type { TripRequest } from './protocol/trip-request';
 import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
 
 /** What an accepted login hands to the browser: the session token and the device cookie's value. */
-export interface NewLogin {
+interface NewLogin {
   readonly session: string;
   readonly device: string;
 }
