@@ -40,18 +40,16 @@ export class Sessions {
 
   /** Whose session the caller holds, unless it has gone unused too long. */
   owner(access: Access, now: Date): string | undefined {
-    const lastUsed = access.sessionLastUsed;
-    return lastUsed !== undefined && now.getTime() - lastUsed.getTime() < this.idleMs
-      ? access.sessionOwner
-      : undefined;
+    const lastUsed = access.sessionLastUsedMs;
+    return lastUsed !== undefined && now.getTime() - lastUsed < this.idleMs ? access.sessionOwner : undefined;
   }
 
   /** Whether the last-used time of the caller's live session is old enough to write anew. */
   isDueForNote(access: Access, now: Date): boolean {
-    const lastUsed = access.sessionLastUsed;
+    const lastUsed = access.sessionLastUsedMs;
     return (
       lastUsed !== undefined &&
-      now.getTime() - lastUsed.getTime() >= TOUCH_INTERVAL_MS &&
+      now.getTime() - lastUsed >= TOUCH_INTERVAL_MS &&
       this.owner(access, now) !== undefined
     );
   }

@@ -4,13 +4,14 @@ import { PostgresStartBatch } from './postgres-start-batch';
 import { historyItem, recordOf, refusedEnd, storeEndSql, type RecordRow } from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
-   (SELECT last_used_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS last_used,
+   (SELECT (EXTRACT(EPOCH FROM last_used_at) * 1000)::float8 FROM sessions WHERE token_hash = $1 AND expires_at > $2)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
 
 interface AccessRow {
   owner: string | null;
-  last_used: Date | null;
+  last_used: number | null;
   known: boolean;
   assigned: boolean;
 }
@@ -133,7 +134,7 @@ export class PostgresTripStore implements TripStore {
 function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
-    sessionLastUsed: row.last_used ?? undefined,
+    sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known,
     assigned: row.assigned,
   };

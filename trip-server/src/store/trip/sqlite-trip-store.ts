@@ -7,7 +7,7 @@ import { historyItem, recordOf, refusedEnd, storeEndSql, storeStartsSql, type Re
 
 interface AccessRow {
   owner: string | null;
-  last_used: string | null;
+  last_used: number | null;
   known: number;
   assigned: number;
 }
@@ -26,7 +26,8 @@ interface AccessParams {
 }
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
-   (SELECT last_used_at FROM sessions WHERE token_hash = @token AND expires_at > @now) AS last_used,
+   (SELECT unixepoch(last_used_at, 'subsec') * 1000 FROM sessions WHERE token_hash = @token AND expires_at > @now)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
 
@@ -139,7 +140,7 @@ function accessParams(
 function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
-    sessionLastUsed: row.last_used === null ? undefined : new Date(row.last_used),
+    sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known === 1,
     assigned: row.assigned === 1,
   };

@@ -33,8 +33,8 @@ export type EndOutcome = 'stored' | 'no-start' | 'below-start';
 /** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
 export interface Access {
   readonly sessionOwner: string | undefined;
-  /** When the session was last used, as far as it was written down (see Sessions). */
-  readonly sessionLastUsed: Date | undefined;
+  /** When the session was last used (ms since 1970), as far as it was written down (see Sessions). */
+  readonly sessionLastUsedMs: number | undefined;
   readonly userExists: boolean;
   readonly assigned: boolean;
 }
