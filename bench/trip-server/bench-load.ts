@@ -180,8 +180,9 @@ function runClientProcess(options: LoadOptions): Promise<ClientOutcome> {
   );
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
+  // 'close', not 'exit': only then has all of the client's output been read.
   return new Promise((resolve, reject) =>
-    child.once('exit', (code) =>
+    child.once('close', (code) =>
       code === 0
         ? resolve(JSON.parse(out) as ClientOutcome)
         : reject(new Error(`load client ended with ${code}`)),

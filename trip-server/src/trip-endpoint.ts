@@ -1,17 +1,27 @@
+import type { DeviceCookies } from './auth/device-cookie';
+import type { LoginThrottle } from './auth/login-throttle';
 import { verifyAgainstDecoy, verifyPassword } from './auth/password';
-import { LoginThrottle } from './auth/login-throttle';
-import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
+import { sessionTokenHash } from './auth/session-token';
+import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
 import { WriteLimit } from './write-limit';
 
+/** What an accepted login hands to the browser: the session token and the device cookie's value. */
+interface NewLogin {
+  readonly session: string;
+  readonly device: string;
+}
+
 export type TripReply =
-  | { readonly status: number; readonly text: string; readonly newSession?: string }
+  | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
   | { readonly status: number; readonly json: unknown };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
   readonly sessionToken: string | undefined;
+  /** The device cookie's value, when the request carried one. */
+  readonly deviceCookie: string | undefined;
   readonly address: string;
 }
 
@@ -19,13 +29,16 @@ export interface TripEndpointOptions {
   readonly requireSession: boolean;
   /** Starts and ends a user may send a minute; 0 or absent for no limit. */
   readonly writesPerMinute?: number;
+  readonly sessions: Sessions;
+  readonly throttle: LoginThrottle;
+  readonly devices: DeviceCookies;
+  readonly now: () => Date;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
-  private readonly throttle = new LoginThrottle();
   private readonly writeLimit: WriteLimit | undefined;
 
   constructor(
@@ -36,27 +49,30 @@ export class TripEndpoint {
   }
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
-    if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
+    if (request.action === 'login') return this.login(request.uname, request.pass, caller);
+    const { sessions } = this.options;
     const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
+    const now = this.options.now();
     if (request.action === 'check') {
       const { access, readings } = await this.store.accessAndReadings(
         tokenHash,
         request.uname,
         request.imei,
         request.day,
-        new Date(),
+        now,
       );
-      return (
-        this.refusal(request, caller, access) ??
-        (readings
-          ? { status: 200, json: [{ s_kmr: readings.sKmr, e_kmr: readings.eKmr }] }
-          : text(200, 'No Data'))
-      );
+      const refusal = this.refusal(request, caller, access, now);
+      if (refusal) return refusal;
+      if (tokenHash && sessions.isDueForNote(access, now)) await sessions.noteUse(tokenHash, now);
+      return readings
+        ? { status: 200, json: [{ s_kmr: readings.sKmr, e_kmr: readings.eKmr }] }
+        : text(200, 'No Data');
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.store.access(tokenHash, request.uname, imei, new Date());
-    const refusal = this.refusal(request, caller, access);
+    const access = await this.store.access(tokenHash, request.uname, imei, now);
+    const refusal = this.refusal(request, caller, access, now);
     if (refusal) return refusal;
+    if (tokenHash && sessions.isDueForNote(access, now)) await sessions.noteUse(tokenHash, now);
     if (
       (request.action === 'start' || request.action === 'end') &&
       this.writeLimit?.allow(request.uname) === false
@@ -85,26 +101,27 @@ export class TripEndpoint {
     }
   }
 
-  private async login(uname: string, pass: string, address: string): Promise<TripReply> {
-    if (this.throttle.isRefused(uname, address)) return text(429, 'too many failed logins, try again later');
+  private async login(uname: string, pass: string, caller: Caller): Promise<TripReply> {
+    const { throttle, devices, sessions } = this.options;
+    const device = devices.read(caller.deviceCookie);
+    const admission = await throttle.admit(uname, caller.address, device);
+    if (!admission) return text(429, 'too many failed logins, try again later');
     const hash = await this.store.passwordHash(uname);
     const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
-    if (!accepted) {
-      this.throttle.recordFailure(uname, address);
-      return text(401, 'invalid user name or password');
-    }
-    this.throttle.recordSuccess(uname);
-    const token = newSessionToken();
-    const expires = new Date(Date.now() + SESSION_LIFETIME_MS);
-    await this.store.addSession(sessionTokenHash(token), uname, expires);
-    return { status: 200, text: 'success', newSession: token };
+    if (!accepted) return text(401, 'invalid user name or password');
+    const [session] = await Promise.all([
+      sessions.begin(uname, caller.sessionToken),
+      throttle.succeeded(admission),
+    ]);
+    return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
   }
 
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
-  private refusal(request: TripRequest, caller: Caller, access: Access): TripReply | undefined {
+  private refusal(request: TripRequest, caller: Caller, access: Access, now: Date): TripReply | undefined {
     if (this.options.requireSession) {
       if (!caller.sessionToken) return text(401, 'not logged in');
-      if (access.sessionOwner !== request.uname) return text(401, 'session does not belong to this user');
+      if (this.options.sessions.owner(access, now) !== request.uname)
+        return text(401, 'session does not belong to this user');
     } else if (!access.userExists) {
       return text(403, 'unknown user');
     }

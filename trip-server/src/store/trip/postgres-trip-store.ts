@@ -20,11 +20,14 @@ import {
 } from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
+   (SELECT (EXTRACT(EPOCH FROM last_used_at) * 1000)::float8 FROM sessions WHERE token_hash = $1 AND expires_at > $2)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
 
 interface AccessRow {
   owner: string | null;
+  last_used: number | null;
   known: boolean;
   assigned: boolean;
 }
@@ -154,15 +157,6 @@ export class PostgresTripStore implements TripStore {
     return rows.map(recordOf);
   }
 
-  async addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= now()');
-    await this.pool.query('INSERT INTO sessions (token_hash, user_name, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      name,
-      expiresAt,
-    ]);
-  }
-
   /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
   drained(): Promise<void> {
     return this.starts.drained();
@@ -170,5 +164,10 @@ export class PostgresTripStore implements TripStore {
 }
 
 function accessOf(row: AccessRow): Access {
-  return { sessionOwner: row.owner ?? undefined, userExists: row.known, assigned: row.assigned };
+  return {
+    sessionOwner: row.owner ?? undefined,
+    sessionLastUsedMs: row.last_used ?? undefined,
+    userExists: row.known,
+    assigned: row.assigned,
+  };
 }

@@ -24,6 +24,7 @@ import {
 
 interface AccessRow {
   owner: string | null;
+  last_used: number | null;
   known: number;
   assigned: number;
 }
@@ -42,6 +43,8 @@ interface AccessParams {
 }
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
+   (SELECT unixepoch(last_used_at, 'subsec') * 1000 FROM sessions WHERE token_hash = @token AND expires_at > @now)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
 
@@ -112,14 +115,6 @@ export class SqliteTripStore implements TripStore {
   async report(name: string, day: string): Promise<TripRecord[]> {
     return this.sql.report.all({ user: name, day }).map(recordOf);
   }
-
-  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
-    const now = new Date().toISOString();
-    return this.writes.submit(() => {
-      this.sql.dropExpiredSessions.run(now);
-      this.sql.addSession.run(tokenHash, name, now, expiresAt.toISOString());
-    });
-  }
 }
 
 function prepare(db: Database.Database) {
@@ -160,10 +155,6 @@ function prepare(db: Database.Database) {
         order: 'v.vehicle_no, v.imei',
       }),
     ),
-    addSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_name, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 }
 
@@ -177,7 +168,12 @@ function accessParams(
 }
 
 function accessOf(row: AccessRow): Access {
-  return { sessionOwner: row.owner ?? undefined, userExists: row.known === 1, assigned: row.assigned === 1 };
+  return {
+    sessionOwner: row.owner ?? undefined,
+    sessionLastUsedMs: row.last_used ?? undefined,
+    userExists: row.known === 1,
+    assigned: row.assigned === 1,
+  };
 }
 
 function entryParams(entry: ReadingEntry) {

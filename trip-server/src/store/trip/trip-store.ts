@@ -36,6 +36,8 @@ export type EndOutcome = 'stored' | 'no-start' | 'below-start';
 /** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
 export interface Access {
   readonly sessionOwner: string | undefined;
+  /** When the session was last used (ms since 1970), as far as it was written down (see Sessions). */
+  readonly sessionLastUsedMs: number | undefined;
   readonly userExists: boolean;
   readonly assigned: boolean;
 }
@@ -43,7 +45,7 @@ export interface Access {
 /** What the trip endpoint reads and writes, behind one interface for SQLite and PostgreSQL. */
 export interface TripStore {
   passwordHash(name: string): Promise<string | undefined>;
-  /** Session owner (of a live session), user and assignment in one look-up, as every action needs them. */
+  /** Session (within its lifetime), user and assignment in one look-up, as every action needs them. */
   access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
@@ -66,5 +68,4 @@ export interface TripStore {
   appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
-  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
 }
