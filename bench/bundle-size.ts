@@ -1,12 +1,15 @@
 /**
  * What a phone downloads before the user can log in: builds the app, opens it in Chromium as a
  * first-time user (no stored login) and adds up the gzipped size of every script and style sheet
- * loaded until the login screen shows. Goal: at most 180 kB.
+ * loaded until the login screen shows. Goal: at most 180 kB. Code that the login screen prefetches
+ * for the next screen, once it has painted, is listed apart and not counted: it is every file whose
+ * request starts at or after the app's prefetch mark.
  *
  *   npx tsx bench/bundle-size.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
+import { PREFETCH_MARK } from '../app/src/app/prefetch';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
 const GOAL_KB = 180;
@@ -36,7 +39,19 @@ try {
   await page.locator('[data-screen="LoginScreen"]:not([hidden])').waitFor({ timeout: 30_000 });
   // Anything the login screen itself fetches on first show.
   await page.waitForLoadState('networkidle');
-  const files = await Promise.all(loads);
+  // Then the prefetch, so that it is listed apart rather than missed.
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PREFETCH_MARK);
+  await page.waitForTimeout(1500);
+  const requestedAt = await page.evaluate((mark) => {
+    const prefetch = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity;
+    const starts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (entry) => [new URL(entry.name).pathname, entry.startTime < prefetch] as const,
+    );
+    return Object.fromEntries(starts);
+  }, PREFETCH_MARK);
+  const loaded = await Promise.all(loads);
+  const files = loaded.filter((file) => requestedAt[file.url] !== false);
+  const prefetched = loaded.filter((file) => requestedAt[file.url] === false);
 
   const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
   console.log('JavaScript and CSS loaded by the splash and login screens (kB = 1000 bytes):');
@@ -46,6 +61,11 @@ try {
   const total = files.reduce((sum, f) => sum + f.gzip, 0);
   console.log(
     `total gzipped: ${(total / 1000).toFixed(1)} kB in ${files.length} files (goal: at most ${GOAL_KB} kB)`,
+  );
+  const prefetchedKb = (prefetched.reduce((sum, f) => sum + f.gzip, 0) / 1000).toFixed(1);
+  console.log(
+    `prefetched after the login screen painted, not counted: ${prefetchedKb} kB in ${prefetched.length} files` +
+      (prefetched.length ? ` (${prefetched.map((f) => f.url).join(', ')})` : ''),
   );
   const heavy = files.filter((f) => /pdf|xlsx|exceljs|export/i.test(f.url));
   console.log(`export code loaded: ${heavy.length ? heavy.map((f) => f.url).join(', ') : 'none'}`);

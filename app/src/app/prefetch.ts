@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+
+/** The mark a prefetch sets when it starts: measurements count the code loaded before it as needed. */
+export const PREFETCH_MARK = 'kalvo-prefetch';
+
+/**
+ * Loads `load`'s code once the screen has painted and the browser is idle, so that the screen
+ * that usually comes next opens without a fetch, while the shown screen's own requests go first.
+ * `load` is the same loader the next screen opens with, so a second call finds the code loaded.
+ */
+export function usePrefetchAfterPaint(load: (() => Promise<unknown>) | undefined): void {
+  useEffect(() => {
+    if (!load) return;
+    let cancel = () => {};
+    // Effects run after the commit; the frame after the next one starts once it is painted.
+    const frame = requestAnimationFrame(() => {
+      cancel = whenIdle(() => {
+        performance.mark(PREFETCH_MARK);
+        // A failed prefetch costs nothing: the screen loads its code again when it opens.
+        load().catch(() => {});
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [load]);
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  // Safari has no idle callback: a short delay leaves the paint and its requests first.
+  const id = setTimeout(run, 300);
+  return () => clearTimeout(id);
+}
