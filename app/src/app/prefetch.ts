@@ -29,7 +29,7 @@ export function usePrefetchAfterPaint(load: (() => Promise<unknown>) | undefined
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
+    const id = requestIdleCallback(run, { timeout: 500 });
     return () => cancelIdleCallback(id);
   }
   // Safari has no idle callback: a short delay leaves the paint and its requests first.
