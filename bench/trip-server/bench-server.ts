@@ -10,7 +10,7 @@ export interface RunningServer {
 }
 
 /** The compiled trip server that `npm start` runs; `npm run build` makes it. */
-export const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
+const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
 
 /**
  * The trip server's own main program in a plain node process (no tsx wrapper), so that a signal
