@@ -7,7 +7,7 @@ export const PREFETCH_MARK = 'kalvo-prefetch';
  * The trip requests in flight, replies read to their end: a prefetch waits for them, so that the
  * code for later does not share a slow network with the data a screen is waiting for.
  */
-class TripRequestsInFlight {
+export class TripRequestsInFlight {
   private count = 0;
   private waiting: (() => void)[] = [];
 
