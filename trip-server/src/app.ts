@@ -139,6 +139,15 @@ export async function buildTripApp(
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
 
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 503, 'server unavailable, try again');
+  });
+
+  // After the handlers above: an awaited register fixes the routes already declared.
   if (office) {
     await app.register(officeApi, {
       prefix: OFFICE_API_PATH,
@@ -149,14 +158,6 @@ export async function buildTripApp(
     });
     await app.register(officePage, { staticDir: options.staticDir });
   }
-
-  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
-    request.log.error({ err: error }, 'request failed');
-    return sendText(reply, 503, 'server unavailable, try again');
-  });
   return app;
 }
 

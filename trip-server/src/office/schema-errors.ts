@@ -35,6 +35,10 @@ export function schemaErrorText(errors: readonly SchemaError[], part: string): s
       return first.params.limit === 1
         ? `${field} is empty`
         : `${field} must have at least ${String(first.params.limit)} characters`;
+    case 'minimum':
+      return `${field} must be ${String(first.params.limit)} or more`;
+    case 'maximum':
+      return `${field} must be ${String(first.params.limit)} or less`;
     case 'maxLength':
       return `${field} is longer than ${String(first.params.limit)} characters`;
     default:
