@@ -178,7 +178,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw refuse(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
       const [records, endsBefore] = await Promise.all([
-        store.dayRecords(from, to, vehicle),
+        store.dayRecords(from, to, { imei: vehicle, driver }),
         store.endsBefore(from, vehicle),
       ]);
       return kilometres({

@@ -142,32 +142,59 @@ export class OfficeStore {
     });
   }
 
-  /** Every recorded day of the range, ordered by vehicle number, identifier and day. */
-  async dayRecords(from: string, to: string, imei: string | undefined): Promise<DayRecord[]> {
-    const rows = await this.sql.all<{
-      imei: string;
-      vehicle_no: string;
-      trip_day: string;
-      s_kmr: string | null;
-      e_kmr: string | null;
-      s_user: string | null;
-      e_user: string | null;
-    }>(
-      `SELECT t.imei, v.vehicle_no, t.trip_day, t.s_kmr, t.e_kmr, t.s_user, t.e_user
-       FROM trips t JOIN vehicles v ON v.imei = t.imei
-       WHERE t.trip_day >= ? AND t.trip_day <= ?${imei === undefined ? '' : ' AND t.imei = ?'}
-       ORDER BY v.vehicle_no${this.order}, t.imei${this.order}, t.trip_day`,
-      imei === undefined ? [from, to] : [from, to, imei],
-    );
-    return rows.map((row) => ({
-      imei: row.imei,
-      vehicleNo: row.vehicle_no,
-      day: row.trip_day,
-      start: row.s_kmr,
-      end: row.e_kmr,
-      startUser: row.s_user,
-      endUser: row.e_user,
-    }));
+  /**
+   * Every recorded day of the range, ordered by vehicle number, identifier and day; with a driver,
+   * all days of the vehicles that driver entered a reading for in the range.
+   */
+  async dayRecords(from: string, to: string, only: { imei?: string; driver?: string }): Promise<DayRecord[]> {
+    const { imei, driver } = only;
+    const [vehicles, rows] = await Promise.all([
+      this.sql.all<{ imei: string; vehicle_no: string }>(
+        `SELECT imei, vehicle_no FROM vehicles${imei === undefined ? '' : ' WHERE imei = ?'}
+         ORDER BY vehicle_no${this.order}, imei${this.order}`,
+        imei === undefined ? [] : [imei],
+      ),
+      // Ordered in code, not in SQL: grouping by vehicle and sorting each one's days costs less.
+      this.sql.textRows(
+        `SELECT imei, trip_day, s_kmr, e_kmr, s_user, e_user FROM trips
+         WHERE trip_day >= ? AND trip_day <= ?${imei === undefined ? '' : ' AND imei = ?'}${
+           driver === undefined
+             ? ''
+             : ` AND imei IN (SELECT imei FROM trips WHERE trip_day >= ? AND trip_day <= ?
+                 AND (s_user = ? OR e_user = ?))`
+         }`,
+        ['imei', 'trip_day', 's_kmr', 'e_kmr', 's_user', 'e_user'],
+        [
+          from,
+          to,
+          ...(imei === undefined ? [] : [imei]),
+          ...(driver === undefined ? [] : [from, to, driver, driver]),
+        ],
+      ),
+    ]);
+    const byVehicle = new Map<string | null, (string | null)[][]>();
+    for (const row of rows) {
+      const days = byVehicle.get(row[0]);
+      if (days) days.push(row);
+      else byVehicle.set(row[0], [row]);
+    }
+    const records: DayRecord[] = [];
+    for (const vehicle of vehicles) {
+      const days = byVehicle.get(vehicle.imei);
+      if (!days) continue;
+      days.sort((a, b) => ((a[1] ?? '') < (b[1] ?? '') ? -1 : 1));
+      for (const [, day, start, end, startUser, endUser] of days)
+        records.push({
+          imei: vehicle.imei,
+          vehicleNo: vehicle.vehicle_no,
+          day: day ?? '',
+          start,
+          end,
+          startUser,
+          endUser,
+        });
+    }
+    return records;
   }
 
   /** Each vehicle's latest recorded end before `day`. */
