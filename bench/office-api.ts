@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startTripServer, type TripServerHandle } from '../trip-server/src/app';
-import { databaseLocation } from '../trip-server/src/store/open-storage';
+import { sqlitePathOf } from '../trip-server/src/store/open-stores';
 import { SqliteSqlPort } from '../trip-server/src/office/sqlite-sql-port';
 import { PostgresSqlPort } from '../trip-server/src/office/postgres-sql-port';
 import type { SqlPort } from '../trip-server/src/office/sql-port';
@@ -79,10 +79,8 @@ async function seedMonth(port: SqlPort): Promise<void> {
 }
 
 function portFor(databaseUrl: string): SqlPort {
-  const location = databaseLocation(databaseUrl);
-  return 'postgresUrl' in location
-    ? new PostgresSqlPort(location.postgresUrl)
-    : new SqliteSqlPort(location.sqlitePath);
+  const path = sqlitePathOf(databaseUrl);
+  return path === undefined ? new PostgresSqlPort(databaseUrl) : new SqliteSqlPort(path);
 }
 
 interface Timing {

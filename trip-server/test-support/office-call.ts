@@ -2,7 +2,7 @@ import { OFFICE_ROUTES } from '../../protocol/office-api';
 
 export type OfficeRoute = keyof typeof OFFICE_ROUTES;
 
-export interface OfficeReply {
+interface OfficeReply {
   readonly status: number;
   readonly type: string | null;
   // Replies are checked in the tests against their schemas, so their shape is left open here.
@@ -19,7 +19,7 @@ export interface OfficeCallOptions {
   readonly headers?: Record<string, string>;
 }
 
-export const READS: ReadonlySet<OfficeRoute> = new Set<OfficeRoute>([
+const READS: ReadonlySet<OfficeRoute> = new Set<OfficeRoute>([
   'me',
   'today',
   'kilometres',

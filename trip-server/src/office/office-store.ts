@@ -13,8 +13,9 @@ import type {
   VehicleListing,
 } from '../../../protocol/office-api';
 import { compareReadings } from '../protocol/readings';
-import { vehicleListings } from '../store/rows';
-import { historyItem, type UserRole } from '../store/storage';
+import type { UserRole } from '../store/admin/admin-store';
+import { vehicleListings } from '../store/admin/listings';
+import { appendedHistory, historyItem } from '../store/trip/trip-sql';
 import { entryItems } from './entry-history';
 import { checkImportRows, type ImportRow } from './import-check';
 import type { DayRecord } from './kilometres';
@@ -47,10 +48,7 @@ interface TripRow {
 export class OfficeStore {
   private readonly order: string;
 
-  constructor(
-    private readonly sql: SqlPort,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  constructor(private readonly sql: SqlPort) {
     this.order = sql.byteOrder;
   }
 
@@ -84,7 +82,7 @@ export class OfficeStore {
     const [row] = await this.sql.all<{ user_name: string }>(
       `SELECT s.user_name FROM office_sessions s JOIN users u ON u.name = s.user_name
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.role = 'manager'`,
-      [tokenHash, this.now().toISOString()],
+      [tokenHash, new Date().toISOString()],
     );
     return row?.user_name;
   }
@@ -396,7 +394,7 @@ export class OfficeStore {
       assignments: new Set(rows.flatMap((row) => (row.driver ? [`${row.imei} ${row.driver}`] : []))).size,
     });
     if (dryRun) return summary(checkImportRows(rows, await driverNamesOf(this.sql)), false);
-    const at = this.now().toISOString();
+    const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
       const checks = checkImportRows(rows, await driverNamesOf(tx));
       if (checks.some((check) => check.problems.length > 0)) return summary(checks, false);
@@ -444,7 +442,7 @@ export class OfficeStore {
         const stored = record
           ? await tx.run(
               `UPDATE trips SET s_kmr = ?,
-                 s_data = CASE WHEN s_data IS NULL OR s_data = '' THEN ? ELSE s_data || ',' || ? END
+                 s_data = ${appendedHistory('s_data', '?')}
                WHERE imei = ? AND trip_day = ?`,
               [value, item, item, imei, day],
             )
@@ -459,7 +457,7 @@ export class OfficeStore {
           throw clash(`the end would be below the day's start (${record.s_kmr})`);
         await tx.run(
           `UPDATE trips SET e_kmr = ?,
-             e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN ? ELSE e_data || ',' || ? END
+             e_data = ${appendedHistory('e_data', '?')}
            WHERE imei = ? AND trip_day = ?`,
           [value, item, item, imei, day],
         );
@@ -486,7 +484,7 @@ export class OfficeStore {
     subject: string,
     work: (tx: SqlSession, at: string) => Promise<{ before: unknown; after: unknown; result: T }>,
   ): Promise<T> {
-    const at = this.now().toISOString();
+    const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
       const { before, after, result } = await work(tx, at);
       await auditRow(tx, { at, manager, action, subject }, before, after);

@@ -31,6 +31,8 @@ export function schemaErrorText(errors: readonly SchemaError[], part: string): s
         .map((e) => String(e.params.allowedValue));
       return `${field} must be ${allowed.length > 1 ? `one of ${allowed.join(', ')}` : allowed[0]}`;
     }
+    case 'enum':
+      return `${field} must be one of ${(first.params.allowedValues as string[]).join(', ')}`;
     case 'minLength':
       return first.params.limit === 1
         ? `${field} is empty`
