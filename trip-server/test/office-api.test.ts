@@ -13,6 +13,7 @@ import {
   TodayReply,
   VehiclesReply,
 } from '../../protocol/office-api';
+import { runAdminCommand } from '../src/admin/admin-commands';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 import { officeCall, officeCookie, type OfficeRoute } from '../test-support/office-call';
@@ -259,6 +260,25 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       const reply = await call('logout');
       expect(reply.setCookie).toMatch(/^kalvo_office=; Max-Age=0; Path=\/office;/);
       expect((await call('me')).status).toBe(401);
+    });
+
+    test('kalvo-admin makes a manager who logs in to the office, and a driver again who cannot', async () => {
+      const io = {
+        print: () => undefined,
+        askPassword: async () => 'mohan-pass-1',
+        readFile: async () => '',
+      };
+      await runAdminCommand(server.store, ['add-user', 'mohan', '--manager'], io);
+      const mohan = await officeCookie(server.url, 'mohan', 'mohan-pass-1');
+      expect((await officeCall(server.url, 'me', { cookie: mohan })).json).toEqual({ name: 'mohan' });
+      await runAdminCommand(server.store, ['set-role', 'mohan', 'driver'], io);
+      expect((await officeCall(server.url, 'me', { cookie: mohan })).status).toBe(401);
+      const login = await officeCall(server.url, 'login', {
+        body: { name: 'mohan', password: 'mohan-pass-1' },
+      });
+      expect(login.status).toBe(403);
+      // A driver again, with the vehicles the office gives.
+      expect((await call('setDriverVehicles', { body: { name: 'mohan', imeis: ['V1'] } })).status).toBe(200);
     });
 
     test('a manager made a driver loses the office at once', async () => {
