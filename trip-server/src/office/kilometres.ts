@@ -94,18 +94,20 @@ function totals(rows: readonly KilometreRow[], input: KilometresInput) {
       vehicles.push(total);
     }
     const travelled = row.travelled ?? 0;
-    total.travelled = rounded(total.travelled + travelled);
+    total.travelled += travelled;
     total.days++;
     if (row.flags.length > 0) total.flagged++;
-    byDay.set(row.day, rounded((byDay.get(row.day) ?? 0) + travelled));
-    fleetTravelled = rounded(fleetTravelled + travelled);
+    byDay.set(row.day, (byDay.get(row.day) ?? 0) + travelled);
+    fleetTravelled += travelled;
     for (const flag of row.flags) flagCounts[flag]++;
   }
-  const days: DayTotal[] = [...byDay].map(([day, travelled]) => ({ day, travelled }));
-  return { vehicles, days, fleetTravelled, flagCounts };
+  // Rounded once at the end: the sums of decimal readings, rid of binary fractions.
+  for (const vehicle of vehicles) vehicle.travelled = rounded(vehicle.travelled);
+  const days: DayTotal[] = [...byDay].map(([day, travelled]) => ({ day, travelled: rounded(travelled) }));
+  return { vehicles, days, fleetTravelled: rounded(fleetTravelled), flagCounts };
 }
 
-/** Sums of decimal readings, kept free of binary fractions such as 0.30000000000000004. */
+/** A sum of decimal readings without binary fractions such as 0.30000000000000004. */
 function rounded(km: number): number {
   return Math.round(km * 1e6) / 1e6;
 }
