@@ -253,6 +253,12 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
   describe('origin', () => {
     test.each([
       ['its own origin', 200, (url: string) => ({ origin: url })],
+      [
+        'its own host over https, as behind a proxy that ends TLS',
+        200,
+        (url: string) => ({ origin: url.replace('http:', 'https:') }),
+      ],
+      ['another port of its host', 403, (url: string) => ({ origin: url.replace(/:\d+$/, ':1') })],
       ['no Origin from a client that is no browser', 200, () => ({})],
       ['no Origin from a same-origin page', 200, () => ({ 'sec-fetch-site': 'same-origin' })],
       ['the origin "null"', 403, () => ({ origin: 'null' })],
