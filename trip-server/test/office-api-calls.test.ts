@@ -52,7 +52,7 @@ const CALLS: readonly CallCase[] = [
     good: { body: { name: 'mohan', password: 'mohan-pass-1' } },
     bad: {
       body: { name: 'a,b', password: 'mohan-pass-1' },
-      error: 'user name holds a comma or a control character',
+      error: 'user name holds a comma',
     },
   },
   {
@@ -84,7 +84,7 @@ const CALLS: readonly CallCase[] = [
     route: 'renumberVehicle',
     reply: Done,
     good: { body: { imei: 'V1', vehicleNo: 'KA01 X' } },
-    bad: { body: { imei: 'V1', vehicleNo: '  ' }, error: 'vehicle number is empty' },
+    bad: { body: { imei: 'V1', vehicleNo: '  ' }, error: 'vehicle number is empty or blank' },
   },
   {
     route: 'removeVehicle',
@@ -216,6 +216,17 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
       expect([reply.status, reply.json.error]).toEqual([429, 'too many failed logins, try again later']);
     });
 
+    test("failed logins share the driver's budget; the manager's own browser keeps its own", async () => {
+      const first = await officeCall(office.server.url, 'login', { body: ASHA });
+      const device = /kalvo_office_device=[^;]+/.exec(first.setCookie ?? '')?.[0];
+      expect(first.setCookie).toMatch(/kalvo_office_device=[^;]+; Max-Age=\d+; Path=\/office; HttpOnly/);
+      for (let i = 0; i < 10; i++) {
+        expect((await trip({ uname: ASHA.name, pass: 'wrong-pass', action: 'login' }, '')).status).toBe(401);
+      }
+      expect((await officeCall(office.server.url, 'login', { body: ASHA })).status).toBe(429);
+      expect((await officeCall(office.server.url, 'login', { body: ASHA, cookie: device })).status).toBe(200);
+    });
+
     test('logout ends the session on the server, not only the cookie', async () => {
       const reply = await call('logout');
       expect(reply.setCookie).toMatch(/^kalvo_office=; Max-Age=0; Path=\/office;/);
@@ -253,11 +264,9 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
   describe('origin', () => {
     test.each([
       ['its own origin', 200, (url: string) => ({ origin: url })],
-      [
-        'its own host over https, as behind a proxy that ends TLS',
-        200,
-        (url: string) => ({ origin: url.replace('http:', 'https:') }),
-      ],
+      // Another origin, as for the trip endpoint: behind a proxy that ends TLS it is listed in
+      // KALVO_ALLOWED_ORIGINS.
+      ['its own host over https', 403, (url: string) => ({ origin: url.replace('http:', 'https:') })],
       ['another port of its host', 403, (url: string) => ({ origin: url.replace(/:\d+$/, ':1') })],
       ['no Origin from a client that is no browser', 200, () => ({})],
       ['no Origin from a same-origin page', 200, () => ({ 'sec-fetch-site': 'same-origin' })],
@@ -273,6 +282,48 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
   });
 
   test.each<[string, OfficeRoute, object, number, string]>([
+    [
+      'a driver name with a zero-width joiner',
+      'addDriver',
+      { name: 'mo\u200dhan', password: 'mohan-pass-1' },
+      400,
+      'user name holds a control, format or invisible character',
+    ],
+    [
+      'a driver name with a trailing blank',
+      'addDriver',
+      { name: 'mohan ', password: 'mohan-pass-1' },
+      400,
+      'user name begins or ends with a blank',
+    ],
+    [
+      'a vehicle number with a right-to-left override',
+      'addVehicle',
+      { imei: 'V9', vehicleNo: '\u202eKA09' },
+      400,
+      'vehicle number holds a control, format or invisible character',
+    ],
+    [
+      'U+0000 in a reason',
+      'correct',
+      { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'mis\u0000read' },
+      400,
+      'reason holds U+0000 or a lone surrogate',
+    ],
+    [
+      'a lone surrogate in a password',
+      'setDriverPassword',
+      { name: 'ravi', password: 'ravi-pass-\ud800' },
+      400,
+      'password holds U+0000 or a lone surrogate',
+    ],
+    [
+      'U+0000 in one of several vehicles',
+      'setDriverVehicles',
+      { name: 'ravi', imeis: ['V1', 'V\u00002'] },
+      400,
+      'imeis.1 holds U+0000 or a lone surrogate',
+    ],
     [
       'a second user of one name',
       'addDriver',

@@ -234,7 +234,7 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       expect(reply.status).toBe(200);
       expect((reply.json as ImportReply).rows.map((row) => [row.line, row.problems])).toEqual([
         [2, []],
-        [3, ['vehicle number is empty']],
+        [3, ['vehicle number is empty or blank']],
         [4, ['no driver "ghost"']],
         [5, ['vehicle "V5" has the number "KA05" in row 2']],
         [6, []],

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTripServer, type TripServerHandle } from '../src/app';
@@ -24,6 +25,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The status of a GET sent as given (fetch adds headers of its own to a revalidation). */
+function statusOf(url: string, headers: Record<string, string>): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode);
+    }).on('error', reject);
+  });
+}
+
 test.each(['/office', '/office/', '/office/kilometres', '/office/drivers/ravi?tab=vehicles'])(
   '%s is the office page, without a session',
   async (path) => {
@@ -33,6 +44,12 @@ test.each(['/office', '/office/', '/office/kilometres', '/office/drivers/ravi?ta
       'text/html; charset=utf-8',
       OFFICE_PAGE,
     ]);
+    // Cached as the driver's index.html is: asked about each time, a 304 while unchanged.
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    const etag = reply.headers.get('etag');
+    expect(etag).toBeTruthy();
+    expect(await statusOf(server.url + path, { 'if-none-match': etag! })).toBe(304);
+    expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
   },
 );
 
