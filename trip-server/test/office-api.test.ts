@@ -205,6 +205,24 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
     expect(today.vehicles[0].end).toMatchObject({ value: '1096', by: 'ravi', corrected: false });
   });
 
+  test('corrections made while drivers send readings: every one is stored, none waits out a lock', async () => {
+    const days = Array.from({ length: 20 }, (_, i) => `2024-04-${String(i + 1).padStart(2, '0')}`);
+    const replies = await Promise.all([
+      ...days.map((day, i) => start('V2', day, String(100 + i))),
+      ...days.slice(0, 10).map((_, i) =>
+        call('correct', {
+          body: { imei: 'V1', day: DAY, reading: 'end', value: String(1100 + i), reason: 'recount' },
+        }),
+      ),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    const history = (await call('history', { query: { imei: 'V1', day: DAY } })).json as RecordHistory;
+    expect(history.endEntries).toHaveLength(11);
+    const km = (await call('kilometres', { query: { from: '2024-04-01', to: '2024-04-30', vehicle: 'V2' } }))
+      .json as KilometresReply;
+    expect(km.rows).toHaveLength(20);
+  });
+
   test('a start set where the driver sent none makes the record, and the driver can end it', async () => {
     const reply = await call('correct', {
       body: { imei: 'V2', day: DAY, reading: 'start', value: '700', reason: 'phone broke' },

@@ -2,8 +2,16 @@ import Database from 'better-sqlite3';
 import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 /**
- * The office's own connection to the trip server's SQLite file. Its calls run one at a time: a
- * transaction spans several awaited calls, and no other office call may see it half done.
+ * The office's own connection to the trip server's SQLite file (WAL: its reads never block the
+ * trip path's writes). Its calls run one at a time: a transaction spans several awaited calls, and
+ * no other office call may see it half done.
+ *
+ * Its writes (a correction touches trips and trip_history, as the drivers' writes do) take the
+ * write lock with BEGIN IMMEDIATE and hold it only while `work` runs, which awaits nothing but
+ * this connection's synchronous calls: the whole transaction ends within one turn of the event
+ * loop, before the trip path's group commit can run, so within a process the two connections
+ * never wait for each other. Another server process may hold the lock for a moment; then either
+ * side waits up to busy_timeout, as two processes' group commits already do.
  */
 export class SqliteSqlPort implements SqlPort {
   readonly byteOrder = '';
