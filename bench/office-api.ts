@@ -17,6 +17,7 @@ import { openStores, sqlitePathOf } from '../trip-server/src/store/open-stores';
 import { SqliteSqlPort } from '../trip-server/src/office/sqlite-sql-port';
 import { PostgresSqlPort } from '../trip-server/src/office/postgres-sql-port';
 import type { SqlPort } from '../trip-server/src/office/sql-port';
+import { APPEND_HISTORY } from '../trip-server/src/store/trip/trip-sql';
 import { officeCall, officeCookie } from '../trip-server/test-support/office-call';
 import { freshDatabase, startThrowawayPostgres } from '../trip-server/test-support/throwaway-postgres';
 import { runServer, stopServer, type RunningServer } from './trip-server/bench-server';
@@ -36,6 +37,7 @@ const dayOf = (d: number) => `2025-01-${String(d + 1).padStart(2, '0')}`;
 async function seedMonth(port: SqlPort): Promise<void> {
   await port.transaction(async (tx) => {
     const rows: (string | null)[][] = [];
+    const history: string[][] = [];
     for (let v = 0; v < VEHICLES; v++) {
       await tx.run('INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?)', [
         `V${v}`,
@@ -61,23 +63,27 @@ async function seedMonth(port: SqlPort): Promise<void> {
           String(start),
           driver,
           at,
-          `${start} ${at} ${driver}`,
           lastDay ? null : String(end),
           lastDay ? null : driver,
           lastDay ? null : at,
-          lastDay ? null : `${end} ${at} ${driver}`,
         ]);
+        history.push([`V${v}`, dayOf(d), 'start', `${start} ${at} ${driver}`]);
+        if (!lastDay) history.push([`V${v}`, dayOf(d), 'end', `${end} ${at} ${driver}`]);
       }
     }
     const batch = 500;
     for (let i = 0; i < rows.length; i += batch) {
       const chunk = rows.slice(i, i + batch);
       await tx.run(
-        `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data, e_kmr, e_user, e_at, e_data) VALUES ${chunk
-          .map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, e_kmr, e_user, e_at) VALUES ${chunk
+          .map(() => '(?, ?, ?, ?, ?, ?, ?, ?)')
           .join(', ')}`,
         chunk.flat(),
       );
+    }
+    for (let i = 0; i < history.length; i += batch) {
+      const chunk = history.slice(i, i + batch);
+      await tx.run(`${APPEND_HISTORY} VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`, chunk.flat());
     }
   });
 }
