@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -31,6 +31,11 @@ import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint, type TripReply } from './trip-endpoint';
+import { OFFICE_API_PATH } from '../../protocol/office-api';
+import { officeApi } from './office/office-api';
+import { officePage } from './office/office-page';
+import { openOfficeStore } from './office/open-office-store';
+import type { OfficeStore } from './office/office-store';
 
 /** Requests are a few short strings; anything larger is not from the app. */
 const BODY_LIMIT = 16 * 1024;
@@ -62,6 +67,8 @@ export interface TripServerOptions extends AuthOptions {
   metrics?: boolean;
   /** Plain-http origins the built app fetches from besides this server (its build settings). */
   plainConnectOrigins?: string[];
+  /** The office flags a day's travel above this many km (default 1,500). */
+  travelLimitKm?: number;
 }
 
 export interface TripServerHandle {
@@ -72,11 +79,13 @@ export interface TripServerHandle {
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
   const stores = await openStores(options.databaseUrl);
+  let office: OfficeStore | undefined;
   try {
     const store = new FleetAdmin(stores.admin);
     if (options.demoData) await seedDemoData(store);
     const auth = await setUpAuth(stores.auth, options);
-    const app = await buildTripApp(stores.trip, auth, options);
+    office = await openOfficeStore(options.databaseUrl);
+    const app = await buildTripApp(stores.trip, auth, options, office);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     capConnections(app, options.limits ?? DEFAULT_LIMITS);
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
@@ -87,10 +96,12 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
       close: async () => {
         await app.close();
         await housekeeping.stop();
+        await office?.close();
         await stores.close();
       },
     };
   } catch (error) {
+    await office?.close();
     await stores.close();
     throw error;
   }
@@ -100,6 +111,7 @@ export async function buildTripApp(
   trip: TripStore,
   auth: AuthParts,
   options: TripServerOptions,
+  office?: OfficeStore,
 ): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
@@ -116,7 +128,7 @@ export async function buildTripApp(
     ...(options.tls ? { https: { ...nodeOptions, ...options.tls } } : { http: nodeOptions }),
   });
   // Before every route and plugin, so that all of them reply through these.
-  setUpErrorReplies(app);
+  const failures = setUpErrorReplies(app);
   await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
   setUpMetrics(app, options.metrics ?? false);
   // Any read answers whether the database does; no user has the empty name.
@@ -180,10 +192,25 @@ export async function buildTripApp(
     });
   }
 
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await serveStaticFiles(app, resolve(options.staticDir));
+  const staticDir = options.staticDir && resolve(options.staticDir);
+  if (staticDir && existsSync(staticDir)) {
+    await serveStaticFiles(app, staticDir);
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
+  }
+
+  if (office) {
+    await app.register(officeApi, {
+      prefix: OFFICE_API_PATH,
+      store: office,
+      secure,
+      auth,
+      guard,
+      failures,
+      travelLimitKm: options.travelLimitKm ?? 1500,
+    });
+    const built = staticDir !== undefined && existsSync(join(staticDir, 'office', 'index.html'));
+    await app.register(officePage, { built });
   }
   return app;
 }

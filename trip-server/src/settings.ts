@@ -45,6 +45,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       limits: connectionLimits(env),
       metrics: flag(env, 'KALVO_METRICS', false),
       plainConnectOrigins: plainConnectOrigins(env),
+      travelLimitKm: integer(env, 'KALVO_TRAVEL_LIMIT_KM', 1500, 1, 1_000_000),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
   };

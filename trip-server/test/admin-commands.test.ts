@@ -120,12 +120,16 @@ test('a number in use is stored with --allow-duplicate-number, and renumbering a
   ]);
 });
 
-test.each([[['frobnicate']], [['add-vehicle', 'V1']], [['list', 'everything']], [[]]])(
-  'usage %j is explained, not run',
-  async (args) => {
-    await expect(run(args)).rejects.toThrow(UsageError);
-  },
-);
+test.each([
+  [['frobnicate']],
+  [['add-vehicle', 'V1']],
+  [['list', 'everything']],
+  [[]],
+  [['add-user', 'ravi', '--admin']],
+  [['set-role', 'ravi', 'boss']],
+])('usage %j is explained, not run', async (args) => {
+  await expect(run(args)).rejects.toThrow(UsageError);
+});
 
 describe('import', () => {
   test('vehicles and assignments come from CSV with quoted fields', async () => {

@@ -83,9 +83,11 @@ describe.each([
   });
 
   test('a full SQLite disk gets the fixed failure text', async () => {
+    const before = opened.length;
     const { server, cookie } = await seededServer(join(mkdtempSync(join(dir, 'db-')), 'k.sqlite'), staticDir);
     try {
-      const db = opened.at(-1)!;
+      // The stores' connection, which is opened before the office's.
+      const db = opened[before];
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       let reply = await start(server, cookie, 1);
       for (let day = 2; reply.status === 200 && day <= 1000; day++) reply = await start(server, cookie, day);

@@ -124,7 +124,7 @@ describe.each(STORE_TARGETS)('pruning on $name', (target) => {
   test('sessions past their lifetime or idle period and counters of past windows go, in bounded batches', async () => {
     const stores = await openStores(await target.newDatabase());
     try {
-      await stores.admin.addUser(RAVI.name, 'hash');
+      await stores.admin.addUser(RAVI.name, 'hash', 'driver');
       const now = new Date('2024-03-05T08:00:00Z');
       const at = (days: number) => new Date(now.getTime() + days * DAY_MS);
       const sessions = [

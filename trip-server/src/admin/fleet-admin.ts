@@ -4,6 +4,7 @@ import type {
   AdminStore,
   ImportOutcome,
   UserListing,
+  UserRole,
   VehicleListing,
   VehicleRow,
 } from '../store/admin/admin-store';
@@ -13,12 +14,16 @@ import { AdminError } from './admin-error';
 export class FleetAdmin {
   constructor(private readonly store: AdminStore) {}
 
-  async addUser(name: string, password: string): Promise<void> {
+  async addUser(name: string, password: string, role: UserRole = 'driver'): Promise<void> {
     refuse(userNameProblem(name));
     refuse(passwordProblem(password));
-    if (!(await this.store.addUser(name, await hashPassword(password)))) {
+    if (!(await this.store.addUser(name, await hashPassword(password), role))) {
       throw new AdminError(`user "${name}" already exists`);
     }
+  }
+
+  async setRole(name: string, role: UserRole): Promise<void> {
+    if (!(await this.store.setRole(name, role))) throw new AdminError(`no user "${name}"`);
   }
 
   async removeUser(name: string): Promise<void> {

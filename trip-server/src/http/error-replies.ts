@@ -7,12 +7,15 @@ import { RepeatedFailureLog } from './repeated-failure-log';
 /** The one text of every server-side failure: what went wrong inside stays in the log. */
 export const SERVER_FAILURE_TEXT = 'server unavailable, try again';
 
+/** Where a failure on the server's side is logged; a plugin replying in its own form logs here too. */
+export type ServerFailures = Pick<RepeatedFailureLog, 'failed'>;
+
 /**
  * Short plain-text replies for unknown paths and for every error, in every route and plugin.
  * Must be set up before any route or plugin is registered: Fastify gives each route the error
  * handler in force when the route was added.
  */
-export function setUpErrorReplies(app: FastifyInstance, failureLogIntervalMs?: number): void {
+export function setUpErrorReplies(app: FastifyInstance, failureLogIntervalMs?: number): ServerFailures {
   const failures = new RepeatedFailureLog(app.log, failureLogIntervalMs);
   app.addHook('onClose', async () => failures.stop());
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
@@ -22,6 +25,7 @@ export function setUpErrorReplies(app: FastifyInstance, failureLogIntervalMs?: n
     failures.failed(error, 'request failed');
     return sendText(reply, 503, SERVER_FAILURE_TEXT);
   });
+  return failures;
 }
 
 function clientErrorText(error: FastifyError, status: number): string {

@@ -15,11 +15,18 @@ export interface Stores {
   close(): Promise<void>;
 }
 
-/** "postgres://…" or "postgresql://…" for PostgreSQL; "sqlite:PATH" or a plain file path for SQLite. */
-export async function openStores(databaseUrl: string): Promise<Stores> {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return openPostgresStores(databaseUrl);
+/** The SQLite file a database URL names, or undefined for PostgreSQL. */
+export function sqlitePathOf(databaseUrl: string): string | undefined {
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return undefined;
   const path = databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
   if (path.length === 0) throw new Error('the database URL names no SQLite file');
+  return path;
+}
+
+/** "postgres://…" or "postgresql://…" for PostgreSQL; "sqlite:PATH" or a plain file path for SQLite. */
+export async function openStores(databaseUrl: string): Promise<Stores> {
+  const path = sqlitePathOf(databaseUrl);
+  if (path === undefined) return openPostgresStores(databaseUrl);
   const database = new SqliteDatabase(path);
   return {
     trip: new SqliteTripStore(database),

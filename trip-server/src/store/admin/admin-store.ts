@@ -9,6 +9,9 @@ export interface VehicleListing {
   readonly users: readonly string[];
 }
 
+/** Drivers enter readings in the app; managers also run the fleet in the office. */
+export type UserRole = 'driver' | 'manager';
+
 export type AssignOutcome = 'assigned' | 'no-user' | 'no-vehicle';
 
 /** Stored, or refused because another vehicle has that number already. */
@@ -37,7 +40,9 @@ export type ImportOutcome =
  */
 export interface AdminStore {
   /** False when a user of that name exists already. */
-  addUser(name: string, passwordHash: string): Promise<boolean>;
+  addUser(name: string, passwordHash: string, role: UserRole): Promise<boolean>;
+  /** Changes the role; a user who stops being a manager loses the office sessions with it. */
+  setRole(name: string, role: UserRole): Promise<boolean>;
   removeUser(name: string): Promise<boolean>;
   /** Replaces the hash and ends the user's sessions. */
   setPasswordHash(name: string, passwordHash: string): Promise<boolean>;

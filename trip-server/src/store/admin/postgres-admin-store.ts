@@ -5,6 +5,7 @@ import type {
   ImportOutcome,
   PutVehicleOutcome,
   UserListing,
+  UserRole,
   VehicleListing,
   VehicleRow,
 } from './admin-store';
@@ -50,11 +51,21 @@ export class PostgresAdminStore implements AdminStore {
     return ((await this.pool.query(sql, params)).rowCount ?? 0) > 0;
   }
 
-  addUser(name: string, passwordHash: string) {
-    return this.changes('INSERT INTO users (name, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-      name,
-      passwordHash,
-    ]);
+  addUser(name: string, passwordHash: string, role: UserRole) {
+    return this.changes(
+      'INSERT INTO users (name, password_hash, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [name, passwordHash, role],
+    );
+  }
+  async setRole(name: string, role: UserRole) {
+    // One statement: the role and the end of the office sessions commit together.
+    const { rows } = await this.pool.query<{ changed: number }>(
+      `WITH changed AS (UPDATE users SET role = $2 WHERE name = $1 RETURNING name),
+            ended AS (DELETE FROM office_sessions WHERE user_name = $1 AND $2 <> 'manager')
+       SELECT COUNT(*)::int AS changed FROM changed`,
+      [name, role],
+    );
+    return rows[0].changed > 0;
   }
   removeUser(name: string) {
     return this.changes('DELETE FROM users WHERE name = $1', [name]);

@@ -8,6 +8,7 @@ import type {
   ImportOutcome,
   PutVehicleOutcome,
   UserListing,
+  UserRole,
   VehicleListing,
   VehicleRow,
 } from './admin-store';
@@ -26,13 +27,21 @@ export class SqliteAdminStore implements AdminStore {
     this.writes = writes;
   }
 
-  addUser(name: string, passwordHash: string) {
+  addUser(name: string, passwordHash: string, role: UserRole) {
     return this.changes(
-      'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       name,
       passwordHash,
       new Date().toISOString(),
+      role,
     );
+  }
+  setRole(name: string, role: UserRole) {
+    return this.writes.submit(() => {
+      const changed = this.db.prepare('UPDATE users SET role = ? WHERE name = ?').run(role, name);
+      if (role !== 'manager') this.db.prepare('DELETE FROM office_sessions WHERE user_name = ?').run(name);
+      return changed.changes > 0;
+    });
   }
   removeUser(name: string) {
     return this.changes('DELETE FROM users WHERE name = ?', name);

@@ -8,6 +8,8 @@ interface DialectSql {
   readonly serial: string;
   /** The position of `part` in `text`, from 1; 0 when it is not there. */
   readonly positionOf: (part: string, text: string) => string;
+  /** A key numbered by the database, never reused, in the order rows are inserted. */
+  readonly serialKey: string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -17,12 +19,14 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     createdStamp: 'TEXT NOT NULL',
     serial: 'INTEGER PRIMARY KEY',
     positionOf: (part, text) => `instr(${text}, ${part})`,
+    serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT',
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
     createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()',
     serial: 'BIGINT NOT NULL GENERATED ALWAYS AS IDENTITY',
     positionOf: (part, text) => `strpos(${text}, ${part})`,
+    serialKey: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
   },
 };
 
@@ -105,6 +109,44 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // The office: a role per user; office sessions apart from the drivers' (a driver's token never
+  // opens the office); corrections of readings; the audit of manager changes. Corrections and
+  // audit rows name the manager without a foreign key, as they outlive the user. The kilometres
+  // of a range read trips by day.
+  ({ stamp, createdStamp, serialKey }) => `ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'driver'
+     CHECK (role IN ('driver', 'manager'));
+   CREATE TABLE office_sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
+     created_at ${createdStamp},
+     expires_at ${stamp} NOT NULL
+   );
+   CREATE INDEX office_sessions_by_user ON office_sessions(user_name);
+   CREATE TABLE corrections (
+     id ${serialKey},
+     imei TEXT NOT NULL,
+     trip_day TEXT NOT NULL,
+     reading TEXT NOT NULL CHECK (reading IN ('start', 'end')),
+     before_value TEXT,
+     after_value TEXT NOT NULL,
+     manager TEXT NOT NULL,
+     at ${stamp} NOT NULL,
+     reason TEXT NOT NULL,
+     FOREIGN KEY (imei, trip_day) REFERENCES trips(imei, trip_day) ON DELETE CASCADE
+   );
+   CREATE INDEX corrections_by_record ON corrections(imei, trip_day);
+   CREATE INDEX corrections_by_day ON corrections(trip_day);
+   CREATE TABLE audit (
+     id ${serialKey},
+     at ${stamp} NOT NULL,
+     manager TEXT NOT NULL,
+     action TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     before_json TEXT,
+     after_json TEXT
+   );
+   CREATE INDEX audit_by_at ON audit(at);
+   CREATE INDEX trips_by_day ON trips(trip_day, imei);`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
