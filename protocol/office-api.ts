@@ -1,0 +1,394 @@
+/**
+ * The fleet office's JSON API as both sides speak it: route paths, and a schema for every request
+ * and reply. The trip server checks each request and reply against these schemas at run time; the
+ * office page imports the types and the paths. Pure module: no Node, no DOM.
+ *
+ * Conventions:
+ * - Days are 'YYYY-MM-DD' (local trip days, as the stores keep them); instants are ISO 8601 UTC texts.
+ * - Readings are the odometer texts as entered (digits, at most one point), kept exact; kilometres
+ *   travelled are numbers.
+ * - Reads are GET with a query string; every change is a POST with a JSON body
+ *   (Content-Type: application/json). Identifiers travel in the body, never in the path.
+ * - Every refusal (4xx) and failure (5xx) replies `ErrorReply`: a short text saying what is wrong.
+ *   401: no office session (show the login); 403: cross-origin or not a manager; 404: unknown
+ *   driver, vehicle or record; 409: a clash (duplicate, a reading that would break the day); 429: too
+ *   many logins. Nothing is stored on a refusal.
+ * - The session is the HttpOnly cookie set by login; the page never sees it.
+ */
+import { Type, type Static } from 'typebox';
+
+export const OFFICE_PATH = '/office';
+export const OFFICE_API_PATH = '/office/api';
+
+export const OFFICE_ROUTES = {
+  login: `${OFFICE_API_PATH}/login`,
+  logout: `${OFFICE_API_PATH}/logout`,
+  me: `${OFFICE_API_PATH}/me`,
+  today: `${OFFICE_API_PATH}/today`,
+  kilometres: `${OFFICE_API_PATH}/kilometres`,
+  drivers: `${OFFICE_API_PATH}/drivers`,
+  addDriver: `${OFFICE_API_PATH}/drivers/add`,
+  setDriverPassword: `${OFFICE_API_PATH}/drivers/password`,
+  removeDriver: `${OFFICE_API_PATH}/drivers/remove`,
+  setDriverVehicles: `${OFFICE_API_PATH}/drivers/vehicles`,
+  vehicles: `${OFFICE_API_PATH}/vehicles`,
+  addVehicle: `${OFFICE_API_PATH}/vehicles/add`,
+  renumberVehicle: `${OFFICE_API_PATH}/vehicles/renumber`,
+  removeVehicle: `${OFFICE_API_PATH}/vehicles/remove`,
+  assign: `${OFFICE_API_PATH}/vehicles/assign`,
+  unassign: `${OFFICE_API_PATH}/vehicles/unassign`,
+  importVehicles: `${OFFICE_API_PATH}/vehicles/import`,
+  correct: `${OFFICE_API_PATH}/corrections`,
+  history: `${OFFICE_API_PATH}/history`,
+  audit: `${OFFICE_API_PATH}/audit`,
+} as const;
+
+/** Longest range the kilometres query answers, in days (both ends included). */
+export const MAX_RANGE_DAYS = 366;
+
+// Building blocks -------------------------------------------------------------------------------
+
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
+export const Instant = Type.String({ description: 'ISO 8601 instant, UTC' });
+export const UserName = Type.String({ minLength: 1, maxLength: 128 });
+export const Password = Type.String({ minLength: 8, maxLength: 1024 });
+export const Imei = Type.String({ minLength: 1, maxLength: 64 });
+export const VehicleNo = Type.String({ minLength: 1, maxLength: 64 });
+export const ReadingText = Type.String({ minLength: 1, maxLength: 20, pattern: '^(?=.*\\d)\\d*\\.?\\d*$' });
+
+export const ErrorReply = Type.Object({ error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+
+/** The reply of a change that has nothing more to say; read the lists again to see it. */
+export const Done = Type.Object({ ok: Type.Literal(true) });
+export type Done = Static<typeof Done>;
+
+/** One stored reading: its value, who entered it (a driver, or the manager who corrected it) and when. */
+export const Reading = Type.Object({
+  value: Type.String(),
+  by: Type.String(),
+  at: Type.Union([Instant, Type.Null()]),
+  corrected: Type.Boolean({ description: 'a manager has corrected this reading' }),
+});
+export type Reading = Static<typeof Reading>;
+
+// Session -------------------------------------------------------------------------------------
+
+export const LoginRequest = Type.Object({
+  name: UserName,
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
+/** The logged-in manager (login, me). */
+export const Manager = Type.Object({ name: Type.String() });
+export type Manager = Static<typeof Manager>;
+
+// Today ---------------------------------------------------------------------------------------
+
+export const TodayQuery = Type.Object({ date: Type.Optional(Day) });
+export type TodayQuery = Static<typeof TodayQuery>;
+
+export const TodayVehicle = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  drivers: Type.Array(Type.String(), { description: 'assigned drivers, by name' }),
+  start: Type.Union([Reading, Type.Null()]),
+  end: Type.Union([Reading, Type.Null()]),
+  travelled: Type.Union([Type.Number(), Type.Null()]),
+  noStartYet: Type.Boolean(),
+  /** The vehicle's latest recorded day before this one has a start without an end. */
+  previousDayOpen: Type.Boolean(),
+  /** That open day, when `previousDayOpen`. */
+  openDay: Type.Union([Day, Type.Null()]),
+});
+export type TodayVehicle = Static<typeof TodayVehicle>;
+
+export const TodayReply = Type.Object({
+  date: Day,
+  /** Ordered by vehicle number, then identifier. */
+  vehicles: Type.Array(TodayVehicle),
+});
+export type TodayReply = Static<typeof TodayReply>;
+
+// Kilometres ----------------------------------------------------------------------------------
+
+export const ODOMETER_FLAGS = ['backwardsStart', 'endBelowStart', 'overLimit', 'missingEnd'] as const;
+/**
+ * backwardsStart: the start is below the vehicle's previous recorded end (an earlier day, also before
+ * the range); endBelowStart: the end is below the day's start; overLimit: the day's travel is above
+ * the plausibility limit; missingEnd: a start without an end on a day before the server's today.
+ */
+export const OdometerFlag = Type.Union([
+  Type.Literal('backwardsStart'),
+  Type.Literal('endBelowStart'),
+  Type.Literal('overLimit'),
+  Type.Literal('missingEnd'),
+]);
+export type OdometerFlag = Static<typeof OdometerFlag>;
+
+export const KilometresQuery = Type.Object({
+  from: Day,
+  to: Day,
+  /** Only this vehicle (its identifier). */
+  vehicle: Type.Optional(Imei),
+  /** Only days on which this driver entered the start or the end. */
+  driver: Type.Optional(UserName),
+});
+export type KilometresQuery = Static<typeof KilometresQuery>;
+
+/** One vehicle's recorded day. Days without a record have no row. */
+export const KilometreRow = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  day: Day,
+  start: Type.Union([Type.String(), Type.Null()]),
+  end: Type.Union([Type.String(), Type.Null()]),
+  /** end − start, when both are there. */
+  travelled: Type.Union([Type.Number(), Type.Null()]),
+  /** Who entered the start and the end, without repeats. */
+  drivers: Type.Array(Type.String()),
+  flags: Type.Array(OdometerFlag),
+});
+export type KilometreRow = Static<typeof KilometreRow>;
+
+export const VehicleTotal = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  travelled: Type.Number(),
+  days: Type.Integer({ description: 'rows of this vehicle in the range' }),
+  flagged: Type.Integer({ description: 'rows of this vehicle with at least one flag' }),
+});
+export type VehicleTotal = Static<typeof VehicleTotal>;
+
+export const DayTotal = Type.Object({ day: Day, travelled: Type.Number() });
+export type DayTotal = Static<typeof DayTotal>;
+
+export const FlagCounts = Type.Object({
+  backwardsStart: Type.Integer(),
+  endBelowStart: Type.Integer(),
+  overLimit: Type.Integer(),
+  missingEnd: Type.Integer(),
+});
+export type FlagCounts = Static<typeof FlagCounts>;
+
+export const KilometresReply = Type.Object({
+  from: Day,
+  to: Day,
+  /** The plausibility limit of a day's travel, in km. */
+  limit: Type.Number(),
+  /** Ordered by vehicle number, identifier, then day. */
+  rows: Type.Array(KilometreRow),
+  /** One per vehicle with rows, in the order of `rows`. */
+  vehicles: Type.Array(VehicleTotal),
+  /** Every day of the range, in order, zero where nothing was travelled. */
+  days: Type.Array(DayTotal),
+  fleetTravelled: Type.Number(),
+  flagCounts: FlagCounts,
+});
+export type KilometresReply = Static<typeof KilometresReply>;
+
+// Drivers -------------------------------------------------------------------------------------
+
+export const VehicleRef = Type.Object({ imei: Type.String(), vehicleNo: Type.String() });
+export type VehicleRef = Static<typeof VehicleRef>;
+
+export const DriverListing = Type.Object({
+  name: Type.String(),
+  /** Ordered by vehicle number, then identifier. */
+  vehicles: Type.Array(VehicleRef),
+});
+export type DriverListing = Static<typeof DriverListing>;
+
+/** Users with the driver role, by name. Managers are kept with the admin command line. */
+export const DriversReply = Type.Object({ drivers: Type.Array(DriverListing) });
+export type DriversReply = Static<typeof DriversReply>;
+
+export const AddDriverRequest = Type.Object({ name: UserName, password: Password });
+export type AddDriverRequest = Static<typeof AddDriverRequest>;
+
+/** Sets a new password and ends the driver's sessions. */
+export const SetDriverPasswordRequest = Type.Object({ name: UserName, password: Password });
+export type SetDriverPasswordRequest = Static<typeof SetDriverPasswordRequest>;
+
+export const RemoveDriverRequest = Type.Object({ name: UserName });
+export type RemoveDriverRequest = Static<typeof RemoveDriverRequest>;
+
+/** Replaces the driver's vehicles with exactly these. */
+export const SetDriverVehiclesRequest = Type.Object({
+  name: UserName,
+  imeis: Type.Array(Imei, { maxItems: 10000 }),
+});
+export type SetDriverVehiclesRequest = Static<typeof SetDriverVehiclesRequest>;
+
+// Vehicles ------------------------------------------------------------------------------------
+
+export const VehicleListing = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  /** Assigned drivers, by name. */
+  drivers: Type.Array(Type.String()),
+});
+export type VehicleListing = Static<typeof VehicleListing>;
+
+/** Ordered by vehicle number, then identifier. */
+export const VehiclesReply = Type.Object({ vehicles: Type.Array(VehicleListing) });
+export type VehiclesReply = Static<typeof VehiclesReply>;
+
+/** 409 when the identifier is known already. */
+export const AddVehicleRequest = Type.Object({ imei: Imei, vehicleNo: VehicleNo });
+export type AddVehicleRequest = Static<typeof AddVehicleRequest>;
+
+export const RenumberVehicleRequest = Type.Object({ imei: Imei, vehicleNo: VehicleNo });
+export type RenumberVehicleRequest = Static<typeof RenumberVehicleRequest>;
+
+/** Removes the vehicle with its assignments and records. */
+export const RemoveVehicleRequest = Type.Object({ imei: Imei });
+export type RemoveVehicleRequest = Static<typeof RemoveVehicleRequest>;
+
+export const AssignmentRequest = Type.Object({ imei: Imei, name: UserName });
+export type AssignmentRequest = Static<typeof AssignmentRequest>;
+
+/**
+ * Vehicles and assignments as CSV text with the header "imei,vehicle_no,user" (user optional; one
+ * row per assignment), as the admin command line imports them. With `dryRun` only the check is made.
+ * Without it the rows are stored all together, or, when any row has a problem, none (`stored` false).
+ */
+export const ImportRequest = Type.Object({
+  csv: Type.String({ maxLength: 2 * 1024 * 1024 }),
+  dryRun: Type.Boolean(),
+});
+export type ImportRequest = Static<typeof ImportRequest>;
+
+export const ImportRowCheck = Type.Object({
+  /** The row's line in the file (the header is line 1). */
+  line: Type.Integer(),
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  driver: Type.Union([Type.String(), Type.Null()]),
+  /** Empty when the row is fine. */
+  problems: Type.Array(Type.String()),
+});
+export type ImportRowCheck = Static<typeof ImportRowCheck>;
+
+export const ImportReply = Type.Object({
+  rows: Type.Array(ImportRowCheck),
+  /** Rows with at least one problem. */
+  problemRows: Type.Integer(),
+  stored: Type.Boolean(),
+  /** What was (or, in a dry run, would be) stored: distinct vehicles and assignments. */
+  vehicles: Type.Integer(),
+  assignments: Type.Integer(),
+});
+export type ImportReply = Static<typeof ImportReply>;
+
+// Corrections and history ---------------------------------------------------------------------
+
+export const ReadingKind = Type.Union([Type.Literal('start'), Type.Literal('end')]);
+export type ReadingKind = Static<typeof ReadingKind>;
+
+/**
+ * Corrects (or, where missing, sets) a day's start or end. An end needs a start; 409 when the
+ * correction would put the end below the start.
+ */
+export const CorrectionRequest = Type.Object({
+  imei: Imei,
+  day: Day,
+  reading: ReadingKind,
+  value: ReadingText,
+  reason: Type.String({ minLength: 1, maxLength: 500 }),
+});
+export type CorrectionRequest = Static<typeof CorrectionRequest>;
+
+export const HistoryQuery = Type.Object({ imei: Imei, day: Day });
+export type HistoryQuery = Static<typeof HistoryQuery>;
+
+/** One item of a reading's entry history, as the driver's app and the report keep it. */
+export const EntryItem = Type.Object({ value: Type.String(), at: Type.String(), by: Type.String() });
+export type EntryItem = Static<typeof EntryItem>;
+
+export const Correction = Type.Object({
+  reading: ReadingKind,
+  before: Type.Union([Type.String(), Type.Null()]),
+  after: Type.String(),
+  manager: Type.String(),
+  at: Instant,
+  reason: Type.String(),
+});
+export type Correction = Static<typeof Correction>;
+
+/** A vehicle's day as it stands now, with every entry and every correction (oldest first). */
+export const RecordHistory = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  day: Day,
+  start: Type.Union([Reading, Type.Null()]),
+  end: Type.Union([Reading, Type.Null()]),
+  startEntries: Type.Array(EntryItem),
+  endEntries: Type.Array(EntryItem),
+  corrections: Type.Array(Correction),
+});
+export type RecordHistory = Static<typeof RecordHistory>;
+
+// Audit ---------------------------------------------------------------------------------------
+
+export const AUDIT_ACTIONS = [
+  'login',
+  'logout',
+  'driver.add',
+  'driver.password',
+  'driver.remove',
+  'driver.vehicles',
+  'vehicle.add',
+  'vehicle.renumber',
+  'vehicle.remove',
+  'vehicle.assign',
+  'vehicle.unassign',
+  'vehicle.import',
+  'correction',
+] as const;
+export const AuditAction = Type.Union([
+  Type.Literal('login'),
+  Type.Literal('logout'),
+  Type.Literal('driver.add'),
+  Type.Literal('driver.password'),
+  Type.Literal('driver.remove'),
+  Type.Literal('driver.vehicles'),
+  Type.Literal('vehicle.add'),
+  Type.Literal('vehicle.renumber'),
+  Type.Literal('vehicle.remove'),
+  Type.Literal('vehicle.assign'),
+  Type.Literal('vehicle.unassign'),
+  Type.Literal('vehicle.import'),
+  Type.Literal('correction'),
+]);
+export type AuditAction = Static<typeof AuditAction>;
+
+export const AuditQuery = Type.Object({
+  manager: Type.Optional(UserName),
+  action: Type.Optional(AuditAction),
+  /** Local days, both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  /** Entries older than this id only (the next page). */
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 200 })),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Instant,
+  manager: Type.String(),
+  action: AuditAction,
+  /** What was changed: a driver's name, a vehicle's identifier, "imei day" of a record, … */
+  subject: Type.String(),
+  /** The state before and after, as JSON; null where there was none (an addition, a removal). Never a password. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+/** Newest first. */
+export const AuditReply = Type.Object({ entries: Type.Array(AuditEntry) });
+export type AuditReply = Static<typeof AuditReply>;
