@@ -2,6 +2,8 @@
  * Calendar dates of the office as "yyyy-MM-dd" texts, and the ranges the kilometres page offers.
  * The arithmetic runs on UTC noon, so that no time zone or summer time can move a day.
  */
+import { MAX_RANGE_DAYS } from '../../../../protocol/office-api';
+
 export type IsoDate = string;
 
 export type RangePreset = 'day' | 'week' | 'month' | 'custom';
@@ -10,9 +12,6 @@ export interface DateRange {
   readonly from: IsoDate;
   readonly to: IsoDate;
 }
-
-/** Longest range one request may ask for: a leap year's days. */
-export const MAX_RANGE_DAYS = 366;
 
 const DAY_MS = 86_400_000;
 
@@ -38,10 +37,10 @@ export function isIsoDate(text: string): boolean {
   }
 }
 
-/** The local calendar date of a moment, in the browser's own zone. */
-export function localIsoDate(moment: Date): IsoDate {
+/** The calendar date of a local date-time (its year, month and day as the clock gives them). */
+export function isoDateOf(moment: { year: number; month: number; day: number }): IsoDate {
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  return `${moment.year}-${pad(moment.month)}-${pad(moment.day)}`;
 }
 
 export function addDays(date: IsoDate, days: number): IsoDate {
@@ -74,7 +73,11 @@ export function presetRange(preset: Exclude<RangePreset, 'custom'>, anchor: IsoD
 }
 
 /** The range moved back or on by its own kind: a day, a week or a month. */
-export function shiftRange(preset: Exclude<RangePreset, 'custom'>, range: DateRange, steps: number): DateRange {
+export function shiftRange(
+  preset: Exclude<RangePreset, 'custom'>,
+  range: DateRange,
+  steps: number,
+): DateRange {
   if (preset === 'month') {
     const [y, m] = range.from.split('-').map(Number);
     const months = y * 12 + (m - 1) + steps;

@@ -1,0 +1,98 @@
+import { Box, Button, MenuItem, Stack, TextField } from '@mui/material';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { FormEvent } from 'react';
+import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '../../../../protocol/office-api';
+import { useScreenState } from '../../use-screen-state';
+import { localMomentText } from '../shell/office-format';
+import type { OfficePlatform } from '../shell/office-platform';
+import { PageMessages } from '../shell/page-messages';
+import { AuditState, stateText } from './audit-state';
+
+const COLUMNS: GridColDef<AuditEntry>[] = [
+  { field: 'at', headerName: 'When', width: 140, valueFormatter: (value: string) => localMomentText(value) },
+  { field: 'manager', headerName: 'Manager', width: 110 },
+  { field: 'action', headerName: 'Action', width: 140 },
+  { field: 'subject', headerName: 'Subject', width: 150 },
+  { field: 'before', headerName: 'Before', flex: 1, minWidth: 140, valueGetter: (value) => stateText(value) },
+  { field: 'after', headerName: 'After', flex: 1, minWidth: 140, valueGetter: (value) => stateText(value) },
+];
+
+const dateField = { inputLabel: { shrink: true } } as const;
+
+/** Every manager action, newest first, with filters by manager, action and days. */
+export function AuditPage({ platform }: { platform: OfficePlatform }) {
+  const state = useScreenState(() => new AuditState(platform));
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state.load();
+  };
+  return (
+    <Box>
+      <Stack
+        component="form"
+        onSubmit={submit}
+        aria-label="Audit filter"
+        direction="row"
+        sx={{ gap: 1.5, flexWrap: 'wrap', mb: 1, alignItems: 'center' }}
+      >
+        <TextField
+          size="small"
+          label="Manager"
+          value={state.filter.manager}
+          onChange={(e) => state.setFilter({ manager: e.target.value })}
+        />
+        <TextField
+          select
+          size="small"
+          label="Action"
+          sx={{ width: 180 }}
+          value={state.filter.action}
+          onChange={(e) => state.setFilter({ action: e.target.value as AuditAction | '' })}
+        >
+          <MenuItem value="">Any action</MenuItem>
+          {AUDIT_ACTIONS.map((action) => (
+            <MenuItem key={action} value={action}>
+              {action}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          type="date"
+          label="From"
+          value={state.filter.from}
+          onChange={(e) => state.setFilter({ from: e.target.value })}
+          slotProps={dateField}
+        />
+        <TextField
+          size="small"
+          type="date"
+          label="To"
+          value={state.filter.to}
+          onChange={(e) => state.setFilter({ to: e.target.value })}
+          slotProps={dateField}
+        />
+        <Button type="submit" variant="contained" disabled={state.busy}>
+          Filter
+        </Button>
+      </Stack>
+      <PageMessages state={state} />
+      <Box sx={{ height: 'calc(100dvh - 260px)', minHeight: 340 }}>
+        <DataGrid
+          rows={state.entries}
+          columns={COLUMNS}
+          getRowId={(row) => row.id}
+          density="compact"
+          disableRowSelectionOnClick
+          loading={state.busy && state.entries.length === 0}
+          aria-label="Audit entries, newest first"
+        />
+      </Box>
+      {state.mayHaveOlder && (
+        <Button sx={{ mt: 1 }} onClick={() => void state.loadOlder()} disabled={state.busy}>
+          Older entries
+        </Button>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,257 @@
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import {
+  Autocomplete,
+  Box,
+  Button,
+  Chip,
+  FormControlLabel,
+  IconButton,
+  Stack,
+  Switch,
+  Tab,
+  Tabs,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { useMemo } from 'react';
+import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
+import { useScreenState } from '../../use-screen-state';
+import { attentionRowSx } from '../shell/grid-look';
+import { countText, dayText, kmText } from '../shell/office-format';
+import type { OfficePlatform } from '../shell/office-platform';
+import { PageMessages } from '../shell/page-messages';
+import type { RangePreset } from './date-range';
+import { FleetChart } from './fleet-chart';
+import { KilometresState, type KilometresView } from './kilometres-state';
+import { flagsText, flagText } from './odometer-flags';
+
+const km = (value: number | null) => (value === null ? '' : kmText(value));
+/** A reading's text as a number, so that the column sorts and filters by value. */
+const reading = (text: string | null) => (text === null ? null : Number(text));
+
+function dayColumns(limit: number): GridColDef<KilometreRow>[] {
+  return [
+    { field: 'vehicleNo', headerName: 'Vehicle No', width: 125 },
+    { field: 'day', headerName: 'Date', width: 105, valueFormatter: (value: string) => dayText(value) },
+    {
+      field: 'start',
+      headerName: 'Start Km',
+      type: 'number',
+      width: 100,
+      valueGetter: (_v, row) => reading(row.start),
+    },
+    {
+      field: 'end',
+      headerName: 'End Km',
+      type: 'number',
+      width: 100,
+      valueGetter: (_v, row) => reading(row.end),
+    },
+    { field: 'travelled', headerName: 'Travelled', type: 'number', width: 100, valueFormatter: km },
+    {
+      field: 'drivers',
+      headerName: 'Drivers',
+      minWidth: 110,
+      flex: 1,
+      valueGetter: (_v, row) => row.drivers.join(', '),
+    },
+    {
+      field: 'flags',
+      headerName: 'Checks',
+      minWidth: 170,
+      flex: 1,
+      valueGetter: (_v, row) => flagsText(row.flags, limit),
+    },
+  ];
+}
+
+const VEHICLE_COLUMNS: GridColDef<VehicleTotal>[] = [
+  { field: 'vehicleNo', headerName: 'Vehicle No', width: 140 },
+  { field: 'imei', headerName: 'IMEI', width: 150 },
+  { field: 'days', headerName: 'Days', type: 'number', width: 90 },
+  { field: 'travelled', headerName: 'Travelled', type: 'number', width: 130, valueFormatter: km },
+  { field: 'flagged', headerName: 'Flagged rows', type: 'number', width: 130 },
+];
+
+const PRESETS: { value: RangePreset; label: string }[] = [
+  { value: 'day', label: 'Day' },
+  { value: 'week', label: 'Week' },
+  { value: 'month', label: 'Month' },
+  { value: 'custom', label: 'Custom' },
+];
+
+/** Kilometres of a range: filters, totals and checks at the top, then the rows, totals or chart. */
+export function KilometresPage({ platform }: { platform: OfficePlatform }) {
+  const state = useScreenState(() => new KilometresState(platform));
+  const reply = state.reply;
+  const limit = reply?.limit ?? 0;
+  const columns = useMemo(() => dayColumns(limit), [limit]);
+  return (
+    <Box>
+      <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center', mb: 1.5 }}>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={state.preset}
+          onChange={(_e, preset: RangePreset | null) => preset && state.setPreset(preset)}
+          aria-label="Range"
+        >
+          {PRESETS.map((p) => (
+            <ToggleButton key={p.value} value={p.value}>
+              {p.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {state.preset === 'custom' ? (
+          <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+            <TextField
+              size="small"
+              type="date"
+              label="From"
+              value={state.customRange.from}
+              onChange={(e) => state.setCustomRange({ ...state.customRange, from: e.target.value })}
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+            <TextField
+              size="small"
+              type="date"
+              label="To"
+              value={state.customRange.to}
+              onChange={(e) => state.setCustomRange({ ...state.customRange, to: e.target.value })}
+              error={state.customProblem !== null}
+              helperText={state.customProblem ?? ' '}
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+            <Button
+              variant="outlined"
+              onClick={() => state.applyCustomRange()}
+              disabled={state.customProblem !== null}
+            >
+              Show
+            </Button>
+          </Stack>
+        ) : (
+          <Stack direction="row" sx={{ alignItems: 'center' }}>
+            <IconButton aria-label="Earlier" onClick={() => state.step(-1)}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <Typography data-testid="range" sx={{ minWidth: 190, textAlign: 'center' }}>
+              {state.range.from === state.range.to
+                ? dayText(state.range.from)
+                : `${dayText(state.range.from)} to ${dayText(state.range.to)}`}
+            </Typography>
+            <IconButton aria-label="Later" onClick={() => state.step(1)}>
+              <ChevronRightIcon />
+            </IconButton>
+          </Stack>
+        )}
+        <Autocomplete
+          size="small"
+          sx={{ width: 190 }}
+          options={state.vehicleChoices}
+          getOptionLabel={(v) => v.vehicleNo}
+          getOptionKey={(v) => v.imei}
+          value={state.vehicleChoices.find((v) => v.imei === state.vehicle) ?? null}
+          onChange={(_e, v) => state.setVehicle(v?.imei ?? null)}
+          renderInput={(params) => <TextField {...params} label="Vehicle" />}
+        />
+        <Autocomplete
+          size="small"
+          sx={{ width: 170 }}
+          options={state.driverChoices.map((d) => d.name)}
+          value={state.driver}
+          onChange={(_e, name) => state.setDriver(name)}
+          renderInput={(params) => <TextField {...params} label="Driver" />}
+        />
+        <Box sx={{ flexGrow: 1 }} />
+        <Button
+          variant="contained"
+          disabled={!reply || state.exporting !== null}
+          onClick={() => void state.exportXlsx()}
+        >
+          Export XLSX
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={!reply || state.exporting !== null}
+          onClick={() => void state.exportPdf()}
+        >
+          Export PDF
+        </Button>
+      </Stack>
+      {reply && (
+        <Stack
+          direction="row"
+          sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center', mb: 1 }}
+          aria-label="Totals and checks"
+          role="group"
+        >
+          <Chip color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
+          <Chip label={`${countText(reply.vehicles.length)} vehicles`} />
+          <Chip label={`${countText(reply.rows.length)} rows`} />
+          <Chip
+            color={state.flaggedRows ? 'error' : 'default'}
+            label={`${countText(state.flaggedRows)} flagged rows`}
+            data-testid="flagged-rows"
+          />
+          {ODOMETER_FLAGS.map((flag) => (
+            <Chip
+              key={flag}
+              variant="outlined"
+              color={reply.flagCounts[flag] ? 'error' : 'default'}
+              label={`${flagText(flag, reply.limit)}: ${countText(reply.flagCounts[flag])}`}
+            />
+          ))}
+          <FormControlLabel
+            sx={{ ml: 1 }}
+            control={
+              <Switch checked={state.flaggedOnly} onChange={(e) => state.setFlaggedOnly(e.target.checked)} />
+            }
+            label="Flagged only"
+          />
+        </Stack>
+      )}
+      <PageMessages state={state} />
+      <Tabs
+        value={state.view}
+        onChange={(_e, view: KilometresView) => state.setView(view)}
+        sx={{ mb: 1, minHeight: 40 }}
+        aria-label="Show"
+      >
+        <Tab value="days" label="Days" sx={{ minHeight: 40 }} />
+        <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 40 }} />
+        <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
+      </Tabs>
+      <Box sx={{ height: 'calc(100dvh - 330px)', minHeight: 340 }}>
+        {state.view === 'days' && (
+          <DataGrid
+            rows={state.shownRows}
+            columns={columns}
+            getRowId={(row) => `${row.imei} ${row.day}`}
+            getRowClassName={({ row }) => (row.flags.length ? 'attention-flagged' : '')}
+            density="compact"
+            loading={state.busy && !reply}
+            disableRowSelectionOnClick
+            sx={attentionRowSx}
+            aria-label="Kilometres per vehicle and day"
+          />
+        )}
+        {state.view === 'vehicles' && (
+          <DataGrid
+            rows={reply?.vehicles ?? []}
+            columns={VEHICLE_COLUMNS}
+            getRowId={(row) => row.imei}
+            density="compact"
+            disableRowSelectionOnClick
+            aria-label="Totals per vehicle"
+          />
+        )}
+        {state.view === 'chart' && reply && <FleetChart days={reply.days} />}
+      </Box>
+    </Box>
+  );
+}

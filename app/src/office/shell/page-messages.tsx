@@ -1,0 +1,25 @@
+import { Alert, LinearProgress } from '@mui/material';
+import type { OfficePageState } from './office-page-state';
+
+/** A page's progress bar while a call runs, its last problem and its last done change. */
+export function PageMessages({ state }: { state: OfficePageState }) {
+  return (
+    <>
+      {state.busy ? (
+        <LinearProgress aria-label="Working" sx={{ mb: 1 }} />
+      ) : (
+        <div style={{ height: 4, marginBottom: 8 }} />
+      )}
+      {state.problem && (
+        <Alert severity="error" role="alert" onClose={() => state.clearMessages()} sx={{ mb: 2 }}>
+          {state.problem}
+        </Alert>
+      )}
+      {state.notice && (
+        <Alert severity="success" role="status" onClose={() => state.clearMessages()} sx={{ mb: 2 }}>
+          {state.notice}
+        </Alert>
+      )}
+    </>
+  );
+}
