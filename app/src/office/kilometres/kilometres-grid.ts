@@ -28,8 +28,13 @@ function reading(text: string | null): GridCellValue {
   return Number.isFinite(value) ? (text.includes('.') ? real(value) : int(value)) : text;
 }
 
+/** A row's cells; an empty one is left out, so that the spreadsheet has no cell there at all. */
 function row(values: readonly GridCellValue[]): DataGridRow {
-  return { cells: EXPORT_COLUMNS.map((column, i) => ({ columnName: column.name, value: values[i] })) };
+  return {
+    cells: EXPORT_COLUMNS.flatMap((column, i) =>
+      values[i] === '' ? [] : [{ columnName: column.name, value: values[i] }],
+    ),
+  };
 }
 
 /** "Fleet total: 12,34,567 Km for 1,000 Vehicles", in the grouping of the report's summary. */
