@@ -1,5 +1,5 @@
-import type { KilometresReply } from '../../../../protocol/office-api';
-import type { DataGridRow, GridCellValue, GridState } from '../../report/data-grid-key';
+import type { KilometreRow, KilometresReply } from '../../../../protocol/office-api';
+import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../report/data-grid-key';
 import { int, real, type Num } from '../../text/num';
 import { countText, dayText, kmText } from '../shell/office-format';
 import { flagsText } from './odometer-flags';
@@ -30,11 +30,10 @@ function reading(text: string | null): GridCellValue {
 
 /** A row's cells; an empty one is left out, so that the spreadsheet has no cell there at all. */
 function row(values: readonly GridCellValue[]): DataGridRow {
-  return {
-    cells: EXPORT_COLUMNS.flatMap((column, i) =>
-      values[i] === '' ? [] : [{ columnName: column.name, value: values[i] }],
-    ),
-  };
+  const cells: DataGridCell[] = [];
+  for (let i = 0; i < values.length; i++)
+    if (values[i] !== '') cells.push({ columnName: EXPORT_COLUMNS[i].name, value: values[i] });
+  return { cells };
 }
 
 /** "Fleet total: 12,34,567 Km for 1,000 Vehicles", in the grouping of the report's summary. */
@@ -54,6 +53,15 @@ export function rangeSummary(reply: KilometresReply): string {
  */
 export function kilometresGrid(reply: KilometresReply): GridState {
   const rows: DataGridRow[] = [];
+  // A month has 31 dates and a fleet a few sets of checks: each text is made once.
+  const dates = new Map<string, string>();
+  const checks = new Map<string, string>();
+  const dateOf = (day: string) => dates.get(day) ?? (dates.set(day, dayText(day)), dates.get(day)!);
+  const checksOf = (flags: KilometreRow['flags']) => {
+    if (flags.length === 0) return '';
+    const key = flags.join();
+    return checks.get(key) ?? (checks.set(key, flagsText(flags, reply.limit)), checks.get(key)!);
+  };
   let at = 0;
   for (const vehicle of reply.vehicles) {
     while (at < reply.rows.length && reply.rows[at].imei === vehicle.imei) {
@@ -62,12 +70,12 @@ export function kilometresGrid(reply: KilometresReply): GridState {
         row([
           day.vehicleNo,
           day.imei,
-          dayText(day.day),
+          dateOf(day.day),
           reading(day.start),
           reading(day.end),
           day.travelled === null ? '' : num(day.travelled),
-          day.drivers.join(', '),
-          flagsText(day.flags, reply.limit),
+          day.drivers.length === 1 ? day.drivers[0] : day.drivers.join(', '),
+          checksOf(day.flags),
         ]),
       );
     }

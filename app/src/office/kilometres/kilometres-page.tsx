@@ -231,7 +231,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           <DataGrid
             rows={state.shownRows}
             columns={columns}
-            getRowId={(row) => `${row.imei} ${row.day}`}
+            getRowId={(row) => state.rowIds.get(row)!}
             getRowClassName={({ row }) => (row.flags.length ? 'attention-flagged' : '')}
             density="compact"
             loading={state.busy && !reply}

@@ -36,6 +36,11 @@ export class KilometresState extends OfficePageState {
   vehicleChoices: readonly VehicleListing[] = [];
   driverChoices: readonly DriverListing[] = [];
   exporting: 'xlsx' | 'pdf' | null = null;
+  /**
+   * Each row's place in the reply, its id in the table: the table keeps its rows by id, and whole
+   * numbers as keys cost it a fraction of what texts do with tens of thousands of rows.
+   */
+  rowIds = new Map<KilometreRow, number>();
 
   /** Numbers the loads so that a late reply to an older query never replaces a newer one. */
   private loadCount = 0;
@@ -123,7 +128,13 @@ export class KilometresState extends OfficePageState {
     const query = this.query;
     await this.run(async () => {
       const reply = await this.platform.api.kilometres(query);
-      if (number === this.loadCount) this.setState(() => (this.reply = reply));
+      if (number !== this.loadCount) return;
+      const rowIds = new Map<KilometreRow, number>();
+      reply.rows.forEach((row, i) => rowIds.set(row, i));
+      this.setState(() => {
+        this.reply = reply;
+        this.rowIds = rowIds;
+      });
     });
   }
 
