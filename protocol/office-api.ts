@@ -48,13 +48,17 @@ export const MAX_RANGE_DAYS = 366;
 
 // Building blocks -------------------------------------------------------------------------------
 
-export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
+export const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+/** Digits with at most one point, at least one digit, as the driver's app admits a reading. */
+export const READING_PATTERN = '^(?=.*\\d)\\d*\\.?\\d*$';
+
+export const Day = Type.String({ pattern: DAY_PATTERN, description: 'YYYY-MM-DD' });
 export const Instant = Type.String({ description: 'ISO 8601 instant, UTC' });
 export const UserName = Type.String({ minLength: 1, maxLength: 128 });
 export const Password = Type.String({ minLength: 8, maxLength: 1024 });
 export const Imei = Type.String({ minLength: 1, maxLength: 64 });
 export const VehicleNo = Type.String({ minLength: 1, maxLength: 64 });
-export const ReadingText = Type.String({ minLength: 1, maxLength: 20, pattern: '^(?=.*\\d)\\d*\\.?\\d*$' });
+export const ReadingText = Type.String({ minLength: 1, maxLength: 20, pattern: READING_PATTERN });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
@@ -261,7 +265,7 @@ export const ImportRequest = Type.Object({
 export type ImportRequest = Static<typeof ImportRequest>;
 
 export const ImportRowCheck = Type.Object({
-  /** The row's line in the file (the header is line 1). */
+  /** The row's number in the file: the header is row 1, blank lines are not counted. */
   line: Type.Integer(),
   imei: Type.String(),
   vehicleNo: Type.String(),

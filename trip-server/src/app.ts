@@ -16,6 +16,11 @@ import { AdminStore } from './store/admin-store';
 import { openStorage } from './store/open-storage';
 import type { Storage } from './store/storage';
 import { TripEndpoint, type TripReply } from './trip-endpoint';
+import { OFFICE_API_PATH } from '../../protocol/office-api';
+import { officeApi } from './office/office-api';
+import { officePage } from './office/office-page';
+import { openOfficeStore } from './office/open-office-store';
+import type { OfficeStore } from './office/office-store';
 
 export const ENDPOINT_PATH = '/kmr/kmr.php';
 
@@ -39,6 +44,8 @@ export interface TripServerOptions {
   allowedOrigins?: string[];
   /** Serve https with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The office flags a day's travel above this many km (default 1,500). */
+  travelLimitKm?: number;
 }
 
 export interface TripServerHandle {
@@ -46,32 +53,43 @@ export interface TripServerHandle {
   store: AdminStore;
   /** The demo user's password, when this start created the demo data. */
   demoPassword?: string;
+  /** The demo manager's password, when this start created the demo data. */
+  demoManagerPassword?: string;
   close(): Promise<void>;
 }
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
   const storage = await openStorage(options.databaseUrl);
+  let office: OfficeStore | undefined;
   try {
     const store = new AdminStore(storage);
     const demo = options.demoData ? await seedDemoData(store) : undefined;
-    const app = await buildTripApp(storage, options);
+    office = await openOfficeStore(options.databaseUrl);
+    const app = await buildTripApp(storage, options, office);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
       demoPassword: demo?.password,
+      demoManagerPassword: demo?.managerPassword,
       close: async () => {
         await app.close();
+        await office?.close();
         await storage.close();
       },
     };
   } catch (error) {
+    await office?.close();
     await storage.close();
     throw error;
   }
 }
 
-export async function buildTripApp(storage: Storage, options: TripServerOptions): Promise<FastifyInstance> {
+export async function buildTripApp(
+  storage: Storage,
+  options: TripServerOptions,
+  office?: OfficeStore,
+): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const app = Fastify({
     logger: { level: options.logLevel ?? 'info' },
@@ -119,6 +137,17 @@ export async function buildTripApp(storage: Storage, options: TripServerOptions)
     await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
+  }
+
+  if (office) {
+    await app.register(officeApi, {
+      prefix: OFFICE_API_PATH,
+      store: office,
+      secure,
+      allowedOrigins: origins,
+      travelLimitKm: options.travelLimitKm ?? 1500,
+    });
+    await app.register(officePage, { staticDir: options.staticDir });
   }
 
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));

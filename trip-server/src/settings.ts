@@ -35,6 +35,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
         cert !== undefined && key !== undefined
           ? { cert: readPem(cert, 'KALVO_TLS_CERT'), key: readPem(key, 'KALVO_TLS_KEY') }
           : undefined,
+      travelLimitKm: integer(env, 'KALVO_TRAVEL_LIMIT_KM', 1500, 1, 1_000_000),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
   };

@@ -11,7 +11,10 @@ export interface AdminIo {
 export const USAGE = `Usage: kalvo-admin [--database URL] COMMAND
 
 Commands:
-  add-user NAME               add a user; the password is asked for (twice)
+  add-user NAME [--manager]   add a user (a driver, or a manager of the office); the password is
+                              asked for (twice)
+  set-role NAME manager|driver
+                              let a user run the office, or take that away (ends office sessions)
   remove-user NAME            remove a user with its assignments and sessions
   set-password NAME           set a new password (asked for) and end the user's sessions
   add-vehicle IMEI NUMBER     add a vehicle, or change the number of a known one
@@ -41,9 +44,17 @@ export async function runAdminCommand(
   };
   switch (command) {
     case 'add-user': {
-      const [name] = operands(1, 'NAME');
-      await store.addUser(name, await newPassword(io, name));
-      io.print(`added user "${name}"`);
+      const manager = rest.length === 2 && rest[1] === '--manager';
+      const [name] = manager ? rest : operands(1, 'NAME [--manager]');
+      await store.addUser(name, await newPassword(io, name), manager ? 'manager' : 'driver');
+      io.print(`added ${manager ? 'manager' : 'user'} "${name}"`);
+      return;
+    }
+    case 'set-role': {
+      const [name, role] = operands(2, 'NAME manager|driver');
+      if (role !== 'manager' && role !== 'driver') throw new UsageError('set-role takes manager or driver');
+      await store.setRole(name, role);
+      io.print(`"${name}" is now a ${role}`);
       return;
     }
     case 'remove-user': {

@@ -1,15 +1,19 @@
 import { hashPassword } from '../auth/password';
 import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import { AdminError, type Storage, type UserListing, type VehicleListing } from './storage';
+import { AdminError, type Storage, type UserListing, type UserRole, type VehicleListing } from './storage';
 
 /** The administrator's view of the store: names are checked and passwords hashed here. */
 export class AdminStore {
   constructor(private readonly storage: Storage) {}
 
-  async addUser(name: string, password: string): Promise<void> {
+  async addUser(name: string, password: string, role: UserRole = 'driver'): Promise<void> {
     refuse(userNameProblem(name));
     refuse(passwordProblem(password));
-    await this.storage.addUser(name, await hashPassword(password));
+    await this.storage.addUser(name, await hashPassword(password), role);
+  }
+
+  async setRole(name: string, role: UserRole): Promise<void> {
+    if (!(await this.storage.setRole(name, role))) throw new AdminError(`no user "${name}"`);
   }
 
   async removeUser(name: string): Promise<void> {

@@ -9,15 +9,19 @@ import {
   type StoredReadings,
   type TripRecord,
   type UserListing,
+  type UserRole,
   type Vehicle,
   type VehicleListing,
 } from './storage';
 import { recordOf, userListings, vehicleListings, type RecordRow } from './rows';
 import { PostgresStartBatch } from './postgres-start-batch';
 import { firstSchema } from './schema';
+import { officeSchema } from '../office/office-schema';
 
+const TIME_TYPES = { stamp: 'TIMESTAMPTZ', createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()' };
 const MIGRATIONS: readonly string[] = [
-  firstSchema({ stamp: 'TIMESTAMPTZ', createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()' }),
+  firstSchema(TIME_TYPES),
+  officeSchema(TIME_TYPES, 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY'),
 ];
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
@@ -193,10 +197,10 @@ export class PostgresStorage implements Storage {
     ]);
   }
 
-  async addUser(name: string, passwordHash: string) {
+  async addUser(name: string, passwordHash: string, role: UserRole = 'driver') {
     const added = await this.changes(
-      'INSERT INTO users (name, password_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-      [name, passwordHash],
+      'INSERT INTO users (name, password_hash, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [name, passwordHash, role],
     );
     if (!added) throw new AdminError(`user "${name}" already exists`);
   }
@@ -220,6 +224,16 @@ export class PostgresStorage implements Storage {
     } finally {
       client.release();
     }
+  }
+  async setRole(name: string, role: UserRole) {
+    // One statement: the role and the end of the office sessions commit together.
+    const { rows } = await this.pool.query<{ changed: number }>(
+      `WITH changed AS (UPDATE users SET role = $2 WHERE name = $1 RETURNING name),
+            ended AS (DELETE FROM office_sessions WHERE user_name = $1 AND $2 <> 'manager')
+       SELECT COUNT(*)::int AS changed FROM changed`,
+      [name, role],
+    );
+    return rows[0].changed > 0;
   }
   async putVehicle(imei: string, vehicleNo: string) {
     await this.pool.query(

@@ -12,14 +12,20 @@ import {
   type Storage,
   type TripRecord,
   type UserListing,
+  type UserRole,
   type Vehicle,
   type VehicleListing,
 } from './storage';
 import { recordOf, userListings, vehicleListings, type RecordRow } from './rows';
 import { firstSchema } from './schema';
+import { officeSchema } from '../office/office-schema';
 
 // Stored as ISO text, which sorts and compares in time order.
-const MIGRATIONS: readonly string[] = [firstSchema({ stamp: 'TEXT', createdStamp: 'TEXT NOT NULL' })];
+const TIME_TYPES = { stamp: 'TEXT', createdStamp: 'TEXT NOT NULL' };
+const MIGRATIONS: readonly string[] = [
+  firstSchema(TIME_TYPES),
+  officeSchema(TIME_TYPES, 'INTEGER PRIMARY KEY AUTOINCREMENT'),
+];
 
 interface AccessRow {
   owner: string | null;
@@ -165,13 +171,13 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async addUser(name: string, passwordHash: string) {
+  async addUser(name: string, passwordHash: string, role: UserRole = 'driver') {
     await this.writes.submit(() => {
       const added = this.db
         .prepare(
-          'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         )
-        .run(name, passwordHash, new Date().toISOString());
+        .run(name, passwordHash, new Date().toISOString(), role);
       if (added.changes === 0) throw new AdminError(`user "${name}" already exists`);
     });
   }
@@ -184,6 +190,13 @@ export class SqliteStorage implements Storage {
         .prepare('UPDATE users SET password_hash = ? WHERE name = ?')
         .run(passwordHash, name);
       this.db.prepare('DELETE FROM sessions WHERE user_name = ?').run(name);
+      return changed.changes > 0;
+    });
+  }
+  async setRole(name: string, role: UserRole) {
+    return this.writes.submit(() => {
+      const changed = this.db.prepare('UPDATE users SET role = ? WHERE name = ?').run(role, name);
+      if (role !== 'manager') this.db.prepare('DELETE FROM office_sessions WHERE user_name = ?').run(name);
       return changed.changes > 0;
     });
   }

@@ -46,6 +46,9 @@ export interface VehicleListing extends Vehicle {
   readonly users: readonly string[];
 }
 
+/** Drivers enter readings in the app; managers also run the fleet in the office. */
+export type UserRole = 'driver' | 'manager';
+
 /** A refusal of an admin change (unknown name, duplicate); the message says which. */
 export class AdminError extends Error {}
 
@@ -73,7 +76,9 @@ export interface Storage {
 
   addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
 
-  addUser(name: string, passwordHash: string): Promise<void>;
+  addUser(name: string, passwordHash: string, role?: UserRole): Promise<void>;
+  /** Changes the role; a user who stops being a manager loses the office sessions. */
+  setRole(name: string, role: UserRole): Promise<boolean>;
   removeUser(name: string): Promise<boolean>;
   /** Replaces the hash and ends the user's sessions. */
   setPasswordHash(name: string, passwordHash: string): Promise<boolean>;

@@ -1,0 +1,131 @@
+import type {
+  DayTotal,
+  FlagCounts,
+  KilometreRow,
+  KilometresReply,
+  OdometerFlag,
+  VehicleTotal,
+} from '../../../protocol/office-api';
+import { compareReadings } from '../protocol/readings';
+
+/** One stored day of a vehicle, as the kilometres query reads it. */
+export interface DayRecord {
+  readonly imei: string;
+  readonly vehicleNo: string;
+  readonly day: string;
+  readonly start: string | null;
+  readonly end: string | null;
+  readonly startUser: string | null;
+  readonly endUser: string | null;
+}
+
+export interface KilometresInput {
+  readonly from: string;
+  readonly to: string;
+  /** Ordered by vehicle number, identifier, then day: every vehicle's days of the range. */
+  readonly records: readonly DayRecord[];
+  /** Each vehicle's latest end before the range, where it has one. */
+  readonly endsBefore: ReadonlyMap<string, string>;
+  readonly limit: number;
+  /** The server's local day: a start without an end is missing its end only on earlier days. */
+  readonly today: string;
+  /** Only rows on which this driver entered the start or the end. */
+  readonly driver?: string;
+}
+
+/**
+ * The kilometres of a range with its odometer checks. Each start is compared with the vehicle's
+ * previous recorded end over all its days, so the checks come before the driver filter.
+ */
+export function kilometres(input: KilometresInput): KilometresReply {
+  const rows: KilometreRow[] = [];
+  let previousEnd: string | undefined;
+  let previousImei: string | undefined;
+  for (const record of input.records) {
+    if (record.imei !== previousImei) {
+      previousImei = record.imei;
+      previousEnd = input.endsBefore.get(record.imei);
+    }
+    const row = kilometreRow(record, previousEnd, input);
+    if (record.end !== null) previousEnd = record.end;
+    if (input.driver === undefined || row.drivers.includes(input.driver)) rows.push(row);
+  }
+  return { from: input.from, to: input.to, limit: input.limit, ...totals(rows, input), rows };
+}
+
+function kilometreRow(record: DayRecord, previousEnd: string | undefined, input: KilometresInput) {
+  const { start, end } = record;
+  const travelled = start !== null && end !== null ? difference(end, start) : null;
+  const flags: OdometerFlag[] = [];
+  if (start !== null && previousEnd !== undefined && compareReadings(start, previousEnd) < 0)
+    flags.push('backwardsStart');
+  if (start !== null && end !== null && compareReadings(end, start) < 0) flags.push('endBelowStart');
+  if (travelled !== null && travelled > input.limit) flags.push('overLimit');
+  if (start !== null && end === null && record.day < input.today) flags.push('missingEnd');
+  const drivers = [record.startUser, record.endUser].filter(
+    (name, i, names): name is string => name !== null && names.indexOf(name) === i,
+  );
+  return {
+    imei: record.imei,
+    vehicleNo: record.vehicleNo,
+    day: record.day,
+    start,
+    end,
+    travelled,
+    drivers,
+    flags,
+  };
+}
+
+function totals(rows: readonly KilometreRow[], input: KilometresInput) {
+  const vehicles = new Map<string, VehicleTotal>();
+  const byDay = new Map(daysOf(input.from, input.to).map((day) => [day, 0]));
+  const flagCounts: FlagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
+  let fleetTravelled = 0;
+  for (const row of rows) {
+    const total = vehicles.get(row.imei) ?? {
+      imei: row.imei,
+      vehicleNo: row.vehicleNo,
+      travelled: 0,
+      days: 0,
+      flagged: 0,
+    };
+    const travelled = row.travelled ?? 0;
+    vehicles.set(row.imei, {
+      ...total,
+      travelled: rounded(total.travelled + travelled),
+      days: total.days + 1,
+      flagged: total.flagged + (row.flags.length > 0 ? 1 : 0),
+    });
+    byDay.set(row.day, rounded((byDay.get(row.day) ?? 0) + travelled));
+    fleetTravelled = rounded(fleetTravelled + travelled);
+    for (const flag of row.flags) flagCounts[flag]++;
+  }
+  const days: DayTotal[] = [...byDay].map(([day, travelled]) => ({ day, travelled }));
+  return { vehicles: [...vehicles.values()], days, fleetTravelled, flagCounts };
+}
+
+/** Sums of decimal readings, kept free of binary fractions such as 0.30000000000000004. */
+function rounded(km: number): number {
+  return Math.round(km * 1e6) / 1e6;
+}
+
+/** end − start of two reading texts, exact to their decimals. */
+export function difference(end: string, start: string): number {
+  const decimals = Math.max(fractionDigits(end), fractionDigits(start));
+  return Number((Number(end) - Number(start)).toFixed(decimals));
+}
+
+function fractionDigits(reading: string): number {
+  const point = reading.indexOf('.');
+  return point < 0 ? 0 : reading.length - point - 1;
+}
+
+/** Every day from `from` to `to`, both included ('YYYY-MM-DD', calendar days). */
+export function daysOf(from: string, to: string): string[] {
+  const days: string[] = [];
+  for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += 86_400_000) {
+    days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}

@@ -1,0 +1,76 @@
+import pg from 'pg';
+import type { SqlPort, SqlSession, SqlValue } from './sql-port';
+
+// Counts (bigint) as numbers and instants as ISO text, as the SQLite side gives them.
+const types = {
+  getTypeParser: (oid: number, format?: string) => {
+    if (oid === pg.types.builtins.INT8) return (text: string) => Number(text);
+    if (oid === pg.types.builtins.TIMESTAMPTZ) return (text: string) => new Date(text).toISOString();
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** The office's own small pool on the trip server's PostgreSQL database. */
+export class PostgresSqlPort implements SqlPort {
+  readonly byteOrder = ' COLLATE "C"';
+  readonly lockRows = ' FOR UPDATE';
+  private readonly pool: pg.Pool;
+
+  constructor(connectionString: string, poolSize = 4) {
+    this.pool = new pg.Pool({ connectionString, max: poolSize, types });
+    this.pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  }
+
+  all<R extends object>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
+    return allOn<R>(this.pool, sql, params);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return runOn(this.pool, sql, params);
+  }
+
+  async transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work({
+        all: (sql, params = []) => allOn(client, sql, params),
+        run: (sql, params = []) => runOn(client, sql, params),
+      });
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function allOn<R extends object>(on: Queryable, sql: string, params: readonly SqlValue[]) {
+  return (await on.query<R & pg.QueryResultRow>(numbered(sql), [...params])).rows as R[];
+}
+
+async function runOn(on: Queryable, sql: string, params: readonly SqlValue[]) {
+  return (await on.query(numbered(sql), [...params])).rowCount ?? 0;
+}
+
+const numberedCache = new Map<string, string>();
+
+/** "?" placeholders as PostgreSQL's "$1", "$2", …; the office's SQL holds no "?" in literals. */
+function numbered(sql: string): string {
+  let text = numberedCache.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.replace(/\?/g, () => `$${++n}`);
+    numberedCache.set(sql, text);
+  }
+  return text;
+}

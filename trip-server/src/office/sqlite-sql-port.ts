@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+import type { SqlPort, SqlSession, SqlValue } from './sql-port';
+
+/**
+ * The office's own connection to the trip server's SQLite file. Its calls run one at a time: a
+ * transaction spans several awaited calls, and no other office call may see it half done.
+ */
+export class SqliteSqlPort implements SqlPort {
+  readonly byteOrder = '';
+  readonly lockRows = '';
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  all<R extends object>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
+    return this.exclusive(() => this.allNow<R>(sql, params));
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.exclusive(() => this.runNow(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    const session: SqlSession = {
+      all: async <R extends object>(sql: string, params: readonly SqlValue[] = []) =>
+        this.allNow<R>(sql, params),
+      run: async (sql, params = []) => this.runNow(sql, params),
+    };
+    return this.exclusive(async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(session);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    this.db.close();
+  }
+
+  private exclusive<T>(call: () => T | Promise<T>): Promise<T> {
+    const result = this.queue.then(call);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private allNow<R>(sql: string, params: readonly SqlValue[]): R[] {
+    return this.statement(sql).all(...params) as R[];
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): number {
+    return this.statement(sql).run(...params).changes;
+  }
+}
