@@ -1,10 +1,14 @@
-import type { ReadingKind, RecordHistory, VehicleListing } from '../../../../protocol/office-api';
+import {
+  READING_PATTERN,
+  type ReadingKind,
+  type RecordHistory,
+  type VehicleListing,
+} from '../../../../protocol/office-api';
 import { isIsoDate, isoDateOf } from '../kilometres/date-range';
 import { OfficePageState } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 
-/** Digits with at most one point, as the driver's app takes a reading. */
-const READING = /^(?=.*\d)\d*\.?\d*$/;
+const READING = new RegExp(READING_PATTERN);
 
 /**
  * The corrections page: a vehicle and a day, its readings with every entry and correction, and

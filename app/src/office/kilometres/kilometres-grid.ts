@@ -1,7 +1,7 @@
 import type { KilometreRow, KilometresReply } from '../../../../protocol/office-api';
 import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../report/data-grid-key';
 import { int, real, type Num } from '../../text/num';
-import { countText, dayText, kmText } from '../shell/office-format';
+import { counted, countText, dayText, kmText } from '../shell/office-format';
 import { flagsText } from './odometer-flags';
 
 /** The export's columns with their widths in CSS pixels (the spreadsheet takes them over). */
@@ -44,7 +44,7 @@ export function fleetSummary(reply: KilometresReply): string {
 /** "Kilometres 01-03-2024 to 31-03-2024 · 4 flagged rows" */
 export function rangeSummary(reply: KilometresReply): string {
   const flagged = reply.vehicles.reduce((sum, vehicle) => sum + vehicle.flagged, 0);
-  return `Kilometres ${dayText(reply.from)} to ${dayText(reply.to)} · ${countText(flagged)} flagged rows`;
+  return `Kilometres ${dayText(reply.from)} to ${dayText(reply.to)} · ${counted(flagged, 'flagged row')}`;
 }
 
 /**

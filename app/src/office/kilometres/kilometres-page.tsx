@@ -21,7 +21,7 @@ import { useMemo } from 'react';
 import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { attentionRowSx } from '../shell/grid-look';
-import { countText, dayText, kmText } from '../shell/office-format';
+import { counted, countText, dayText, kmText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import type { RangePreset } from './date-range';
@@ -191,11 +191,11 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           role="group"
         >
           <Chip color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
-          <Chip label={`${countText(reply.vehicles.length)} vehicles`} />
-          <Chip label={`${countText(reply.rows.length)} rows`} />
+          <Chip label={counted(reply.vehicles.length, 'vehicle')} />
+          <Chip label={counted(reply.rows.length, 'row')} />
           <Chip
             color={state.flaggedRows ? 'error' : 'default'}
-            label={`${countText(state.flaggedRows)} flagged rows`}
+            label={counted(state.flaggedRows, 'flagged row')}
             data-testid="flagged-rows"
           />
           {ODOMETER_FLAGS.map((flag) => (

@@ -67,7 +67,8 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
   );
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
-      <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
+      {/* Beside a permanent navigation the bar spans the page; a tablet's drawer opens over it. */}
+      <AppBar position="fixed" sx={wide ? { zIndex: (theme) => theme.zIndex.drawer + 1 } : undefined}>
         <Toolbar>
           {!wide && (
             <IconButton

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { countText, dayText, kmText, localMomentText } from './office-format';
+import { counted, countText, dayText, kmText, localMomentText } from './office-format';
 
 test.each([
   [0, '0'],
@@ -15,6 +15,11 @@ test.each([
 
 test('counts and days', () => {
   expect(countText(31000)).toBe('31,000');
+  expect([counted(1, 'flagged row'), counted(0, 'vehicle'), counted(1500, 'row')]).toEqual([
+    '1 flagged row',
+    '0 vehicles',
+    '1,500 rows',
+  ]);
   expect(dayText('2024-03-05')).toBe('05-03-2024');
 });
 

@@ -16,6 +16,11 @@ export function countText(count: number): string {
   return kmText(Math.trunc(count));
 }
 
+/** "1 vehicle", "31,000 rows": a count with its noun, plural but for one. */
+export function counted(count: number, noun: string): string {
+  return `${countText(count)} ${count === 1 ? noun : `${noun}s`}`;
+}
+
 /** An instant as the manager's local date and time, "05-03-2024 14:22"; "" when there is none. */
 export function localMomentText(instant: string | null): string {
   if (!instant) return '';

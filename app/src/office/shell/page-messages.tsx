@@ -11,12 +11,24 @@ export function PageMessages({ state }: { state: OfficePageState }) {
         <div style={{ height: 4, marginBottom: 8 }} />
       )}
       {state.problem && (
-        <Alert severity="error" role="alert" onClose={() => state.clearMessages()} sx={{ mb: 2 }}>
+        <Alert
+          severity="error"
+          role="alert"
+          data-testid="problem"
+          onClose={() => state.clearMessages()}
+          sx={{ mb: 2 }}
+        >
           {state.problem}
         </Alert>
       )}
       {state.notice && (
-        <Alert severity="success" role="status" onClose={() => state.clearMessages()} sx={{ mb: 2 }}>
+        <Alert
+          severity="success"
+          role="status"
+          data-testid="notice"
+          onClose={() => state.clearMessages()}
+          sx={{ mb: 2 }}
+        >
           {state.notice}
         </Alert>
       )}

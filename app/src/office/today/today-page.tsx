@@ -3,7 +3,7 @@ import { Box, Button, Chip, Stack, Typography } from '@mui/material';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import type { Reading, TodayVehicle } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
-import { countText, dayText, kmText, localMomentText } from '../shell/office-format';
+import { counted, countText, dayText, kmText, localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { attentionRowSx } from '../shell/grid-look';
@@ -62,7 +62,7 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
         <Typography variant="subtitle1" sx={{ mr: 1 }}>
           {state.reply ? dayText(state.reply.date) : ''}
         </Typography>
-        <Chip label={`${countText(state.vehicles.length)} vehicles`} />
+        <Chip label={counted(state.vehicles.length, 'vehicle')} />
         <Chip
           color={state.withoutStart ? 'warning' : 'default'}
           label={`${countText(state.withoutStart)} without a start`}
