@@ -65,11 +65,16 @@ test.each([
       const today = officePage(page, 'today');
       const row = today.getByRole('row').filter({ hasText: vehicleNo });
       await expect.poll(() => row.textContent()).toContain('230.5');
-      const cells = await row.getByRole('gridcell').allTextContents();
-      expect(cells.slice(0, 4)).toEqual([vehicleNo, imei, driver, '15,000']);
-      expect(cells.join(' | ')).toMatch(
-        new RegExp(`15,230.5 \\| ${driver}, \\d{2}-\\d{2}-\\d{4} \\d{2}:\\d{2} \\| 230.5`),
-      );
+      const cell = (field: string) => row.locator(`[data-field="${field}"]`).textContent();
+      expect([
+        await cell('drivers'),
+        await cell('start'),
+        await cell('end'),
+        await cell('travelled'),
+      ]).toEqual([driver, '15,000', '15,230.5', '230.5']);
+      // Entered today: the time and who.
+      expect(await cell('startBy')).toMatch(new RegExp(`^\\d{2}:\\d{2} ${driver}$`));
+      expect(await cell('attention')).toBe('');
       await checkAndShoot(page, 'today', size);
       expect(pageErrors(context)).toEqual([]);
     } finally {

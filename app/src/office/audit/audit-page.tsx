@@ -5,6 +5,7 @@ import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '../../../../pr
 import { useScreenState } from '../../use-screen-state';
 import { localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
+import { pageSx, tableBoxSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
 import { AuditState, stateText } from './audit-state';
 
@@ -27,7 +28,7 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
     void state.load();
   };
   return (
-    <Box>
+    <Box sx={pageSx}>
       <Stack
         component="form"
         onSubmit={submit}
@@ -77,7 +78,7 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
         </Button>
       </Stack>
       <PageMessages state={state} />
-      <Box sx={{ height: 'calc(100dvh - 260px)', minHeight: 340 }}>
+      <Box sx={tableBoxSx}>
         <DataGrid
           rows={state.entries}
           columns={COLUMNS}

@@ -18,6 +18,7 @@ import type { FormEvent } from 'react';
 import type { DriverListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import type { OfficePlatform } from '../shell/office-platform';
+import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
 import { DriversState } from './drivers-state';
 
@@ -42,10 +43,10 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
   const state = useScreenState(() => new DriversState(platform));
   const driver = state.selectedDriver;
   return (
-    <Box>
+    <Box sx={pageSx}>
       <PageMessages state={state} />
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) 360px' } }}>
-        <Box sx={{ height: { xs: 360, lg: 'calc(100dvh - 190px)' } }}>
+      <Box sx={listAndFormsSx}>
+        <Box sx={listBoxSx}>
           <DataGrid
             rows={state.drivers}
             columns={COLUMNS}
@@ -53,10 +54,11 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
             density="compact"
             onRowClick={({ row }) => state.select(row.name)}
             rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
+            hideFooterSelectedRowCount
             aria-label="Drivers"
           />
         </Box>
-        <Stack sx={{ gap: 2 }}>
+        <Box sx={formsSx}>
           <Card variant="outlined">
             <CardContent
               component="form"
@@ -144,7 +146,7 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
           ) : (
             <Typography color="text.secondary">Choose a driver in the list to change them.</Typography>
           )}
-        </Stack>
+        </Box>
       </Box>
       <Dialog open={state.confirmingRemoval} onClose={() => state.setConfirmingRemoval(false)}>
         <DialogTitle>Remove {driver?.name}?</DialogTitle>

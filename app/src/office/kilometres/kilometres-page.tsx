@@ -20,7 +20,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useMemo } from 'react';
 import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
-import { attentionRowSx } from '../shell/grid-look';
+import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
@@ -91,7 +91,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
   const limit = reply?.limit ?? 0;
   const columns = useMemo(() => dayColumns(limit), [limit]);
   return (
-    <Box>
+    <Box sx={pageSx}>
       <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center', mb: 1.5 }}>
         <ToggleButtonGroup
           size="small"
@@ -226,7 +226,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
         <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 40 }} />
         <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
       </Tabs>
-      <Box sx={{ height: 'calc(100dvh - 330px)', minHeight: 340 }}>
+      <Box sx={tableBoxSx}>
         {state.view === 'days' && (
           <DataGrid
             rows={state.shownRows}

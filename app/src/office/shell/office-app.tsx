@@ -81,11 +81,8 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
               <MenuIcon />
             </IconButton>
           )}
-          <Typography component="div" variant="h6" sx={{ fontWeight: 700, mr: 2 }}>
+          <Typography component="div" variant="h6" sx={{ fontWeight: 700, flexGrow: 1 }}>
             Kalvo office
-          </Typography>
-          <Typography component="div" variant="subtitle1" sx={{ flexGrow: 1, opacity: 0.9 }}>
-            {pageTitle(shell.page)}
           </Typography>
           <Typography component="div" variant="body2" sx={{ mr: 1 }} data-testid="manager-name">
             {shell.manager}
@@ -108,7 +105,20 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
           {navigation}
         </Drawer>
       )}
-      <Box component="main" data-page={shell.page} sx={{ flexGrow: 1, minWidth: 0, p: { xs: 2, lg: 3 } }}>
+      <Box
+        component="main"
+        data-page={shell.page}
+        sx={{
+          flexGrow: 1,
+          minWidth: 0,
+          p: { xs: 2, lg: 3 },
+          height: '100dvh',
+          boxSizing: 'border-box',
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <Toolbar />
         <Typography component="h1" variant="h5" sx={{ mb: 2, fontWeight: 600 }}>
           {pageTitle(shell.page)}

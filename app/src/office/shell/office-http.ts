@@ -14,6 +14,11 @@ export class OfficeApiError extends Error {
   }
 }
 
+/** A 4xx answer: the server understood and said no, with its reason. */
+export function isRefusal(error: unknown): error is OfficeApiError {
+  return error instanceof OfficeApiError && error.status >= 400 && error.status < 500;
+}
+
 /** The text an error shows to the manager. */
 export function problemText(error: unknown): string {
   if (error instanceof OfficeApiError) return error.message;

@@ -1,5 +1,5 @@
 import { ScreenState } from '../../screen-state';
-import { problemText } from './office-http';
+import { isRefusal, problemText } from './office-http';
 import type { OfficePlatform } from './office-platform';
 
 /**
@@ -30,7 +30,8 @@ export abstract class OfficePageState extends ScreenState {
       this.setState(() => (this.notice = notice ?? null));
       return true;
     } catch (error) {
-      console.error(error);
+      // A refusal is an answer the page shows; anything else is a fault worth the console too.
+      if (!isRefusal(error)) console.error(error);
       this.setState(() => (this.problem = problemText(error)));
       return false;
     } finally {

@@ -1,63 +1,87 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, Chip, Stack, Typography } from '@mui/material';
+import { Box, Button, Chip, Stack, Typography, useMediaQuery } from '@mui/material';
+import { useMemo } from 'react';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import type { Reading, TodayVehicle } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { counted, countText, dayText, kmText, localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
-import { attentionRowSx } from '../shell/grid-look';
+import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { TodayState, todayAttention } from './today-state';
 
-const entered = (reading: Reading | null) =>
-  reading ? `${reading.by}${reading.corrected ? ' (corrected)' : ''}, ${localMomentText(reading.at)}` : '';
+/** Who entered a reading and at what time; the date too when it was not on the day shown. */
+function enteredText(reading: Reading | null, day: string): string {
+  if (!reading) return '';
+  const moment = localMomentText(reading.at);
+  const when = moment.startsWith(dayText(day)) ? moment.slice(11) : moment;
+  return `${when} ${reading.by}${reading.corrected ? ' (corrected)' : ''}`.trim();
+}
 
-const COLUMNS: GridColDef<TodayVehicle>[] = [
-  { field: 'vehicleNo', headerName: 'Vehicle No', width: 130 },
-  { field: 'imei', headerName: 'IMEI', width: 130 },
-  {
-    field: 'drivers',
-    headerName: 'Drivers',
-    flex: 1,
-    minWidth: 120,
-    valueGetter: (_v, row) => row.drivers.join(', '),
-  },
-  {
-    field: 'start',
-    headerName: 'Start',
-    width: 95,
-    type: 'number',
-    valueGetter: (_v, row) => (row.start ? Number(row.start.value) : null),
-  },
-  { field: 'startBy', headerName: 'Start entered', width: 170, valueGetter: (_v, row) => entered(row.start) },
-  {
-    field: 'end',
-    headerName: 'End',
-    width: 95,
-    type: 'number',
-    valueGetter: (_v, row) => (row.end ? Number(row.end.value) : null),
-  },
-  { field: 'endBy', headerName: 'End entered', width: 170, valueGetter: (_v, row) => entered(row.end) },
-  {
-    field: 'travelled',
-    headerName: 'Travelled',
-    width: 100,
-    type: 'number',
-    valueFormatter: (value: number | null) => (value === null ? '' : kmText(value)),
-  },
-  {
-    field: 'attention',
-    headerName: 'Needs a look',
-    width: 190,
-    valueGetter: (_v, row) => todayAttention(row),
-  },
-];
+const readingValue = (reading: Reading | null) => (reading ? Number(reading.value) : null);
+const km = (value: number | null) => (value === null ? '' : kmText(value));
+
+function columns(day: string): GridColDef<TodayVehicle>[] {
+  return [
+    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 105 },
+    { field: 'imei', headerName: 'IMEI', width: 120 },
+    {
+      field: 'drivers',
+      headerName: 'Drivers',
+      flex: 1,
+      minWidth: 95,
+      valueGetter: (_v, row) => row.drivers.join(', '),
+    },
+    {
+      field: 'start',
+      headerName: 'Start',
+      type: 'number',
+      width: 85,
+      valueGetter: (_v, row) => readingValue(row.start),
+      valueFormatter: km,
+    },
+    {
+      field: 'startBy',
+      headerName: 'Start entered',
+      flex: 1,
+      minWidth: 110,
+      valueGetter: (_v, row) => enteredText(row.start, day),
+    },
+    {
+      field: 'end',
+      headerName: 'End',
+      type: 'number',
+      width: 90,
+      valueGetter: (_v, row) => readingValue(row.end),
+      valueFormatter: km,
+    },
+    {
+      field: 'endBy',
+      headerName: 'End entered',
+      flex: 1,
+      minWidth: 110,
+      valueGetter: (_v, row) => enteredText(row.end, day),
+    },
+    { field: 'travelled', headerName: 'Travelled', type: 'number', width: 85, valueFormatter: km },
+    {
+      field: 'attention',
+      headerName: 'Needs a look',
+      flex: 1.3,
+      minWidth: 130,
+      valueGetter: (_v, row) => todayAttention(row),
+    },
+  ];
+}
 
 /** Every vehicle with today's start, end and travel; the ones that need a look stand out. */
 export function TodayPage({ platform }: { platform: OfficePlatform }) {
   const state = useScreenState(() => new TodayState(platform));
+  const day = state.reply?.date ?? '';
+  const todayColumns = useMemo(() => columns(day), [day]);
+  // A tablet leaves out the identifier, which the vehicle number stands for.
+  const wide = useMediaQuery('(min-width: 1024px)', { noSsr: true });
   return (
-    <Box>
+    <Box sx={pageSx}>
       <Stack direction="row" spacing={1} sx={{ mb: 1, alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
         <Typography variant="subtitle1" sx={{ mr: 1 }}>
           {state.reply ? dayText(state.reply.date) : ''}
@@ -77,10 +101,11 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
         </Button>
       </Stack>
       <PageMessages state={state} />
-      <Box sx={{ height: 'calc(100dvh - 250px)', minHeight: 360 }}>
+      <Box sx={tableBoxSx}>
         <DataGrid
           rows={state.vehicles}
-          columns={COLUMNS}
+          columns={todayColumns}
+          columnVisibilityModel={{ imei: wide }}
           getRowId={(row) => row.imei}
           getRowClassName={({ row }) =>
             row.previousDayOpen ? 'attention-open' : row.noStartYet ? 'attention-start' : ''

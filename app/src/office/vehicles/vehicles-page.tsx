@@ -19,6 +19,7 @@ import type { FormEvent } from 'react';
 import type { VehicleListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import type { OfficePlatform } from '../shell/office-platform';
+import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
 import { ImportDialog } from './import-dialog';
 import { VehiclesState } from './vehicles-state';
@@ -45,10 +46,10 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
   const state = useScreenState(() => new VehiclesState(platform));
   const vehicle = state.selectedVehicle;
   return (
-    <Box>
+    <Box sx={pageSx}>
       {!state.importOpen && <PageMessages state={state} />}
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) 360px' } }}>
-        <Box sx={{ height: { xs: 360, lg: 'calc(100dvh - 190px)' } }}>
+      <Box sx={listAndFormsSx}>
+        <Box sx={listBoxSx}>
           <DataGrid
             rows={state.vehicles}
             columns={COLUMNS}
@@ -56,10 +57,11 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
             density="compact"
             onRowClick={({ row }) => state.select(row.imei)}
             rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
+            hideFooterSelectedRowCount
             aria-label="Vehicles"
           />
         </Box>
-        <Stack sx={{ gap: 2 }}>
+        <Box sx={formsSx}>
           <Card variant="outlined">
             <CardContent
               component="form"
@@ -168,7 +170,7 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
           ) : (
             <Typography color="text.secondary">Choose a vehicle in the list to change it.</Typography>
           )}
-        </Stack>
+        </Box>
       </Box>
       <ImportDialog state={state} />
       <Dialog open={state.confirmingRemoval} onClose={() => state.setConfirmingRemoval(false)}>
