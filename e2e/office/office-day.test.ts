@@ -1,11 +1,13 @@
 import { expect, test } from 'vitest';
+import { OFFICE_ROUTES } from '../../protocol/office-api';
 import { appSuite } from '../harness';
 import { driverApp, recordReading } from './driver-app';
 import {
   checkAndShoot,
-  logInToOffice,
+  logIn,
   officeContext,
   officePage,
+  openOfficeLogin,
   openOfficePage,
   pageErrors,
   type OfficeSize,
@@ -28,7 +30,14 @@ test.each([
     const driver = `driver-${size}`;
     const context = await officeContext(app.browser, size);
     try {
-      const page = await logInToOffice(context, app.server.url, 'manager1', PASSWORD);
+      const page = await openOfficeLogin(context, app.server.url);
+      await page.getByLabel('User name').fill('manager1');
+      await page.getByLabel('Password').fill('not-the-password');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await officePage(page, 'login').getByRole('alert').waitFor();
+      expect(await page.getByLabel('Password').inputValue()).toBe('');
+      await checkAndShoot(page, 'login', size);
+      await logIn(page, 'manager1', PASSWORD);
       expect(await page.getByTestId('manager-name').textContent()).toBe('manager1');
 
       await openOfficePage(page, 'Drivers');
@@ -76,7 +85,14 @@ test.each([
       expect(await cell('startBy')).toMatch(new RegExp(`^\\d{2}:\\d{2} ${driver}$`));
       expect(await cell('attention')).toBe('');
       await checkAndShoot(page, 'today', size);
-      expect(pageErrors(context)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await officePage(page, 'login').waitFor();
+      // The session is gone on the server too: a reload shows the login again.
+      await page.reload();
+      await officePage(page, 'login').waitFor();
+      // The wrong password's refusal is the one failed load.
+      expect(pageErrors(context, [OFFICE_ROUTES.login])).toEqual([]);
     } finally {
       await context.close();
     }

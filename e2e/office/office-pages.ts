@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { OFFICE_ROUTES } from '../../protocol/office-api';
 import { phoneContext, type PhoneContext } from '../harness';
 
 /** The two layouts the office is made for. */
@@ -36,23 +37,38 @@ export function officeContext(
 }
 
 /**
- * The page errors of `context` but the browser's own line for the office's first question, "is
- * a session open?", which a page without one gets answered with 401.
+ * The page errors of `context`, but the browser's own lines for the refusals a test asked for:
+ * 401 for "is a session open?" on a page without one, and those of `alsoRefused` (paths).
  */
-export function pageErrors(context: PhoneContext): string[] {
-  return context.errors.filter(
-    (e) => !/status of 401 \(Unauthorized\) \(http:[^)]*\/office\/api\/me\)$/.test(e),
-  );
+export function pageErrors(context: PhoneContext, alsoRefused: string[] = []): string[] {
+  const refused = [OFFICE_ROUTES.me, ...alsoRefused];
+  const isRefusal = (error: string) =>
+    refused.some(
+      (path) => /status of 401 \(Unauthorized\) \(http:\/\/[^/]+(\/[^)]*)\)$/.exec(error)?.[1] === path,
+    );
+  return context.errors.filter((error) => !isRefusal(error));
 }
 
-/** Opens the office and logs `name` in through its login page; resolves once Today shows. */
-export async function logInToOffice(context: PhoneContext, url: string, name: string, password: string) {
+/** Opens the office without a session: its login page. */
+export async function openOfficeLogin(context: PhoneContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${url}/office`);
-  await page.getByLabel('User name').fill(name, { timeout: 15_000 });
+  await officePage(page, 'login').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Logs `name` in through the login page; resolves once Today shows. */
+export async function logIn(page: Page, name: string, password: string): Promise<void> {
+  await page.getByLabel('User name').fill(name);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await officePage(page, 'today').waitFor({ timeout: 15_000 });
+}
+
+/** Opens the office and logs `name` in; resolves once Today shows. */
+export async function logInToOffice(context: PhoneContext, url: string, name: string, password: string) {
+  const page = await openOfficeLogin(context, url);
+  await logIn(page, name, password);
   return page;
 }
 

@@ -9,13 +9,29 @@ import { pageSx, tableBoxSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
 import { AuditState, stateText } from './audit-state';
 
+const wrapped = { whiteSpace: 'normal', lineHeight: 1.4, py: 0.75 } as const;
+
 const COLUMNS: GridColDef<AuditEntry>[] = [
-  { field: 'at', headerName: 'When', width: 140, valueFormatter: (value: string) => localMomentText(value) },
+  { field: 'at', headerName: 'When', width: 150, valueFormatter: (value: string) => localMomentText(value) },
   { field: 'manager', headerName: 'Manager', width: 110 },
   { field: 'action', headerName: 'Action', width: 140 },
-  { field: 'subject', headerName: 'Subject', width: 150 },
-  { field: 'before', headerName: 'Before', flex: 1, minWidth: 140, valueGetter: (value) => stateText(value) },
-  { field: 'after', headerName: 'After', flex: 1, minWidth: 140, valueGetter: (value) => stateText(value) },
+  { field: 'subject', headerName: 'Subject', flex: 1, minWidth: 130, cellClassName: 'wrapped' },
+  {
+    field: 'before',
+    headerName: 'Before',
+    flex: 1.5,
+    minWidth: 150,
+    cellClassName: 'wrapped',
+    valueGetter: (value) => stateText(value),
+  },
+  {
+    field: 'after',
+    headerName: 'After',
+    flex: 1.5,
+    minWidth: 150,
+    cellClassName: 'wrapped',
+    valueGetter: (value) => stateText(value),
+  },
 ];
 
 const dateField = { inputLabel: { shrink: true } } as const;
@@ -39,6 +55,7 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
         <TextField
           size="small"
           label="Manager"
+          sx={{ width: 150 }}
           value={state.filter.manager}
           onChange={(e) => state.setFilter({ manager: e.target.value })}
         />
@@ -46,7 +63,7 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
           select
           size="small"
           label="Action"
-          sx={{ width: 180 }}
+          sx={{ width: 170 }}
           value={state.filter.action}
           onChange={(e) => state.setFilter({ action: e.target.value as AuditAction | '' })}
         >
@@ -86,6 +103,9 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
           density="compact"
           disableRowSelectionOnClick
           loading={state.busy && state.entries.length === 0}
+          // Changes are read whole: a row grows with its before and after.
+          getRowHeight={() => 'auto'}
+          sx={{ '& .wrapped': wrapped }}
           aria-label="Audit entries, newest first"
         />
       </Box>

@@ -10,10 +10,18 @@ export interface AuditFilter {
   to: string;
 }
 
-/** A before or after state as one line; "" where there was none. */
+/**
+ * A before or after state as a line to read: an object's members as "name: value", other values
+ * as JSON; "" where there was none.
+ */
 export function stateText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && !Array.isArray(value))
+    return Object.entries(value)
+      .map(([name, member]) => `${name}: ${typeof member === 'string' ? member : JSON.stringify(member)}`)
+      .join(', ');
+  return JSON.stringify(value);
 }
 
 /** The audit: every manager action, newest first, by manager, action and days; older pages on demand. */

@@ -43,7 +43,7 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
       <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap', mb: 1 }}>
         <Autocomplete
           size="small"
-          sx={{ width: 240 }}
+          sx={{ width: 300 }}
           options={state.vehicles}
           getOptionLabel={(v) => `${v.vehicleNo} (${v.imei})`}
           getOptionKey={(v) => v.imei}
@@ -145,7 +145,7 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
                   <TableBody>
                     {history.corrections.map((c) => (
                       <TableRow key={`${c.at} ${c.reading}`}>
-                        <TableCell>{localMomentText(c.at)}</TableCell>
+                        <TableCell sx={{ whiteSpace: 'nowrap' }}>{localMomentText(c.at)}</TableCell>
                         <TableCell>{c.manager}</TableCell>
                         <TableCell>{c.reading}</TableCell>
                         <TableCell>{c.before ?? 'none'}</TableCell>
@@ -188,7 +188,7 @@ function Entries({ title, entries }: { title: string; entries: readonly EntryIte
               <TableRow key={i}>
                 <TableCell>{entry.value}</TableCell>
                 <TableCell>{entry.by}</TableCell>
-                <TableCell>{entry.at}</TableCell>
+                <TableCell>{localMomentText(entry.at)}</TableCell>
               </TableRow>
             ))}
           </TableBody>

@@ -5,6 +5,7 @@ import {
   type VehicleListing,
 } from '../../../../protocol/office-api';
 import { isIsoDate, isoDateOf } from '../kilometres/date-range';
+import { dayText } from '../shell/office-format';
 import { OfficePageState } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 
@@ -92,11 +93,14 @@ export class CorrectionsState extends OfficePageState {
       value: this.value,
       reason: this.reason.trim(),
     };
-    const ok = await this.run(async () => {
-      await this.platform.api.correct(request);
-      const updated = await this.platform.api.history({ imei: history.imei, day: history.day });
-      this.setState(() => (this.history = updated));
-    }, `The ${request.reading} of ${history.vehicleNo} on ${history.day} is now ${request.value}.`);
+    const ok = await this.run(
+      async () => {
+        await this.platform.api.correct(request);
+        const updated = await this.platform.api.history({ imei: history.imei, day: history.day });
+        this.setState(() => (this.history = updated));
+      },
+      `The ${request.reading} of ${history.vehicleNo} on ${dayText(history.day)} is now ${request.value}.`,
+    );
     if (ok)
       this.setState(() => {
         this.value = '';

@@ -1,6 +1,7 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { DayTotal } from '../../../../protocol/office-api';
 import { dayText, kmText } from '../shell/office-format';
+import { officeTheme } from '../shell/office-theme';
 
 /** The fleet's kilometres per day of the range. */
 export function FleetChart({ days }: { days: readonly DayTotal[] }) {
@@ -13,6 +14,7 @@ export function FleetChart({ days }: { days: readonly DayTotal[] }) {
           {
             data: days.map((d) => d.travelled),
             label: 'Fleet km',
+            color: officeTheme.palette.secondary.main,
             valueFormatter: (v) => (v === null ? '' : `${kmText(v)} km`),
           },
         ]}

@@ -35,7 +35,7 @@ const reading = (text: string | null) => (text === null ? null : Number(text));
 
 function dayColumns(limit: number): GridColDef<KilometreRow>[] {
   return [
-    { field: 'vehicleNo', headerName: 'Vehicle No', width: 125 },
+    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 110 },
     { field: 'day', headerName: 'Date', width: 105, valueFormatter: (value: string) => dayText(value) },
     {
       field: 'start',
@@ -43,6 +43,7 @@ function dayColumns(limit: number): GridColDef<KilometreRow>[] {
       type: 'number',
       width: 100,
       valueGetter: (_v, row) => reading(row.start),
+      valueFormatter: km,
     },
     {
       field: 'end',
@@ -50,20 +51,21 @@ function dayColumns(limit: number): GridColDef<KilometreRow>[] {
       type: 'number',
       width: 100,
       valueGetter: (_v, row) => reading(row.end),
+      valueFormatter: km,
     },
     { field: 'travelled', headerName: 'Travelled', type: 'number', width: 100, valueFormatter: km },
     {
       field: 'drivers',
       headerName: 'Drivers',
-      minWidth: 110,
       flex: 1,
+      minWidth: 90,
       valueGetter: (_v, row) => row.drivers.join(', '),
     },
     {
       field: 'flags',
       headerName: 'Checks',
-      minWidth: 170,
-      flex: 1,
+      flex: 1.5,
+      minWidth: 130,
       valueGetter: (_v, row) => flagsText(row.flags, limit),
     },
   ];
@@ -167,21 +169,6 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           onChange={(_e, name) => state.setDriver(name)}
           renderInput={(params) => <TextField {...params} label="Driver" />}
         />
-        <Box sx={{ flexGrow: 1 }} />
-        <Button
-          variant="contained"
-          disabled={!reply || state.exporting !== null}
-          onClick={() => void state.exportXlsx()}
-        >
-          Export XLSX
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={!reply || state.exporting !== null}
-          onClick={() => void state.exportPdf()}
-        >
-          Export PDF
-        </Button>
       </Stack>
       {reply && (
         <Stack
@@ -206,26 +193,44 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
               label={`${flagText(flag, reply.limit)}: ${countText(reply.flagCounts[flag])}`}
             />
           ))}
-          <FormControlLabel
-            sx={{ ml: 1 }}
-            control={
-              <Switch checked={state.flaggedOnly} onChange={(e) => state.setFlaggedOnly(e.target.checked)} />
-            }
-            label="Flagged only"
-          />
         </Stack>
       )}
       <PageMessages state={state} />
-      <Tabs
-        value={state.view}
-        onChange={(_e, view: KilometresView) => state.setView(view)}
-        sx={{ mb: 1, minHeight: 40 }}
-        aria-label="Show"
-      >
-        <Tab value="days" label="Days" sx={{ minHeight: 40 }} />
-        <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 40 }} />
-        <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
-      </Tabs>
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 1 }}>
+        <Tabs
+          value={state.view}
+          onChange={(_e, view: KilometresView) => state.setView(view)}
+          sx={{ minHeight: 40 }}
+          aria-label="Show"
+        >
+          <Tab value="days" label="Days" sx={{ minHeight: 40 }} />
+          <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 40 }} />
+          <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
+        </Tabs>
+        <Box sx={{ flexGrow: 1 }} />
+        <FormControlLabel
+          disabled={!reply}
+          sx={{ mr: 1 }}
+          control={
+            <Switch checked={state.flaggedOnly} onChange={(e) => state.setFlaggedOnly(e.target.checked)} />
+          }
+          label="Flagged only"
+        />
+        <Button
+          variant="contained"
+          disabled={!reply || state.exporting !== null}
+          onClick={() => void state.exportXlsx()}
+        >
+          Export XLSX
+        </Button>
+        <Button
+          variant="outlined"
+          disabled={!reply || state.exporting !== null}
+          onClick={() => void state.exportPdf()}
+        >
+          Export PDF
+        </Button>
+      </Stack>
       <Box sx={tableBoxSx}>
         {state.view === 'days' && (
           <DataGrid
