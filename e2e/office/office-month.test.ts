@@ -193,7 +193,7 @@ test.each([
       // Filtered by another action: no correction among them.
       await audit.getByRole('combobox', { name: 'Action' }).click();
       await page.getByRole('option', { name: 'login', exact: true }).click();
-      await audit.getByRole('button', { name: 'Filter' }).click();
+      await audit.getByRole('button', { name: 'Show entries' }).click();
       await expect
         .poll(() => audit.locator('[data-field="action"]').allTextContents())
         .not.toContain('correction');

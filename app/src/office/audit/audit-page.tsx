@@ -1,9 +1,10 @@
 import { Box, Button, MenuItem, Stack, TextField } from '@mui/material';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { localMomentText } from '../shell/office-format';
+import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { pageSx, tableBoxSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
@@ -91,17 +92,15 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
           slotProps={dateField}
         />
         <Button type="submit" variant="contained" disabled={state.busy}>
-          Filter
+          Show entries
         </Button>
       </Stack>
       <PageMessages state={state} />
       <Box sx={tableBoxSx}>
-        <DataGrid
+        <OfficeGrid
           rows={state.entries}
           columns={COLUMNS}
           getRowId={(row) => row.id}
-          density="compact"
-          disableRowSelectionOnClick
           loading={state.busy && state.entries.length === 0}
           // Changes are read whole: a row grows with its before and after.
           getRowHeight={() => 'auto'}

@@ -13,10 +13,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import type { DriverListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
@@ -47,11 +48,11 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
       <PageMessages state={state} />
       <Box sx={listAndFormsSx}>
         <Box sx={listBoxSx}>
-          <DataGrid
+          <OfficeGrid
             rows={state.drivers}
             columns={COLUMNS}
             getRowId={(row) => row.name}
-            density="compact"
+            disableRowSelectionOnClick={false}
             onRowClick={({ row }) => state.select(row.name)}
             rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
             hideFooterSelectedRowCount

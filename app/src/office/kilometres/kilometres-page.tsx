@@ -16,12 +16,13 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import { useMemo } from 'react';
 import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
+import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import type { RangePreset } from './date-range';
@@ -233,25 +234,21 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
       </Stack>
       <Box sx={tableBoxSx}>
         {state.view === 'days' && (
-          <DataGrid
+          <OfficeGrid
             rows={state.shownRows}
             columns={columns}
             getRowId={(row) => state.rowIds.get(row)!}
             getRowClassName={({ row }) => (row.flags.length ? 'attention-flagged' : '')}
-            density="compact"
             loading={state.busy && !reply}
-            disableRowSelectionOnClick
             sx={attentionRowSx}
             aria-label="Kilometres per vehicle and day"
           />
         )}
         {state.view === 'vehicles' && (
-          <DataGrid
+          <OfficeGrid
             rows={reply?.vehicles ?? []}
             columns={VEHICLE_COLUMNS}
             getRowId={(row) => row.imei}
-            density="compact"
-            disableRowSelectionOnClick
             aria-label="Totals per vehicle"
           />
         )}

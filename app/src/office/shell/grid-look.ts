@@ -18,6 +18,7 @@ export const listAndFormsSx = {
   gap: 2,
   gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) 360px' },
   gridTemplateRows: { lg: 'minmax(0, 1fr)' },
+  alignContent: { xs: 'start', lg: 'stretch' },
 } as const;
 export const listBoxSx = { height: { xs: 380, lg: '100%' }, minHeight: 0 } as const;
 export const formsSx = {

@@ -12,7 +12,6 @@ import {
   ListItemText,
   Toolbar,
   Typography,
-  useMediaQuery,
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Suspense } from 'react';
@@ -23,6 +22,7 @@ import { PAGE_VIEWS } from './office-pages-lazy';
 import type { OfficePlatform } from './office-platform';
 import { OfficeShellState } from './office-shell-state';
 import { officeTheme } from './office-theme';
+import { useWideScreen } from './use-wide-screen';
 
 const NAV_WIDTH = 200;
 
@@ -38,7 +38,7 @@ export function OfficeApp({ platform }: { platform: OfficePlatform }) {
 function OfficeFrame({ platform }: { platform: OfficePlatform }) {
   const shell = useScreenState(() => new OfficeShellState(platform));
   // Wide screens keep the navigation beside the page; a tablet opens it from the menu button.
-  const wide = useMediaQuery('(min-width: 1024px)', { noSsr: true });
+  const wide = useWideScreen();
 
   if (!shell.checked) return <Loading label="Opening the office" />;
   if (shell.manager === null)

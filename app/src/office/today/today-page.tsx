@@ -1,12 +1,14 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, Chip, Stack, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Chip, Stack, Typography } from '@mui/material';
 import { useMemo } from 'react';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import type { Reading, TodayVehicle } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { counted, countText, dayText, kmText, localMomentText } from '../shell/office-format';
+import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
+import { useWideScreen } from '../shell/use-wide-screen';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { TodayState, todayAttention } from './today-state';
 
@@ -79,7 +81,7 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
   const day = state.reply?.date ?? '';
   const todayColumns = useMemo(() => columns(day), [day]);
   // A tablet leaves out the identifier, which the vehicle number stands for.
-  const wide = useMediaQuery('(min-width: 1024px)', { noSsr: true });
+  const wide = useWideScreen();
   return (
     <Box sx={pageSx}>
       <Stack direction="row" spacing={1} sx={{ mb: 1, alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
@@ -102,7 +104,7 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
       </Stack>
       <PageMessages state={state} />
       <Box sx={tableBoxSx}>
-        <DataGrid
+        <OfficeGrid
           rows={state.vehicles}
           columns={todayColumns}
           columnVisibilityModel={{ imei: wide }}
@@ -110,9 +112,7 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
           getRowClassName={({ row }) =>
             row.previousDayOpen ? 'attention-open' : row.noStartYet ? 'attention-start' : ''
           }
-          density="compact"
           loading={state.busy && !state.reply}
-          disableRowSelectionOnClick
           sx={attentionRowSx}
           aria-label="Vehicles today"
         />

@@ -14,10 +14,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import type { VehicleListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
@@ -50,11 +51,11 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
       {!state.importOpen && <PageMessages state={state} />}
       <Box sx={listAndFormsSx}>
         <Box sx={listBoxSx}>
-          <DataGrid
+          <OfficeGrid
             rows={state.vehicles}
             columns={COLUMNS}
             getRowId={(row) => row.imei}
-            density="compact"
+            disableRowSelectionOnClick={false}
             onRowClick={({ row }) => state.select(row.imei)}
             rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
             hideFooterSelectedRowCount
