@@ -75,14 +75,18 @@ test.each([
       const row = today.getByRole('row').filter({ hasText: vehicleNo });
       await expect.poll(() => row.textContent()).toContain('230.5');
       const cell = (field: string) => row.locator(`[data-field="${field}"]`).textContent();
-      expect([
-        await cell('drivers'),
-        await cell('start'),
-        await cell('end'),
-        await cell('travelled'),
-      ]).toEqual([driver, '15,000', '15,230.5', '230.5']);
-      // Entered today: the time and who.
-      expect(await cell('startBy')).toMatch(new RegExp(`^\\d{2}:\\d{2} ${driver}$`));
+      expect(await cell('drivers')).toBe(driver);
+      expect(await cell('travelled')).toBe('230.5');
+      // Each reading with the time it was entered today and by whom.
+      const entered = new RegExp(`^\\d{2}:\\d{2} ${driver}$`);
+      for (const [field, value] of [
+        ['start', '15,000'],
+        ['end', '15,230.5'],
+      ]) {
+        const reading = row.locator(`[data-field="${field}"]`);
+        expect(await reading.getByTestId('reading').textContent()).toBe(value);
+        expect(await reading.getByTestId('entered').textContent()).toMatch(entered);
+      }
       expect(await cell('attention')).toBe('');
       await checkAndShoot(page, 'today', size);
 

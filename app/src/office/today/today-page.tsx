@@ -23,53 +23,49 @@ function enteredText(reading: Reading | null, day: string): string {
 const readingValue = (reading: Reading | null) => (reading ? Number(reading.value) : null);
 const km = (value: number | null) => (value === null ? '' : kmText(value));
 
+/** A reading's column: the value, and under it when and by whom it was entered. */
+function readingColumn(field: 'start' | 'end', headerName: string, day: string): GridColDef<TodayVehicle> {
+  return {
+    field,
+    headerName,
+    type: 'number',
+    flex: 1,
+    minWidth: 135,
+    valueGetter: (_v, row) => readingValue(row[field]),
+    renderCell: ({ row }) => {
+      const reading = row[field];
+      if (!reading) return '';
+      return (
+        <Box sx={{ lineHeight: 1.3, py: 0.5 }}>
+          <div data-testid="reading">{kmText(Number(reading.value))}</div>
+          <Typography component="div" variant="caption" color="text.secondary" noWrap data-testid="entered">
+            {enteredText(reading, day)}
+          </Typography>
+        </Box>
+      );
+    },
+  };
+}
+
 function columns(day: string): GridColDef<TodayVehicle>[] {
   return [
-    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 105 },
+    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 115 },
     { field: 'imei', headerName: 'IMEI', width: 120 },
     {
       field: 'drivers',
       headerName: 'Drivers',
       flex: 1,
-      minWidth: 95,
+      minWidth: 100,
       valueGetter: (_v, row) => row.drivers.join(', '),
     },
-    {
-      field: 'start',
-      headerName: 'Start',
-      type: 'number',
-      width: 85,
-      valueGetter: (_v, row) => readingValue(row.start),
-      valueFormatter: km,
-    },
-    {
-      field: 'startBy',
-      headerName: 'Start entered',
-      flex: 1,
-      minWidth: 110,
-      valueGetter: (_v, row) => enteredText(row.start, day),
-    },
-    {
-      field: 'end',
-      headerName: 'End',
-      type: 'number',
-      width: 90,
-      valueGetter: (_v, row) => readingValue(row.end),
-      valueFormatter: km,
-    },
-    {
-      field: 'endBy',
-      headerName: 'End entered',
-      flex: 1,
-      minWidth: 110,
-      valueGetter: (_v, row) => enteredText(row.end, day),
-    },
-    { field: 'travelled', headerName: 'Travelled', type: 'number', width: 85, valueFormatter: km },
+    readingColumn('start', 'Start', day),
+    readingColumn('end', 'End', day),
+    { field: 'travelled', headerName: 'Travelled', type: 'number', width: 90, valueFormatter: km },
     {
       field: 'attention',
       headerName: 'Needs a look',
       flex: 1.3,
-      minWidth: 130,
+      minWidth: 140,
       valueGetter: (_v, row) => todayAttention(row),
     },
   ];
@@ -108,6 +104,7 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
           rows={state.vehicles}
           columns={todayColumns}
           columnVisibilityModel={{ imei: wide }}
+          getRowHeight={() => 'auto'}
           getRowId={(row) => row.imei}
           getRowClassName={({ row }) =>
             row.previousDayOpen ? 'attention-open' : row.noStartYet ? 'attention-start' : ''
