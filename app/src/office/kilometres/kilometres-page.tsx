@@ -100,7 +100,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           size="small"
           exclusive
           value={state.preset}
-          onChange={(_e, preset: RangePreset | null) => preset && state.setPreset(preset)}
+          onChange={(_e, preset: RangePreset | null) => preset && void state.setPreset(preset)}
           aria-label="Range"
         >
           {PRESETS.map((p) => (
@@ -131,7 +131,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
             />
             <Button
               variant="outlined"
-              onClick={() => state.applyCustomRange()}
+              onClick={() => void state.applyCustomRange()}
               disabled={state.customProblem !== null}
             >
               Show
@@ -139,7 +139,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           </Stack>
         ) : (
           <Stack direction="row" sx={{ alignItems: 'center' }}>
-            <IconButton aria-label="Earlier" onClick={() => state.step(-1)}>
+            <IconButton aria-label="Earlier" onClick={() => void state.step(-1)}>
               <ChevronLeftIcon />
             </IconButton>
             <Typography data-testid="range" sx={{ minWidth: 190, textAlign: 'center' }}>
@@ -147,7 +147,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
                 ? dayText(state.range.from)
                 : `${dayText(state.range.from)} to ${dayText(state.range.to)}`}
             </Typography>
-            <IconButton aria-label="Later" onClick={() => state.step(1)}>
+            <IconButton aria-label="Later" onClick={() => void state.step(1)}>
               <ChevronRightIcon />
             </IconButton>
           </Stack>
@@ -159,7 +159,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           getOptionLabel={(v) => v.vehicleNo}
           getOptionKey={(v) => v.imei}
           value={state.vehicleChoices.find((v) => v.imei === state.vehicle) ?? null}
-          onChange={(_e, v) => state.setVehicle(v?.imei ?? null)}
+          onChange={(_e, v) => void state.setVehicle(v?.imei ?? null)}
           renderInput={(params) => <TextField {...params} label="Vehicle" />}
         />
         <Autocomplete
@@ -167,7 +167,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           sx={{ width: 170 }}
           options={state.driverChoices.map((d) => d.name)}
           value={state.driver}
-          onChange={(_e, name) => state.setDriver(name)}
+          onChange={(_e, name) => void state.setDriver(name)}
           renderInput={(params) => <TextField {...params} label="Driver" />}
         />
       </Stack>

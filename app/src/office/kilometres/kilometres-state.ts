@@ -78,41 +78,43 @@ export class KilometresState extends OfficePageState {
     return this.reply?.vehicles.reduce((sum, v) => sum + v.flagged, 0) ?? 0;
   }
 
-  setPreset(preset: RangePreset): void {
+  // The changes of the query resolve once its reply is shown; the view does not wait for them.
+
+  setPreset(preset: RangePreset): Promise<void> {
     this.setState(() => {
       this.preset = preset;
       if (preset !== 'custom') this.range = presetRange(preset, this.range.from);
       else this.customRange = this.range;
     });
-    if (preset !== 'custom') void this.load();
+    return preset === 'custom' ? Promise.resolve() : this.load();
   }
 
   /** One day, week or month back (-1) or on (1). */
-  step(steps: number): void {
-    if (this.preset === 'custom') return;
+  step(steps: number): Promise<void> {
+    if (this.preset === 'custom') return Promise.resolve();
     const preset = this.preset;
     this.setState(() => (this.range = shiftRange(preset, this.range, steps)));
-    void this.load();
+    return this.load();
   }
 
   setCustomRange(range: DateRange): void {
     this.setState(() => (this.customRange = range));
   }
 
-  applyCustomRange(): void {
-    if (this.customProblem) return;
+  applyCustomRange(): Promise<void> {
+    if (this.customProblem) return Promise.resolve();
     this.setState(() => (this.range = this.customRange));
-    void this.load();
+    return this.load();
   }
 
-  setVehicle(imei: string | null): void {
+  setVehicle(imei: string | null): Promise<void> {
     this.setState(() => (this.vehicle = imei));
-    void this.load();
+    return this.load();
   }
 
-  setDriver(name: string | null): void {
+  setDriver(name: string | null): Promise<void> {
     this.setState(() => (this.driver = name));
-    void this.load();
+    return this.load();
   }
 
   setFlaggedOnly(flaggedOnly: boolean): void {

@@ -51,13 +51,17 @@ export function queryString(query: object): string {
 
 /** The office API over HTTP on the page's own origin. */
 export class HttpOfficeApi implements OfficeApi {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  /** `origin` "" calls the page's own server; Node (the tests) names it, "http://127.0.0.1:8080". */
+  constructor(
+    private readonly origin = '',
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
 
   private get<T>(path: string, query: object = {}): Promise<T> {
-    return officeCall<T>(this.fetchImpl, 'GET', path + queryString(query));
+    return officeCall<T>(this.fetchImpl, 'GET', this.origin + path + queryString(query));
   }
   private post<T>(path: string, body: object = {}, method: HttpMethod = 'POST'): Promise<T> {
-    return officeCall<T>(this.fetchImpl, method, path, body);
+    return officeCall<T>(this.fetchImpl, method, this.origin + path, body);
   }
 
   login = (name: string, password: string) => this.post<Manager>(OFFICE_ROUTES.login, { name, password });
