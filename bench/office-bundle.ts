@@ -3,11 +3,15 @@
  * /office/ in Chromium with no session (the login page) and with one (the Today page), and adds
  * up the gzipped size of every script and style sheet loaded until the page shows. Goal: at most
  * 250 kB for the first screen. Then opens the driver's app and checks that it loads no office code.
- * The office API is answered by stand-ins here, so that only the page's own files count.
+ * The office API is answered by stand-ins here, so that only the page's own files count. Last,
+ * every chunk the driver's app can ever load (its entry and all it imports, now or on demand) is
+ * searched for office code.
  *
  *   npx tsx bench/office-bundle.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { OFFICE_ROUTES } from '../protocol/office-api';
@@ -44,6 +48,22 @@ function collectLoads(page: Page): Promise<Loaded>[] {
     );
   });
   return loads;
+}
+
+/** The built chunks reachable from the page `html`: its scripts and, through them, every import. */
+function chunksOf(html: string): Set<string> {
+  const dist = 'app/dist';
+  const names = (text: string) =>
+    [...text.matchAll(/(?:\/assets\/|assets\/|\.\/)([\w.-]+\.js)\b/g)].map((m) => m[1]);
+  const reached = new Set<string>();
+  const queue = names(readFileSync(join(dist, html), 'utf8'));
+  while (queue.length) {
+    const name = queue.pop()!;
+    if (reached.has(name)) continue;
+    reached.add(name);
+    queue.push(...names(readFileSync(join(dist, 'assets', name), 'utf8')));
+  }
+  return reached;
 }
 
 const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
@@ -93,6 +113,11 @@ try {
   await page.waitForLoadState('networkidle');
   const driverFiles = await Promise.all(loads);
   const officeInDriver = driverFiles.filter((f) => f.office);
+  const driverChunks = chunksOf('index.html');
+  const officeChunks = [...driverChunks].filter((name) => {
+    const text = readFileSync(join('app/dist/assets', name), 'utf8');
+    return OFFICE_MARKERS.some((marker) => text.includes(marker));
+  });
 
   console.log(
     `first screen (login): ${(login / 1000).toFixed(1)} kB; Today after login: ${(today / 1000).toFixed(1)} kB`,
@@ -101,7 +126,11 @@ try {
   console.log(
     `office code loaded by the driver's app: ${officeInDriver.length ? officeInDriver.map((f) => f.url).join(', ') : 'none'}`,
   );
-  process.exitCode = login <= GOAL_KB * 1000 && officeInDriver.length === 0 ? 0 : 1;
+  console.log(
+    `chunks the driver's app can load: ${driverChunks.size}, of them with office code: ${officeChunks.length ? officeChunks.join(', ') : 'none'}`,
+  );
+  process.exitCode =
+    login <= GOAL_KB * 1000 && officeInDriver.length === 0 && officeChunks.length === 0 ? 0 : 1;
 } finally {
   await browser.close();
   await server.close();
