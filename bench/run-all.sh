@@ -2,8 +2,9 @@
 # Every benchmark in turn; each prints its own figures.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx vite build
+npm run build
 npx tsx bench/bundle-size.ts --no-build
+npx tsx bench/phone.ts --no-build
 npx tsx bench/report-rows.ts
 npx tsx bench/export/export-bench.ts --no-build
 npx tsx bench/trip-server/load.ts

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../protocol/trip-protocol';
 import { defaultEndpoint, HttpTripServer } from '../app/src/server';
 import { dayInZone, openReportFromMenu, screen } from './app-pages';
 import { appSuite, openApp } from './harness';
@@ -30,7 +31,7 @@ async function reportScreen(holdReport = false) {
     acceptDownloads: true,
   });
   if (holdReport) {
-    await context.route('**/kmr/kmr.php', async (route) => {
+    await context.route(`**${ENDPOINT_PATH}`, async (route) => {
       if (JSON.parse(route.request().postData() ?? '{}').action !== 'report') await route.continue();
     });
   }

@@ -6,9 +6,7 @@ import { chromiumPath } from './chromium-path';
 export default function setup(): void {
   const index = resolve('app/dist/index.html');
   if (!existsSync(index)) {
-    throw new Error(
-      `The browser tests need the built app (${index} is missing): run "npx vite build" first.`,
-    );
+    throw new Error(`The browser tests need the built app (${index} is missing): run "npm run build" first.`);
   }
   chromiumPath();
 }

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../protocol/trip-protocol';
 import { DateTime } from '../app/src/text/date-time';
 import { ddMMyyyy } from '../app/src/text/date-time-text';
 import { answerConnectivityTest, dayInZone, logInThroughScreen, screen } from './app-pages';
@@ -55,7 +56,17 @@ const dialog = (page: Page) => page.getByRole('dialog');
 async function search(page: Page, text: string) {
   await vehicleField(page).click();
   await vehicleField(page).pressSequentially(text);
-  await page.waitForTimeout(400);
+  const wanted = text.toLowerCase();
+  await expect
+    .poll(async () => {
+      if (await page.getByText('No matching found!').isVisible()) return true;
+      // Each row's first line is its vehicle number, the one searched.
+      const numbers = await page
+        .getByRole('option')
+        .evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent ?? ''));
+      return numbers.length > 0 && numbers.every((number) => number.toLowerCase().includes(wanted));
+    })
+    .toBe(true);
 }
 
 async function chooseVehicle(page: Page, vehicleNo: string, searchText = '') {
@@ -268,7 +279,7 @@ test('the date arrows: "No" keeps the date, "Yes" steps a day, never past today,
   ];
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/kmr/kmr.php')) sent.push(request.postData() ?? '');
+    if (request.url().endsWith(ENDPOINT_PATH)) sent.push(request.postData() ?? '');
   });
   for (const [arrow, answer, label] of steps) {
     await stepDate(page, arrow, answer);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../protocol/trip-protocol';
 import { answerConnectivityTest, screen } from './app-pages';
 import { appSuite, openApp, storedLoginOf } from './harness';
 
@@ -18,7 +19,7 @@ async function loginScreen({ online = true } = {}) {
   const page = await openApp(context, app.server.url);
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/kmr/kmr.php')) sent.push(request.postData() ?? '');
+    if (request.url().endsWith(ENDPOINT_PATH)) sent.push(request.postData() ?? '');
   });
   await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor({ timeout: 10_000 });
   return { page, sent };

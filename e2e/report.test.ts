@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../protocol/trip-protocol';
 import { defaultEndpoint, HttpTripServer } from '../app/src/server';
 import { DateTime } from '../app/src/text/date-time';
 import { dateTimeText } from '../app/src/text/date-time-text';
@@ -59,7 +60,7 @@ async function watchReports(page: Page) {
   const sent: { uname: string; date: string }[] = [];
   const held: Route[] = [];
   let holding = false;
-  await page.route('**/kmr/kmr.php', async (route) => {
+  await page.route(`**${ENDPOINT_PATH}`, async (route) => {
     const body = JSON.parse(route.request().postData() ?? '{}');
     if (body.action !== 'report') return route.continue();
     sent.push({ uname: body.uname, date: body.date });
@@ -142,7 +143,11 @@ test('next day on today fetches again for the current moment and stays on today'
   const reports = await watchReports(page);
   await openReportFromMenu(page);
   await grid(page).waitFor();
-  await page.waitForTimeout(20);
+  // The second fetch must come from a later moment than the first: wait until the clock has passed it.
+  await page.waitForFunction(
+    (first) => Date.now() > new Date(first.slice(0, 23).replace(' ', 'T')).getTime(),
+    reports.sent[0].date,
+  );
   await report(page).getByRole('button', { name: 'Next day' }).click();
   await expect.poll(() => reports.sent.length).toBe(2);
   expect(reports.sent[1].date > reports.sent[0].date).toBe(true);
@@ -180,7 +185,7 @@ test('a large day: rows come into the page as they scroll into view, columns fit
     // The widest vehicle number is on the last row, far out of view at first.
     vehicle_no: i === 1999 ? 'KA01AB1234-WITH-A-LONG-NAME' : `KA${i}`,
   }));
-  await page.route('**/kmr/kmr.php', (route) =>
+  await page.route(`**${ENDPOINT_PATH}`, (route) =>
     JSON.parse(route.request().postData() ?? '{}').action === 'report'
       ? route.fulfill({
           status: 200,

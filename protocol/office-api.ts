@@ -52,13 +52,13 @@ export const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 /** Digits with at most one point, at least one digit, as the driver's app admits a reading. */
 export const READING_PATTERN = '^(?=.*\\d)\\d*\\.?\\d*$';
 
-export const Day = Type.String({ pattern: DAY_PATTERN, description: 'YYYY-MM-DD' });
-export const Instant = Type.String({ description: 'ISO 8601 instant, UTC' });
-export const UserName = Type.String({ minLength: 1, maxLength: 128 });
-export const Password = Type.String({ minLength: 8, maxLength: 1024 });
-export const Imei = Type.String({ minLength: 1, maxLength: 64 });
-export const VehicleNo = Type.String({ minLength: 1, maxLength: 64 });
-export const ReadingText = Type.String({ minLength: 1, maxLength: 20, pattern: READING_PATTERN });
+const Day = Type.String({ pattern: DAY_PATTERN, description: 'YYYY-MM-DD' });
+const Instant = Type.String({ description: 'ISO 8601 instant, UTC' });
+const UserName = Type.String({ minLength: 1, maxLength: 128 });
+const Password = Type.String({ minLength: 8, maxLength: 1024 });
+const Imei = Type.String({ minLength: 1, maxLength: 64 });
+const VehicleNo = Type.String({ minLength: 1, maxLength: 64 });
+const ReadingText = Type.String({ minLength: 1, maxLength: 20, pattern: READING_PATTERN });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
@@ -117,18 +117,14 @@ export type TodayReply = Static<typeof TodayReply>;
 
 // Kilometres ----------------------------------------------------------------------------------
 
+/** @public The flags in the order the page counts them. */
 export const ODOMETER_FLAGS = ['backwardsStart', 'endBelowStart', 'overLimit', 'missingEnd'] as const;
 /**
  * backwardsStart: the start is below the vehicle's previous recorded end (an earlier day, also before
  * the range); endBelowStart: the end is below the day's start; overLimit: the day's travel is above
  * the plausibility limit; missingEnd: a start without an end on a day before the server's today.
  */
-export const OdometerFlag = Type.Union([
-  Type.Literal('backwardsStart'),
-  Type.Literal('endBelowStart'),
-  Type.Literal('overLimit'),
-  Type.Literal('missingEnd'),
-]);
+export const OdometerFlag = Type.Enum(ODOMETER_FLAGS);
 export type OdometerFlag = Static<typeof OdometerFlag>;
 
 export const KilometresQuery = Type.Object({
@@ -194,7 +190,8 @@ export type KilometresReply = Static<typeof KilometresReply>;
 
 // Drivers -------------------------------------------------------------------------------------
 
-export const VehicleRef = Type.Object({ imei: Type.String(), vehicleNo: Type.String() });
+const VehicleRef = Type.Object({ imei: Type.String(), vehicleNo: Type.String() });
+/** @public */
 export type VehicleRef = Static<typeof VehicleRef>;
 
 export const DriverListing = Type.Object({
@@ -336,6 +333,7 @@ export type RecordHistory = Static<typeof RecordHistory>;
 
 // Audit ---------------------------------------------------------------------------------------
 
+/** @public What the page offers to filter the audit by. */
 export const AUDIT_ACTIONS = [
   'login',
   'logout',
@@ -351,21 +349,7 @@ export const AUDIT_ACTIONS = [
   'vehicle.import',
   'correction',
 ] as const;
-export const AuditAction = Type.Union([
-  Type.Literal('login'),
-  Type.Literal('logout'),
-  Type.Literal('driver.add'),
-  Type.Literal('driver.password'),
-  Type.Literal('driver.remove'),
-  Type.Literal('driver.vehicles'),
-  Type.Literal('vehicle.add'),
-  Type.Literal('vehicle.renumber'),
-  Type.Literal('vehicle.remove'),
-  Type.Literal('vehicle.assign'),
-  Type.Literal('vehicle.unassign'),
-  Type.Literal('vehicle.import'),
-  Type.Literal('correction'),
-]);
+export const AuditAction = Type.Enum(AUDIT_ACTIONS);
 export type AuditAction = Static<typeof AuditAction>;
 
 export const AuditQuery = Type.Object({

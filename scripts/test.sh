@@ -10,9 +10,8 @@ bash scripts/ensure-system-packages.sh
 # Dates are local: run away from UTC so that a local-versus-UTC slip shows.
 export TZ="${TZ:-Asia/Kolkata}"
 
-npx eslint .
-npx prettier --check .
-npx tsc --noEmit -p tsconfig.json
-npx vitest run
-npx vite build
-npx vitest run --config e2e/vitest.config.ts
+npm run lint
+npm run typecheck
+npm run test:unit
+npm run build
+npm run test:e2e

@@ -1,6 +1,6 @@
 #!/usr/bin/env -S npx tsx
 // Exports a day's report from the trip server as PDF and XLSX, for an office without a phone.
-import { runReportCommand, UsageError, USAGE } from '../src/report/export/report-command';
+import { runReportCommand, UsageError, USAGE } from '../src/report/export/report-command.node.ts';
 
 try {
   process.exitCode = await runReportCommand(process.argv.slice(2), {

@@ -1,19 +1,63 @@
+import type { Platform } from './platform/platform';
+
+/** How `setState` applies a change: by default the view rebuilds at once. */
+export interface StateChangeOptions {
+  /** False for a change the view picks up at its next rebuild, without asking for one now. */
+  readonly rebuild?: boolean;
+}
+
 /**
- * Base of every screen's state: a plain object the view subscribes to. `setState` applies one
- * change and asks for one rebuild; once the screen is gone (`mounted` false) late replies and
+ * Base of every screen's state: a plain object the view subscribes to. The screen's fields live
+ * in one read-only object that only `setState` replaces, so no change can skip it; subclasses
+ * expose each field through a getter. Once the screen is gone (`mounted` false) late replies and
  * timers change nothing.
  */
-export abstract class ScreenState {
-  private listeners = new Set<() => void>();
+export abstract class ScreenState<Fields extends object> {
+  private readonly listeners = new Set<() => void>();
   private version = 0;
-  mounted = true;
+  private shown = true;
+  private current: Readonly<Fields>;
+
+  protected constructor(initial: Fields) {
+    this.current = initial;
+  }
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  /** The fields as they stand; read-only, so that every change goes through `setState`. */
+  protected get fields(): Readonly<Fields> {
+    return this.current;
+  }
 
   /** Applies `change` and rebuilds, unless the screen is no longer shown. */
-  protected setState(change: () => void = () => {}): void {
-    if (!this.mounted) return;
-    change();
+  protected setState(change: Partial<Fields> = {}, { rebuild = true }: StateChangeOptions = {}): void {
+    if (!this.shown) return;
+    this.current = { ...this.current, ...change };
+    if (!rebuild) return;
     this.version++;
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Runs `step` only while the screen is shown, for what `setState` does not hold back: console
+   * lines about a reply, messages and navigation that must not follow a screen that is gone.
+   */
+  protected whileShown<T>(step: () => T): T | undefined {
+    return this.shown ? step() : undefined;
+  }
+
+  /**
+   * Runs one exchange to its end. Nobody waits for its outcome, so a failure (an unreachable
+   * server, a malformed reply) ends it and goes to the console.
+   */
+  protected async exchange(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   /** For useSyncExternalStore: the view reads the state object itself, this is its change count. */
@@ -28,7 +72,22 @@ export abstract class ScreenState {
 
   /** Called when the screen leaves the navigation stack. */
   dispose(): void {
-    this.mounted = false;
+    this.shown = false;
     this.listeners.clear();
+  }
+}
+
+/** A screen state that gets the whole platform and shows bottom messages. */
+export abstract class PlatformScreenState<Fields extends object> extends ScreenState<Fields> {
+  protected constructor(
+    protected readonly platform: Platform,
+    initial: Fields,
+  ) {
+    super(initial);
+  }
+
+  /** A transient bottom message, unless the screen is gone. */
+  protected show(text: string, background?: string): void {
+    this.whileShown(() => this.platform.messages.show(text, background));
   }
 }

@@ -1,56 +1,16 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { BREAK_CONNECTION, ScriptedPeer } from './test-support/scripted-peer';
 import { DateTime } from './text/date-time';
 import { decodeBody, defaultEndpoint, HttpTripServer } from './server';
 
-interface Captured {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A peer on 127.0.0.1 that records each request's bytes and answers what the test scripts. */
-class Peer {
-  readonly requests: Captured[] = [];
-  reply: (req: Captured, res: import('node:http').ServerResponse) => void = (_req, res) => res.end('success');
-  private server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const captured = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      this.requests.push(captured);
-      this.reply(captured, res);
-    });
-  });
-  origin = '';
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-const peer = new Peer();
+// Replies carry no content type unless a test gives one, as Node sends a plain text body.
+const peer = ScriptedPeer.forTests();
 let client: HttpTripServer;
-beforeAll(async () => {
-  await peer.start();
+beforeAll(() => {
   client = new HttpTripServer(defaultEndpoint(peer.origin));
 });
-afterAll(() => peer.stop());
 beforeEach(() => {
-  peer.requests.length = 0;
-  peer.reply = (_req, res) => res.end('success');
+  peer.script = () => ({ body: 'success', contentType: null });
 });
 
 const picked = DateTime.local(2024, 3, 5);
@@ -84,8 +44,8 @@ describe('requests on the wire', () => {
     ],
   ])('%s', async (_name, send, body) => {
     await send();
-    expect(peer.requests).toHaveLength(1);
-    const [request] = peer.requests;
+    expect(peer.received).toHaveLength(1);
+    const [request] = peer.received;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/kmr/kmr.php');
     expect(request.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -95,13 +55,13 @@ describe('requests on the wire', () => {
   test('quotes, backslashes and control characters are escaped; other text goes as UTF-8', async () => {
     await client.login('Ra"vi\\ é\n', 'p\u0001₹🚗\t/');
     const expected = '{"uname":"Ra\\"vi\\\\ é\\n","pass":"p\\u0001₹🚗\\t/","action":"login"}';
-    expect(peer.requests[0].body).toEqual(Buffer.from(expected, 'utf8'));
+    expect(peer.received[0].body).toEqual(Buffer.from(expected, 'utf8'));
   });
 
   test('each exchange is sent once, even when the connection breaks', async () => {
-    peer.reply = (_req, res) => res.socket?.destroy();
+    peer.script = () => BREAK_CONNECTION;
     await expect(client.getdata('ravi')).rejects.toThrow();
-    expect(peer.requests).toHaveLength(1);
+    expect(peer.received).toHaveLength(1);
   });
 });
 
@@ -122,11 +82,7 @@ describe('replies', () => {
     ],
     ['us-ascii', 'text/plain; charset=us-ascii', Buffer.from('ok'), 'ok'],
   ])('%s', async (_name, contentType, bytes, text) => {
-    peer.reply = (_req, res) => {
-      // Node would add no content type of its own when the body is a buffer.
-      if (contentType) res.setHeader('content-type', contentType);
-      res.end(bytes);
-    };
+    peer.script = () => ({ body: bytes, contentType: contentType ?? null });
     const reply = await client.getdata('ravi');
     expect(reply).toEqual({ status: 200, body: text });
   });
@@ -137,18 +93,15 @@ describe('replies', () => {
     ['surrounding blanks are kept', 200, ' No Data '],
     ['an empty body', 404, ''],
   ])('%s', async (_name, status, body) => {
-    peer.reply = (_req, res) => {
-      res.statusCode = status;
-      res.end(body);
-    };
+    peer.script = () => ({ status, body, contentType: null });
     expect(await client.check('ravi', '1', picked)).toEqual({ status, body });
   });
 
   test('a refused connection rejects', async () => {
-    const closed = new Peer();
+    const closed = new ScriptedPeer();
     await closed.start();
     const origin = closed.origin;
-    await closed.stop();
+    await closed.close();
     await expect(new HttpTripServer(defaultEndpoint(origin)).login('a', 'b')).rejects.toThrow();
   });
 

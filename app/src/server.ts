@@ -1,3 +1,4 @@
+import { ENDPOINT_PATH, type TripAction } from '../../protocol/trip-protocol';
 import { writeJson } from './json/ordered-json';
 import type { DateTime } from './text/date-time';
 import { dateTimeText } from './text/date-time-text';
@@ -17,8 +18,6 @@ export interface TripServer {
   end(uname: string, ekmr: string, imei: string, date: DateTime): Promise<TripServerReply>;
   report(uname: string, date: DateTime): Promise<TripServerReply>;
 }
-
-export const ENDPOINT_PATH = '/kmr/kmr.php';
 
 /**
  * The endpoint of the app's build: VITE_TRIP_SERVER_URL when set (an origin or a full URL),
@@ -54,8 +53,8 @@ export class HttpTripServer implements TripServer {
     return this.send({ uname, date: dateTimeText(date), action: 'report' });
   }
 
-  /** No retries and no time limit of our own; transport failures reject. */
-  private async send(members: Record<string, string>): Promise<TripServerReply> {
+  /** No retries and no time limit of our own; transport failures reject. The action goes last. */
+  private async send(members: Record<string, string> & { action: TripAction }): Promise<TripServerReply> {
     const response = await this.fetchImpl(this.endpoint, {
       method: 'POST',
       headers: { 'content-type': 'text/plain; charset=utf-8' },
@@ -83,7 +82,7 @@ const ASCII_NAMES = new Set([
 ]);
 
 /** The charset parameter of a content type, lower-cased, or undefined. */
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   if (!contentType) return undefined;
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');

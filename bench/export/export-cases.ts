@@ -5,12 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import type ExcelJS from 'exceljs';
-import type { GridState } from '../../app/src/report/data-grid-key';
+import { cellText, type GridState } from '../../app/src/report/data-grid-key';
 import { writeGridPdf } from '../../app/src/report/export/grid-pdf';
 import { writeGridXlsx } from '../../app/src/report/export/grid-xlsx';
 import { reportGridState } from '../../app/src/report/export/report-grid-state';
-import { nodeZlib } from '../../app/src/report/export/zlib-node';
-import { numberText } from '../../app/src/text/number-text';
+import { nodeZlib } from '../../app/src/report/export/zlib.node.ts';
 
 export const LOGO = readFileSync(new URL('../../app/public/assets/images/report_logo.png', import.meta.url));
 const HEADER = 'DRIVER7   \nDate : 05-03-2024 ';
@@ -29,10 +28,7 @@ export function benchGrid(records: number): GridState {
   return reportGridState(`[${rows.join(',')}]`, [40, 150, 110, 80, 80, 80, 80, 110]);
 }
 
-const cellText = (grid: GridState, r: number, c: number) => {
-  const value = grid.rows[r].cells[c].value;
-  return typeof value === 'string' ? value : numberText(value);
-};
+const textAt = (grid: GridState, r: number, c: number) => cellText(grid.rows[r].cells[c].value);
 
 /** pdfkit drawn by hand to our layout: band with logo and text on every page, bordered cells. */
 // The libraries load only for their own cases, so that the others' memory figures leave them out.
@@ -71,7 +67,7 @@ async function pdfkitPdf(grid: GridState): Promise<Buffer> {
   for (let r = 0; r < grid.rows.length; r++) {
     if (y + rowHeight > 802) startPage(false);
     row(
-      names.map((_, c) => cellText(grid, r, c)),
+      names.map((_, c) => textAt(grid, r, c)),
       y,
       false,
     );

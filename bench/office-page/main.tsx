@@ -7,7 +7,7 @@ import { KilometresPage } from '../../app/src/office/kilometres/kilometres-page'
 import type { OfficeApi } from '../../app/src/office/shell/office-api';
 import { officeTheme } from '../../app/src/office/shell/office-theme';
 import { MemoryRouter } from '../../app/src/office/shell/office-router';
-import { ManualClock } from '../../app/src/platform/clock';
+import { ManualClock } from '../../app/src/test-support/manual-clock';
 import { DateTime } from '../../app/src/text/date-time';
 
 declare global {

@@ -1,12 +1,12 @@
 // The report screen alone, with a trip server stand-in whose reply the benchmark hands over.
 import { createRoot } from 'react-dom/client';
-import { ManualClock } from '../../app/src/platform/clock';
-import { FixedConnectivity } from '../../app/src/platform/connectivity';
 import { NavigationStack } from '../../app/src/platform/navigation';
 import type { Platform } from '../../app/src/platform/platform';
-import { MemoryPreferences } from '../../app/src/platform/preferences';
 import { Report_Page } from '../../app/src/report/report-page';
 import type { TripServerReply } from '../../app/src/server';
+import { FixedConnectivity } from '../../app/src/test-support/fixed-connectivity';
+import { ManualClock } from '../../app/src/test-support/manual-clock';
+import { MemoryPreferences } from '../../app/src/test-support/memory-preferences';
 import { DateTime } from '../../app/src/text/date-time';
 
 declare global {

@@ -1,30 +1,31 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { AdminStore } from '../../trip-server/src/store/admin-store';
-import { openStorage } from '../../trip-server/src/store/open-storage';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { FleetAdmin } from '../../trip-server/src/admin/fleet-admin';
+import { openStores } from '../../trip-server/src/store/open-stores';
 
-export const BENCH_USER = 'bench';
-export const BENCH_PASSWORD = 'bench-password';
-export const VEHICLES = 1000;
+const BENCH_USER = 'bench';
+const BENCH_PASSWORD = 'bench-password';
+const VEHICLES = 1000;
 
-export const imeiOf = (n: number) => `V${n % VEHICLES}`;
+const imeiOf = (n: number) => `V${n % VEHICLES}`;
 /** Distinct trip days so that every start the load sends has its own record. */
-export function dayOf(n: number): string {
+function dayOf(n: number): string {
   const date = new Date(Date.UTC(2000, 0, 1) + Math.floor(n / VEHICLES) * 86_400_000);
   return date.toISOString().slice(0, 10);
 }
 /** The day on which the check load finds records (seeded before it runs). */
-export const CHECK_DAY = '1999-12-31';
+const CHECK_DAY = '1999-12-31';
 
 export async function seedBenchData(databaseUrl: string): Promise<void> {
-  const storage = await openStorage(databaseUrl);
-  const store = new AdminStore(storage);
+  const stores = await openStores(databaseUrl);
+  const store = new FleetAdmin(stores.admin);
   await store.addUser(BENCH_USER, BENCH_PASSWORD);
   for (let i = 0; i < VEHICLES; i++) {
     await store.addVehicle(`V${i}`, `KA${String(i).padStart(4, '0')}`);
     await store.assign(`V${i}`, BENCH_USER);
-    await storage.storeStart({
+    await stores.trip.storeStart({
       imei: `V${i}`,
       day: CHECK_DAY,
       reading: String(1000 + i),
@@ -32,11 +33,11 @@ export async function seedBenchData(databaseUrl: string): Promise<void> {
       at: new Date(),
     });
   }
-  await storage.close();
+  await stores.close();
 }
 
 export async function login(url: string): Promise<string> {
-  const reply = await fetch(`${url}/kmr/kmr.php`, {
+  const reply = await fetch(url + ENDPOINT_PATH, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
     body: JSON.stringify({ uname: BENCH_USER, pass: BENCH_PASSWORD, action: 'login' }),
@@ -85,7 +86,7 @@ export async function runLoad(options: LoadOptions, signal?: AbortSignal): Promi
   });
   const instance = autocannon(
     {
-      url: `${options.url}/kmr/kmr.php`,
+      url: options.url + ENDPOINT_PATH,
       connections: options.connections,
       duration: options.seconds,
       headers: { 'content-type': 'text/plain; charset=utf-8', cookie: options.cookie },
@@ -188,7 +189,7 @@ function runClientProcess(options: LoadOptions): Promise<ClientOutcome> {
   );
 }
 
-export function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
+function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
   const histogram = new Map<number, number>();
   for (const outcome of outcomes) {
     for (const [bucket, count] of outcome.latency)
@@ -215,18 +216,18 @@ export function combine(outcomes: readonly ClientOutcome[]): LoadOutcome {
 
 /** Acknowledged starts that the database does not hold with the reading that was sent. */
 export async function missingWrites(databaseUrl: string, acknowledged: readonly number[]): Promise<number> {
-  const storage = await openStorage(databaseUrl);
+  const stores = await openStores(databaseUrl);
   try {
     const byDay = new Map<string, number[]>();
     for (const n of acknowledged) byDay.set(dayOf(n), [...(byDay.get(dayOf(n)) ?? []), n]);
     let missing = 0;
     for (const [day, writes] of byDay) {
-      const stored = new Map((await storage.report(BENCH_USER, day)).map((r) => [r.imei, r.sKmr]));
+      const stored = new Map((await stores.trip.report(BENCH_USER, day)).map((r) => [r.imei, r.sKmr]));
       for (const n of writes) if (stored.get(imeiOf(n)) !== String(n)) missing++;
     }
     return missing;
   } finally {
-    await storage.close();
+    await stores.close();
   }
 }
 

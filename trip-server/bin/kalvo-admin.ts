@@ -1,10 +1,10 @@
 #!/usr/bin/env -S npx tsx
 import { readFile } from 'node:fs/promises';
-import { PasswordPrompt } from '../src/admin/password-prompt';
+import { PasswordPrompt, PasswordPromptError } from '../../cli/password-prompt';
 import { runAdminCommand, UsageError, USAGE } from '../src/admin/admin-commands';
-import { AdminStore } from '../src/store/admin-store';
-import { openStorage } from '../src/store/open-storage';
-import { AdminError } from '../src/store/storage';
+import { AdminError } from '../src/admin/admin-error';
+import { FleetAdmin } from '../src/admin/fleet-admin';
+import { openStores } from '../src/store/open-stores';
 
 async function main(argv: string[]): Promise<number> {
   let databaseUrl = process.env.KALVO_DATABASE_URL?.trim() || 'data/kalvo.sqlite';
@@ -18,10 +18,10 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return args.length === 0 ? 2 : 0;
   }
-  const storage = await openStorage(databaseUrl);
+  const stores = await openStores(databaseUrl);
   const prompt = new PasswordPrompt();
   try {
-    await runAdminCommand(new AdminStore(storage), args, {
+    await runAdminCommand(new FleetAdmin(stores.admin), args, {
       print: (line) => console.log(line),
       askPassword: (text) => prompt.ask(text),
       readFile: (path) => readFile(path, 'utf8'),
@@ -30,10 +30,11 @@ async function main(argv: string[]): Promise<number> {
   } catch (error) {
     if (error instanceof UsageError) return fail(`${error.message}\n\n${USAGE}`, 2);
     if (error instanceof AdminError) return fail(error.message);
+    if (error instanceof PasswordPromptError) return fail(error.message);
     throw error;
   } finally {
     prompt.close();
-    await storage.close();
+    await stores.close();
   }
 }
 

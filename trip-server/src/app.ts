@@ -8,13 +8,15 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
-import { seedDemoData } from './demo-data';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { seedDemoData } from './admin/demo-data';
+import { FleetAdmin } from './admin/fleet-admin';
+import { addReplyCompression } from './http/reply-compression';
+import { serveStaticFiles } from './http/static-files';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
-import { AdminStore } from './store/admin-store';
-import { openStorage } from './store/open-storage';
-import type { Storage } from './store/storage';
+import { openStores } from './store/open-stores';
+import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint, type TripReply } from './trip-endpoint';
 import { OFFICE_API_PATH } from '../../protocol/office-api';
 import { officeApi } from './office/office-api';
@@ -22,10 +24,8 @@ import { officePage } from './office/office-page';
 import { openOfficeStore } from './office/open-office-store';
 import type { OfficeStore } from './office/office-store';
 
-export const ENDPOINT_PATH = '/kmr/kmr.php';
-
 /** Requests are a few short strings; anything larger is not from the app. */
-export const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 16 * 1024;
 
 export interface TripServerOptions {
   /** 0 picks any free port. */
@@ -50,43 +50,37 @@ export interface TripServerOptions {
 
 export interface TripServerHandle {
   url: string;
-  store: AdminStore;
-  /** The demo user's password, when this start created the demo data. */
-  demoPassword?: string;
-  /** The demo manager's password, when this start created the demo data. */
-  demoManagerPassword?: string;
+  store: FleetAdmin;
   close(): Promise<void>;
 }
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
-  const storage = await openStorage(options.databaseUrl);
+  const stores = await openStores(options.databaseUrl);
   let office: OfficeStore | undefined;
   try {
-    const store = new AdminStore(storage);
-    const demo = options.demoData ? await seedDemoData(store) : undefined;
+    const store = new FleetAdmin(stores.admin);
+    if (options.demoData) await seedDemoData(store);
     office = await openOfficeStore(options.databaseUrl);
-    const app = await buildTripApp(storage, options, office);
+    const app = await buildTripApp(stores.trip, options, office);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
-      demoPassword: demo?.password,
-      demoManagerPassword: demo?.managerPassword,
       close: async () => {
         await app.close();
         await office?.close();
-        await storage.close();
+        await stores.close();
       },
     };
   } catch (error) {
     await office?.close();
-    await storage.close();
+    await stores.close();
     throw error;
   }
 }
 
 export async function buildTripApp(
-  storage: Storage,
+  trip: TripStore,
   options: TripServerOptions,
   office?: OfficeStore,
 ): Promise<FastifyInstance> {
@@ -106,7 +100,9 @@ export async function buildTripApp(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  const endpoint = new TripEndpoint(storage, { requireSession: options.requireSession ?? true });
+  addReplyCompression(app);
+
+  const endpoint = new TripEndpoint(trip, { requireSession: options.requireSession ?? true });
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     let tripRequest;
@@ -134,11 +130,20 @@ export async function buildTripApp(
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+    await serveStaticFiles(app, resolve(options.staticDir));
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
 
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 503, 'server unavailable, try again');
+  });
+
+  // After the handlers above: an awaited register fixes the routes declared before it.
   if (office) {
     await app.register(officeApi, {
       prefix: OFFICE_API_PATH,
@@ -149,14 +154,6 @@ export async function buildTripApp(
     });
     await app.register(officePage, { staticDir: options.staticDir });
   }
-
-  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
-    request.log.error({ err: error }, 'request failed');
-    return sendText(reply, 503, 'server unavailable, try again');
-  });
   return app;
 }
 

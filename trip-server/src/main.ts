@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 import { startTripServer } from './app';
-import { seedDemoData } from './demo-data';
+import { seedDemoData } from './admin/demo-data';
+import { FleetAdmin } from './admin/fleet-admin';
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings';
-import { AdminStore } from './store/admin-store';
-import { openStorage } from './store/open-storage';
+import { openStores } from './store/open-stores';
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
@@ -18,8 +18,8 @@ async function main(): Promise<void> {
   if (processes > 1 && cluster.isPrimary) {
     // Seed once here, so that the workers do not race to create the demo user.
     if (options.demoData) {
-      const storage = await openStorage(options.databaseUrl);
-      await seedDemoData(new AdminStore(storage)).finally(() => storage.close());
+      const stores = await openStores(options.databaseUrl);
+      await seedDemoData(new FleetAdmin(stores.admin)).finally(() => stores.close());
     }
     for (let i = 0; i < processes; i++) cluster.fork();
     // A process that dies takes the service down whole, for the supervisor to restart cleanly.

@@ -2,7 +2,7 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { LoginThrottle } from './auth/login-throttle';
 import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
 import type { TripRequest } from './protocol/trip-request';
-import type { Access, Storage, TripRecord } from './store/storage';
+import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newSession?: string }
@@ -16,35 +16,29 @@ export interface Caller {
 
 export interface TripEndpointOptions {
   readonly requireSession: boolean;
-  readonly throttle?: LoginThrottle;
-  readonly now?: () => Date;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
-  private readonly throttle: LoginThrottle;
-  private readonly now: () => Date;
+  private readonly throttle = new LoginThrottle();
 
   constructor(
-    private readonly storage: Storage,
+    private readonly store: TripStore,
     private readonly options: TripEndpointOptions,
-  ) {
-    this.throttle = options.throttle ?? new LoginThrottle();
-    this.now = options.now ?? (() => new Date());
-  }
+  ) {}
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
     const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
     if (request.action === 'check') {
-      const { access, readings } = await this.storage.accessAndReadings(
+      const { access, readings } = await this.store.accessAndReadings(
         tokenHash,
         request.uname,
         request.imei,
         request.day,
-        this.now(),
+        new Date(),
       );
       return (
         this.refusal(request, caller, access) ??
@@ -54,26 +48,26 @@ export class TripEndpoint {
       );
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.storage.access(tokenHash, request.uname, imei, this.now());
+    const access = await this.store.access(tokenHash, request.uname, imei, new Date());
     const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
     switch (request.action) {
       case 'getdata': {
-        const vehicles = await this.storage.vehiclesOf(request.uname);
+        const vehicles = await this.store.vehiclesOf(request.uname);
         return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
       }
       case 'start': {
-        await this.storage.storeStart(this.entry(request, request.skmr));
+        await this.store.storeStart(this.entry(request, request.skmr));
         return text(200, 'data inserted');
       }
       case 'end': {
-        const outcome = await this.storage.storeEnd(this.entry(request, request.ekmr));
+        const outcome = await this.store.storeEnd(this.entry(request, request.ekmr));
         if (outcome === 'no-start') return text(409, 'no start reading for this vehicle and day');
         if (outcome === 'below-start') return text(409, 'end reading is below the start reading');
         return text(200, 'data updated');
       }
       case 'report': {
-        const records = await this.storage.report(request.uname, request.day);
+        const records = await this.store.report(request.uname, request.day);
         return { status: 200, json: records.map(reportRecord) };
       }
     }
@@ -81,7 +75,7 @@ export class TripEndpoint {
 
   private async login(uname: string, pass: string, address: string): Promise<TripReply> {
     if (this.throttle.isRefused(uname, address)) return text(429, 'too many failed logins, try again later');
-    const hash = await this.storage.passwordHash(uname);
+    const hash = await this.store.passwordHash(uname);
     const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
     if (!accepted) {
       this.throttle.recordFailure(uname, address);
@@ -89,8 +83,8 @@ export class TripEndpoint {
     }
     this.throttle.recordSuccess(uname);
     const token = newSessionToken();
-    const expires = new Date(this.now().getTime() + SESSION_LIFETIME_MS);
-    await this.storage.addSession(sessionTokenHash(token), uname, expires);
+    const expires = new Date(Date.now() + SESSION_LIFETIME_MS);
+    await this.store.addSession(sessionTokenHash(token), uname, expires);
     return { status: 200, text: 'success', newSession: token };
   }
 
@@ -106,7 +100,7 @@ export class TripEndpoint {
   }
 
   private entry(request: { uname: string; imei: string; day: string }, reading: string) {
-    return { imei: request.imei, day: request.day, reading, user: request.uname, at: this.now() };
+    return { imei: request.imei, day: request.day, reading, user: request.uname, at: new Date() };
   }
 }
 

@@ -11,17 +11,23 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Runs the trip server's main program as its own process and waits for its "listening on" line. */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'trip-server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: { ...process.env, KALVO_PORT: '0', KALVO_LOG_LEVEL: 'error', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** The main program from its source, as in development. */
+const FROM_SOURCE = [join(ROOT, 'node_modules', '.bin', 'tsx'), join(ROOT, 'trip-server', 'src', 'main.ts')];
+
+/**
+ * Runs the trip server's main program as its own process and waits for its "listening on" line;
+ * `command` is the program and its arguments (by default the source under tsx).
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  timeoutMs = 30_000,
+  [program, ...args]: readonly string[] = FROM_SOURCE,
+): Promise<ServerProcess> {
+  const child = spawn(program, args, {
+    cwd: ROOT,
+    env: { ...process.env, KALVO_PORT: '0', KALVO_LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

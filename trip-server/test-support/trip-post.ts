@@ -1,4 +1,4 @@
-import { ENDPOINT_PATH } from '../src/app';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 
 export interface PostResult {
   readonly status: number;

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/admin/admin-commands';
-import { AdminStore } from '../src/store/admin-store';
-import { openStorage } from '../src/store/open-storage';
-import { AdminError, type Storage } from '../src/store/storage';
+import { AdminError } from '../src/admin/admin-error';
+import { FleetAdmin } from '../src/admin/fleet-admin';
+import { openStores, type Stores } from '../src/store/open-stores';
 
 let dir: string;
-let storage: Storage;
-let store: AdminStore;
+let stores: Stores;
+let store: FleetAdmin;
 let printed: string[];
 
 function io(passwords: string[] = [], files: Record<string, string> = {}) {
@@ -24,12 +24,12 @@ const run = (args: string[], passwords?: string[], files?: Record<string, string
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kalvo-admin-'));
-  storage = await openStorage(join(dir, 'k.sqlite'));
-  store = new AdminStore(storage);
+  stores = await openStores(join(dir, 'k.sqlite'));
+  store = new FleetAdmin(stores.admin);
   printed = [];
 });
 afterEach(async () => {
-  await storage.close();
+  await stores.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -53,7 +53,7 @@ test('users, vehicles and assignments are added, listed and taken away', async (
 
 test('the password is checked against its hash, never stored as typed', async () => {
   await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
-  const hash = await storage.passwordHash('ravi');
+  const hash = await stores.trip.passwordHash('ravi');
   expect(hash).toMatch(/^scrypt\$/);
   expect(hash).not.toContain('long-enough');
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { HttpTripServer } from '../../app/src/server';
 import { DateTime } from '../../app/src/text/date-time';
 import { startTripServer, type TripServerHandle } from '../src/app';
@@ -36,7 +37,7 @@ function cookieKeepingFetch(): typeof fetch {
 }
 
 test("the app's own client goes through a whole day against this server", async () => {
-  const client = new HttpTripServer(`${server.url}/kmr/kmr.php`, cookieKeepingFetch());
+  const client = new HttpTripServer(server.url + ENDPOINT_PATH, cookieKeepingFetch());
   const imei = '356938035643809';
   const opened = DateTime.local(2024, 3, 5, 14, 22, 31, 123, 456);
   const picked = DateTime.local(2024, 3, 5);

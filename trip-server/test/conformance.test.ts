@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 import { sessionCookie, tripPost } from '../test-support/trip-post';
@@ -140,6 +141,12 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
     expect(stored.e_kmr).toBe(status === 200 ? ekmr : null);
   });
 
+  test('an end reading is compared exactly, past the digits a float holds', async () => {
+    await start('V1', '123456789012345678.9');
+    expect((await end('V1', '123456789012345678.8')).status).toBe(409);
+    expect((await end('V1', '123456789012345679')).status).toBe(200);
+  });
+
   test('an end below the start or without a start is refused and stores nothing', async () => {
     const noStart = await end('V1', '100');
     expect(noStart.status).toBe(409);
@@ -189,10 +196,10 @@ describe.each(STORE_TARGETS)('trip server on $name', (target) => {
   });
 
   test.each([
-    ['GET', '/kmr/kmr.php', 405],
-    ['PUT', '/kmr/kmr.php', 405],
+    ['GET', ENDPOINT_PATH, 405],
+    ['PUT', ENDPOINT_PATH, 405],
     ['POST', '/kmr/other.php', 404],
-    ['POST', '/kmr/kmr.php/extra', 404],
+    ['POST', `${ENDPOINT_PATH}/extra`, 404],
   ])('%s %s is answered %i in plain text', async (method, path, status) => {
     const reply = await fetch(server.url + path, { method, body: method === 'GET' ? undefined : '{}' });
     expect(reply.status).toBe(status);

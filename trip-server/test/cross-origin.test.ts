@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { startTripServer, type TripServerHandle } from '../src/app';
 
 const APP_ORIGIN = 'https://app.example.com';
@@ -22,7 +23,7 @@ afterAll(async () => {
 });
 
 const login = (origin: string) =>
-  fetch(`${server.url}/kmr/kmr.php`, {
+  fetch(server.url + ENDPOINT_PATH, {
     method: 'POST',
     headers: { origin, 'content-type': 'text/plain; charset=utf-8' },
     body: '{"uname":"x","pass":"y","action":"login"}',
@@ -40,7 +41,7 @@ test('another origin gets no CORS headers', async () => {
 });
 
 test('a preflight from the allowed origin is answered', async () => {
-  const reply = await fetch(`${server.url}/kmr/kmr.php`, {
+  const reply = await fetch(server.url + ENDPOINT_PATH, {
     method: 'OPTIONS',
     headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' },
   });

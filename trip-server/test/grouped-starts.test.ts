@@ -1,6 +1,6 @@
 import { afterAll, expect, test } from 'vitest';
-import { AdminStore } from '../src/store/admin-store';
-import { openStorage } from '../src/store/open-storage';
+import { FleetAdmin } from '../src/admin/fleet-admin';
+import { openStores } from '../src/store/open-stores';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
 afterAll(removeSqliteDirs);
@@ -8,9 +8,9 @@ afterAll(removeSqliteDirs);
 test.each(STORE_TARGETS)(
   'starts sent together on $name are stored in order, and one that fails is refused alone',
   async (target) => {
-    const storage = await openStorage(await target.newDatabase());
+    const stores = await openStores(await target.newDatabase());
     try {
-      const store = new AdminStore(storage);
+      const store = new FleetAdmin(stores.admin);
       await store.addUser('ravi', 'ravi-pass-1');
       await store.addVehicle('V1', 'KA01');
       await store.addVehicle('V2', 'KA02');
@@ -18,7 +18,7 @@ test.each(STORE_TARGETS)(
       await store.assign('V2', 'ravi');
       const at = new Date('2024-03-05T03:30:00Z');
       const start = (imei: string, reading: string) =>
-        storage.storeStart({ imei, day: '2024-03-05', reading, user: 'ravi', at });
+        stores.trip.storeStart({ imei, day: '2024-03-05', reading, user: 'ravi', at });
 
       const outcomes = await Promise.allSettled([
         start('V1', '100'),
@@ -35,7 +35,7 @@ test.each(STORE_TARGETS)(
         'fulfilled',
         'fulfilled',
       ]);
-      const records = await storage.report('ravi', '2024-03-05');
+      const records = await stores.trip.report('ravi', '2024-03-05');
       expect(
         records.map((r) => [r.imei, r.sKmr, r.sData?.split(',').map((item) => item.split(' ')[0])]),
       ).toEqual([
@@ -43,7 +43,7 @@ test.each(STORE_TARGETS)(
         ['V2', '200', ['200']],
       ]);
     } finally {
-      await storage.close();
+      await stores.close();
     }
   },
 );

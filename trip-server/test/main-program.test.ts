@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { startServerProcess } from '../test-support/server-process';
+import { officeCall } from '../test-support/office-call';
 import { tripPost } from '../test-support/trip-post';
 
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-test('a first start on an empty database serves the app and a demo login; a second start adds nothing', async () => {
+test('a first start on an empty database serves the app, a demo login and a demo manager; a second start adds nothing', async () => {
   const staticDir = join(dir, 'dist');
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Kalvo</title>');
@@ -29,6 +30,11 @@ test('a first start on an empty database serves the app and a demo login; a seco
       (await tripPost(first.url, { uname: 'demo', action: 'getdata' }, cookie.split(';')[0])).body,
     );
     expect(vehicles).toHaveLength(3);
+    const managerPassword = /manager "manager" with password (\S+) for/.exec(first.output())?.[1];
+    const office = await officeCall(first.url, 'login', {
+      body: { name: 'manager', password: managerPassword },
+    });
+    expect([office.status, office.json]).toEqual([200, { name: 'manager' }]);
   } finally {
     await first.stop();
   }

@@ -1,6 +1,6 @@
 import { afterAll, expect, test } from 'vitest';
-import { AdminStore } from '../src/store/admin-store';
-import { openStorage } from '../src/store/open-storage';
+import { FleetAdmin } from '../src/admin/fleet-admin';
+import { openStores } from '../src/store/open-stores';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 import { tripPost } from '../test-support/trip-post';
@@ -13,12 +13,12 @@ test.each(STORE_TARGETS)(
   'two server processes on one $name database keep one consistent record under racing starts',
   async (target) => {
     const databaseUrl = await target.newDatabase();
-    const storage = await openStorage(databaseUrl);
-    const store = new AdminStore(storage);
+    const stores = await openStores(databaseUrl);
+    const store = new FleetAdmin(stores.admin);
     await store.addUser('ravi', 'ravi-pass-1');
     await store.addVehicle('V1', 'KA01');
     await store.assign('V1', 'ravi');
-    await storage.close();
+    await stores.close();
 
     const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_REQUIRE_SESSION: 'false' };
     const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);

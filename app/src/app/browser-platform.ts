@@ -10,7 +10,7 @@ import { BrowserPreferences } from '../platform/preferences';
 import { defaultEndpoint, HttpTripServer } from '../server';
 
 /** The host the login screen's connectivity test reaches when the build names none. */
-export const DEFAULT_CONNECTIVITY_HOST = 'www.google.com';
+const DEFAULT_CONNECTIVITY_HOST = 'www.google.com';
 
 /** The platform of the app in a browser, from the build's settings. */
 export function createBrowserPlatform(): { platform: Platform; messageBar: BottomMessageBar } {

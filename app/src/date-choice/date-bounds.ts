@@ -4,8 +4,8 @@ import { DateTime } from '../text/date-time';
 export const EARLIEST_DATE = DateTime.local(1900, 1, 1);
 export const EARLIEST_YEAR = EARLIEST_DATE.year;
 
-export const VALID_DATE_ERROR = 'Enter Valid Date';
-export const DATE_RANGE_ERROR = 'Enter date in valid range';
+const VALID_DATE_ERROR = 'Enter Valid Date';
+const DATE_RANGE_ERROR = 'Enter date in valid range';
 
 /** Days in a month (1-based), leap years included. */
 export function daysInMonth(year: number, month: number): number {

@@ -162,8 +162,11 @@ describe('start and end replies', () => {
         r.action === 'check' ? { body: '[{"s":"1200","e":null}]' } : { body },
       );
       await state.chooseVehicle(state.vehicleList[0]);
+      // A refused end submission first, so that an accepted one would have to clear the error text.
+      state.editEnd('');
+      await state.submitEnd();
+      messages.shown.splice(0);
       state.editEnd('1250');
-      state.endInvalid = true;
       await state.submitEnd();
       expect(peer.sent('end')).toHaveLength(1);
       expect([state.endLocked, state.endInvalid]).toEqual([false, true]);
@@ -198,10 +201,13 @@ describe('start and end replies', () => {
 });
 
 test('an unreachable server ends the exchange silently and reports to the console', async () => {
-  const kit = memoryPlatform(new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php'));
+  const server = new HttpTripServer('http://127.0.0.1:9/kmr/kmr.php');
+  const kit = memoryPlatform(server);
   const state = new _HomepageState(kit.platform);
   await state.data();
-  state.imei = 'IMEI-1';
+  // Only the check answers, so that a vehicle is chosen without a failure of its own.
+  server.check = async () => ({ status: 200, body: 'No Data' });
+  await state.chooseVehicle(parseJson('{"imei":"IMEI-1"}') as JsonObject);
   state.editStart('1200');
   await state.submitStart();
   expect([state.startLocked, state.endVisible, state.vehicleList]).toEqual([false, false, []]);

@@ -91,7 +91,7 @@ describe('the check exchange sets the forms from what is recorded', () => {
     if (start !== undefined) await recorded(day, VEHICLE_A, start, end);
     const { state, vehicle } = await homeScreen(undefined, day);
     state.editStart('77');
-    state.startInvalid = true;
+    await state.submitStart(); // refused, no vehicle yet: sets the error text
     await state.chooseVehicle(vehicle(VEHICLE_A));
     expect(forms(state)).toEqual(expected);
     expect([state.startText, state.endText, state.startInvalid]).toEqual(['', '', false]);
@@ -143,8 +143,10 @@ describe('the start submission', () => {
   test.each(['0.0', '00', '1200'])('sends %j and locks the start field', async (typed) => {
     const { state, vehicle, messages, platform } = await homeScreen();
     await state.chooseVehicle(vehicle(VEHICLE_A));
+    // A refused start submission first, so that the accepted one has the error text to clear.
+    await state.submitStart();
+    messages.shown.splice(0);
     state.editStart(typed);
-    state.startInvalid = true;
     await state.submitStart();
     expect([state.startInvalid, state.startLocked, state.endVisible]).toEqual([false, true, true]);
     expect(messages.shown).toEqual([{ text: 'Successfully Entered', background: SUCCESS_GREEN }]);
@@ -205,8 +207,10 @@ describe('the end submission', () => {
 
   test('sends an end reading equal to the start reading and locks the end field', async () => {
     const { state, vehicle, messages } = await startRecorded();
+    // A refused end submission first, so that the accepted one has the error text to clear.
+    await state.submitEnd();
+    messages.shown.splice(0);
     state.editEnd('1200');
-    state.endInvalid = true;
     await state.submitEnd();
     expect([state.endInvalid, state.endLocked]).toEqual([false, true]);
     expect(messages.shown).toEqual([{ text: 'Successfully Entered', background: SUCCESS_GREEN }]);

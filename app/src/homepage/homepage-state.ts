@@ -1,55 +1,146 @@
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/ordered-json';
+import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
-import { ScreenState } from '../screen-state';
+import { PlatformScreenState } from '../screen-state';
+import type { TripServerReply } from '../server';
 import type { DateTime } from '../text/date-time';
 import { decimalNumber } from '../text/decimal';
 import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
 
-export const ENTER_VALID_DATA = 'Enter Valid Data';
-export const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
-export const SUCCESSFULLY_ENTERED = 'Successfully Entered';
-export const CHECK_INTERNET = 'Please Check Internet Connection';
+const ENTER_VALID_DATA = 'Enter Valid Data';
+const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
+const SUCCESSFULLY_ENTERED = 'Successfully Entered';
+const CHECK_INTERNET = 'Please Check Internet Connection';
 
 /** What a "check" reply says is recorded; `null` stands for a reading not entered yet. */
-export interface RecordedReadings {
+interface RecordedReadings {
   readonly start: string | null;
   readonly end: string | null;
 }
 
-/**
- * The home screen's state: the vehicle list, the chosen vehicle, the two reading forms and the
- * trip date, with the four exchanges that fill them.
- */
-export class _HomepageState extends ScreenState {
-  vehicleList: JsonObject[] = [];
-  imei = '';
-  userName = '';
+/** What the home screen shows; `setState` replaces it, nothing writes it in place. */
+interface HomepageFields {
+  vehicleList: JsonObject[];
+  imei: string;
+  userName: string;
   /** What the start and end fields show. */
-  startField = '';
-  endField = '';
+  startField: string;
+  endField: string;
   /** The readings as last typed; emptied whenever a check reply sets the fields. */
-  startText = '';
-  endText = '';
-  startLocked = false;
-  endVisible = false;
-  endLocked = false;
-  startInvalid = false;
-  endInvalid = false;
-  dateStep: '' | 'fwd' | 'rev' = '';
+  startText: string;
+  endText: string;
+  startLocked: boolean;
+  endVisible: boolean;
+  endLocked: boolean;
+  startInvalid: boolean;
+  endInvalid: boolean;
+  dateStep: '' | 'fwd' | 'rev';
   tripDate: DateTime;
   /** The record the vehicle field shows. */
-  chosenVehicle: JsonObject | null = null;
+  chosenVehicle: JsonObject | null;
+  drawerOpen: boolean;
+  /** A drawer left open under the report screen is back at once, without sliding in again. */
+  drawerReturns: boolean;
+  askingLogout: boolean;
+  askingDateChange: boolean;
+  choosingDate: boolean;
+}
 
+/**
+ * The home screen's state: the vehicle list, the chosen vehicle, the two reading forms and the
+ * trip date, with the four exchanges that fill them, and the drawer and dialogs over them.
+ */
+export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** Counts check exchanges, so that only the newest one's reply sets the forms. */
   private checkCount = 0;
 
-  constructor(private readonly platform: Platform) {
-    super();
-    this.tripDate = platform.clock.now();
+  constructor(platform: Platform) {
+    super(platform, {
+      vehicleList: [],
+      imei: '',
+      userName: '',
+      startField: '',
+      endField: '',
+      startText: '',
+      endText: '',
+      startLocked: false,
+      endVisible: false,
+      endLocked: false,
+      startInvalid: false,
+      endInvalid: false,
+      dateStep: '',
+      tripDate: platform.clock.now(),
+      chosenVehicle: null,
+      drawerOpen: false,
+      drawerReturns: false,
+      askingLogout: false,
+      askingDateChange: false,
+      choosingDate: false,
+    });
+  }
+
+  get vehicleList(): JsonObject[] {
+    return this.fields.vehicleList;
+  }
+  get imei(): string {
+    return this.fields.imei;
+  }
+  get userName(): string {
+    return this.fields.userName;
+  }
+  get startField(): string {
+    return this.fields.startField;
+  }
+  get endField(): string {
+    return this.fields.endField;
+  }
+  get startText(): string {
+    return this.fields.startText;
+  }
+  get endText(): string {
+    return this.fields.endText;
+  }
+  get startLocked(): boolean {
+    return this.fields.startLocked;
+  }
+  get endVisible(): boolean {
+    return this.fields.endVisible;
+  }
+  get endLocked(): boolean {
+    return this.fields.endLocked;
+  }
+  get startInvalid(): boolean {
+    return this.fields.startInvalid;
+  }
+  get endInvalid(): boolean {
+    return this.fields.endInvalid;
+  }
+  get dateStep(): '' | 'fwd' | 'rev' {
+    return this.fields.dateStep;
+  }
+  get tripDate(): DateTime {
+    return this.fields.tripDate;
+  }
+  get chosenVehicle(): JsonObject | null {
+    return this.fields.chosenVehicle;
+  }
+  get drawerOpen(): boolean {
+    return this.fields.drawerOpen;
+  }
+  get drawerReturns(): boolean {
+    return this.fields.drawerReturns;
+  }
+  get askingLogout(): boolean {
+    return this.fields.askingLogout;
+  }
+  get askingDateChange(): boolean {
+    return this.fields.askingDateChange;
+  }
+  get choosingDate(): boolean {
+    return this.fields.choosingDate;
   }
 
   override initState(): void {
@@ -60,81 +151,55 @@ export class _HomepageState extends ScreenState {
   data(): Promise<void> {
     return this.exchange(async () => {
       const userName = await readStoredLogin(this.platform.preferences);
-      this.setState(() => (this.userName = userName));
+      this.setState({ userName });
       const reply = await this.platform.server.getdata(userName);
-      if (!this.mounted) return;
-      console.log('getdata reply:', reply.body);
-      const list = parseJson(reply.body);
-      if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
-      this.setState(() => (this.vehicleList = list.filter(isJsonObject)));
+      this.whileShown(() => {
+        console.log('getdata reply:', reply.body);
+        const list = parseJson(reply.body);
+        if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
+        this.setState({ vehicleList: list.filter(isJsonObject) });
+      });
     });
   }
 
   /** The check exchange: asks what is recorded for `record` on the trip date and sets the forms. */
   chooseVehicle(record: JsonObject): Promise<void> {
     return this.exchange(async () => {
-      this.startInvalid = false;
+      // The cleared error text shows with the next rebuild, not by itself.
+      this.setState({ startInvalid: false }, { rebuild: false });
       const identifier = vehicleIdentifier(record);
+      // Ending here keeps the previous choice, so the field, `imei` and what is sent stay in agreement.
       if (identifier === undefined) {
-        // Keeping the previous choice keeps the field, `imei` and what is sent in agreement.
-        console.error('The chosen vehicle record has no text as its first member:', record);
-        return;
+        throw new Error(`The chosen vehicle record has no text as its first member: ${writeJson(record)}`);
       }
       const exchange = ++this.checkCount;
-      this.setState(() => {
-        this.imei = identifier;
-        this.chosenVehicle = record;
-      });
+      this.setState({ imei: identifier, chosenVehicle: record });
       const reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
-      if (!this.mounted) return;
-      console.log('check reply:', reply.status, reply.body);
-      // A slower reply for an earlier choice must not fill the forms of the vehicle chosen since.
-      if (exchange !== this.checkCount) return;
-      if (reply.status !== 200) {
-        this.show(CHECK_INTERNET);
-        return;
-      }
-      const readings = readCheckReply(reply.body);
-      console.log('recorded readings:', readings);
-      this.setState(() => {
-        this.startField = readings.start ?? '';
-        this.endField = readings.end ?? '';
-        this.startLocked = readings.start !== null;
-        this.endVisible = readings.start !== null;
-        this.endLocked = readings.end !== null;
-        this.startText = '';
-        this.endText = '';
-      });
+      this.whileShown(() => this.takeCheckReply(exchange, reply));
     });
   }
 
   editStart(text: string): void {
-    this.setState(() => {
-      this.startField = text;
-      this.startText = text;
-    });
+    this.setState({ startField: text, startText: text });
   }
 
   editEnd(text: string): void {
-    this.setState(() => {
-      this.endField = text;
-      this.endText = text;
-    });
+    this.setState({ endField: text, endText: text });
   }
 
   unlockStart(): void {
-    this.setState(() => (this.startLocked = false));
+    this.setState({ startLocked: false });
   }
 
   unlockEnd(): void {
-    this.setState(() => (this.endLocked = false));
+    this.setState({ endLocked: false });
   }
 
   /** The start button: sends the typed start reading unless it is missing or "0". */
   submitStart(): Promise<void> {
     return this.exchange(async () => {
       if (this.startText === '' || this.startText === '0' || this.imei === '') {
-        this.setState(() => (this.startInvalid = true));
+        this.setState({ startInvalid: true });
         this.show(ENTER_VALID_DATA);
         return;
       }
@@ -142,21 +207,18 @@ export class _HomepageState extends ScreenState {
       const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
       const userName = await this.readUserName();
       const reply = await this.platform.server.start(userName, sent.skmr, sent.imei, sent.date);
-      if (!this.mounted) return;
-      console.log('start reply:', reply.status, reply.body);
-      if (reply.status !== 200) {
-        this.show(CHECK_INTERNET);
-        return;
-      }
-      // The reading is stored either way; the forms follow only if they still show its vehicle and date.
-      if (this.stillChosen(sent.imei, sent.date)) {
-        this.setState(() => {
-          this.startInvalid = false;
-          this.endVisible = true;
-          this.startLocked = true;
-        });
-      }
-      this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+      this.whileShown(() => {
+        console.log('start reply:', reply.status, reply.body);
+        if (reply.status !== 200) {
+          this.show(CHECK_INTERNET);
+          return;
+        }
+        // The reading is stored either way; the forms follow only if they still show its vehicle and date.
+        if (this.stillChosen(sent.imei, sent.date)) {
+          this.setState({ startInvalid: false, endVisible: true, startLocked: true });
+        }
+        this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+      });
     });
   }
 
@@ -180,87 +242,134 @@ export class _HomepageState extends ScreenState {
       const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
       const userName = await this.readUserName();
       const reply = await this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date);
-      if (!this.mounted) return;
-      console.log('end reply:', reply.status, reply.body);
-      if (reply.status !== 200) {
-        this.show(CHECK_INTERNET);
-        return;
-      }
-      if (reply.body !== 'data updated') return;
-      if (this.stillChosen(sent.imei, sent.date)) {
-        this.setState(() => {
-          this.endInvalid = false;
-          this.endLocked = true;
-        });
-      }
-      this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+      this.whileShown(() => {
+        console.log('end reply:', reply.status, reply.body);
+        if (reply.status !== 200) {
+          this.show(CHECK_INTERNET);
+          return;
+        }
+        if (reply.body !== 'data updated') return;
+        if (this.stillChosen(sent.imei, sent.date)) {
+          this.setState({ endInvalid: false, endLocked: true });
+        }
+        this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+      });
     });
   }
 
   /** An arrow press: the step that the date dialog's "Yes" applies. */
   setDateStep(step: 'fwd' | 'rev'): void {
-    this.setState(() => (this.dateStep = step));
+    this.setState({ dateStep: step });
   }
 
   /** "Yes" in the date dialog: "fwd" moves a day back, "rev" a day forward but never past today. */
   applyDateStep(): void {
     if (this.dateStep === '') return;
-    const step = this.dateStep;
-    this.setState(() => {
-      this.tripDate =
-        step === 'fwd' ? previousDay(this.tripDate) : nextDay(this.tripDate, this.platform.clock.now());
-    });
+    const tripDate =
+      this.dateStep === 'fwd'
+        ? previousDay(this.tripDate)
+        : nextDay(this.tripDate, this.platform.clock.now());
+    this.setState({ tripDate });
+  }
+
+  /** Asks whether to apply the pending `dateStep`. */
+  showAlertdatechand_fwrd(): void {
+    this.setState({ askingDateChange: true });
+  }
+
+  /** The date dialog's answer: "Yes" applies the step, either answer closes it. */
+  answerDateChange(yes: boolean): void {
+    if (yes) this.applyDateStep();
+    this.setState({ askingDateChange: false });
+  }
+
+  /** Opens the date choice; which one suits the platform is the view's. */
+  _selectDate(): void {
+    this.setState({ choosingDate: true });
+  }
+
+  closeDateChoice(): void {
+    this.setState({ choosingDate: false });
   }
 
   /** A date from a date choice; the same moment again changes nothing. */
   chooseDate(date: DateTime): void {
     if (date.isSameMoment(this.tripDate)) return;
-    this.setState(() => (this.tripDate = date));
+    this.setState({ tripDate: date });
+  }
+
+  openDrawer(): void {
+    this.setState({ drawerOpen: true });
+  }
+
+  closeDrawer(): void {
+    this.setState({ drawerOpen: false, drawerReturns: false });
+  }
+
+  /** The drawer's report entry: the report goes on top, the drawer waits open underneath. */
+  openReport(): void {
+    this.setState({ drawerReturns: this.drawerOpen });
+    this.platform.navigator.push('Report_Page');
+  }
+
+  /** Asks whether to log out. */
+  showAlertDialog(): void {
+    this.setState({ askingLogout: true });
+  }
+
+  /** "No" to the logout question. */
+  keepLoggedIn(): void {
+    this.setState({ askingLogout: false });
   }
 
   /** Confirmed logout: forget the stored login, then leave the login screen as the only screen. */
   logout(): Promise<void> {
     return this.exchange(async () => {
       await removeStoredLogin(this.platform.preferences);
-      if (!this.mounted) return;
-      this.platform.navigator.removeAllAndShow('LoginScreen');
+      this.whileShown(() => this.platform.navigator.removeAllAndShow('LoginScreen'));
+    });
+  }
+
+  /** A check reply, if still shown: sets the forms unless a newer check has started since. */
+  private takeCheckReply(exchange: number, reply: TripServerReply): void {
+    console.log('check reply:', reply.status, reply.body);
+    // A slower reply for an earlier choice must not fill the forms of the vehicle chosen since.
+    if (exchange !== this.checkCount) return;
+    if (reply.status !== 200) {
+      this.show(CHECK_INTERNET);
+      return;
+    }
+    const readings = readCheckReply(reply.body);
+    console.log('recorded readings:', readings);
+    this.setState({
+      startField: readings.start ?? '',
+      endField: readings.end ?? '',
+      startLocked: readings.start !== null,
+      endVisible: readings.start !== null,
+      endLocked: readings.end !== null,
+      startText: '',
+      endText: '',
     });
   }
 
   private refuseEnd(): void {
-    this.setState(() => (this.endInvalid = true));
+    this.setState({ endInvalid: true });
     this.show(ENTER_VALID_DATA);
   }
 
   private async readUserName(): Promise<string> {
     const userName = await readStoredLogin(this.platform.preferences);
-    this.setState(() => (this.userName = userName));
+    this.setState({ userName });
     return userName;
   }
 
   private stillChosen(imei: string, date: DateTime): boolean {
     return this.imei === imei && this.tripDate.isSameMoment(date);
   }
-
-  private show(text: string, background?: string): void {
-    if (this.mounted) this.platform.messages.show(text, background);
-  }
-
-  /**
-   * Runs one exchange to its end. Unreachable servers and malformed replies end it without a
-   * message and without touching the forms; the failure goes to the console.
-   */
-  private async exchange(run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      console.error(error);
-    }
-  }
 }
 
 /** A vehicle's identifier: the value of its record's first member, whatever its name, if a text. */
-export function vehicleIdentifier(record: JsonObject): string | undefined {
+function vehicleIdentifier(record: JsonObject): string | undefined {
   const first = record.values().next();
   return !first.done && typeof first.value === 'string' ? first.value : undefined;
 }
@@ -271,7 +380,7 @@ export function vehicleIdentifier(record: JsonObject): string | undefined {
  * before the first comma and the end reading the piece after it, leading blank kept. A piece
  * containing "null" is a reading not entered yet. Throws when the body has another form.
  */
-export function readCheckReply(body: string): RecordedReadings {
+function readCheckReply(body: string): RecordedReadings {
   if (body === 'No Data') return { start: null, end: null };
   const reply = parseJson(body);
   const first = Array.isArray(reply) ? reply[0] : undefined;

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { DateChoice } from '../date-choice/date-choice';
 import type { Platform } from '../platform/platform';
@@ -16,47 +15,32 @@ import { _HomepageState } from './homepage-state';
 export function Homepage({ platform }: { platform: Platform }) {
   const state = useScreenState(() => new _HomepageState(platform));
   const shown = useIsTopScreen(platform.navigator, 'Homepage');
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // A drawer left open under the report screen is back at once, without sliding in again.
-  const [drawerReturns, setDrawerReturns] = useState(false);
-  if (!shown && drawerOpen && !drawerReturns) setDrawerReturns(true);
-  const closeDrawer = () => {
-    setDrawerOpen(false);
-    setDrawerReturns(false);
-  };
-  const [askingLogout, setAskingLogout] = useState(false);
-  const [askingDateChange, setAskingDateChange] = useState(false);
-  const [choosingDate, setChoosingDate] = useState(false);
-
-  const showAlertDialog = () => setAskingLogout(true);
-  const showAlertdatechand_fwrd = () => setAskingDateChange(true);
-  const _selectDate = () => setChoosingDate(true);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <TitleBar
         dateLabel={ddMMyyyy(state.tripDate)}
-        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenDrawer={() => state.openDrawer()}
         onDayBack={() => {
           state.setDateStep('fwd');
-          showAlertdatechand_fwrd();
+          state.showAlertdatechand_fwrd();
         }}
-        onChooseDate={_selectDate}
+        onChooseDate={() => state._selectDate()}
         onDayForward={() => {
           state.setDateStep('rev');
-          showAlertdatechand_fwrd();
+          state.showAlertdatechand_fwrd();
         }}
       />
       {/* The drawer stays open under the report screen and shows again on coming back. */}
       <HomeDrawer
-        open={drawerOpen && shown}
-        instant={drawerReturns}
+        open={state.drawerOpen && shown}
+        instant={state.drawerReturns}
         userName={state.userName}
-        onClose={closeDrawer}
-        onReport={() => platform.navigator.push('Report_Page')}
+        onClose={() => state.closeDrawer()}
+        onReport={() => state.openReport()}
         onLogout={() => {
-          closeDrawer();
-          showAlertDialog();
+          state.closeDrawer();
+          state.showAlertDialog();
         }}
       />
       <Box
@@ -98,26 +82,23 @@ export function Homepage({ platform }: { platform: Platform }) {
         )}
       </Box>
       <AlertDialog
-        open={askingDateChange}
+        open={state.askingDateChange}
         text="Do you want to change date?"
-        onNo={() => setAskingDateChange(false)}
-        onYes={() => {
-          state.applyDateStep();
-          setAskingDateChange(false);
-        }}
+        onNo={() => state.answerDateChange(false)}
+        onYes={() => state.answerDateChange(true)}
       />
       <AlertDialog
-        open={askingLogout}
+        open={state.askingLogout}
         text="Do you want to logout?"
-        onNo={() => setAskingLogout(false)}
+        onNo={() => state.keepLoggedIn()}
         onYes={() => void state.logout()}
       />
       <DateChoice
         kind={platform.kind}
-        open={choosingDate}
+        open={state.choosingDate}
         value={state.tripDate}
         now={platform.clock.now()}
-        onClose={() => setChoosingDate(false)}
+        onClose={() => state.closeDateChoice()}
         onPick={(date) => state.chooseDate(date)}
       />
     </Box>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { FixedConnectivity, type ConnectivityProbe } from '../platform/connectivity';
+import type { ConnectivityProbe } from '../platform/connectivity';
+import { FixedConnectivity } from '../test-support/fixed-connectivity';
 import { NavigationStack } from '../platform/navigation';
 import { readStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';

@@ -1,5 +1,5 @@
 /** Transient bottom messages: a short text shown for 4 seconds at the bottom of the screen. */
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 export const SUCCESS_GREEN = '#4caf50';
 
 export interface ShownMessage {
@@ -41,16 +41,5 @@ export class BottomMessageBar implements BottomMessages {
 
   private notify(): void {
     for (const listener of this.listeners) listener();
-  }
-}
-
-/** For tests: keeps every message shown, in order. */
-export class RecordedMessages implements BottomMessages {
-  readonly shown: { text: string; background?: string }[] = [];
-  show(text: string, background?: string): void {
-    this.shown.push(background === undefined ? { text } : { text, background });
-  }
-  get texts(): string[] {
-    return this.shown.map((m) => m.text);
   }
 }

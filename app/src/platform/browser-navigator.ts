@@ -9,7 +9,6 @@ export interface HistoryLike {
 }
 export interface PopStateSource {
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
-  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
 interface EntryState {
@@ -62,11 +61,6 @@ export class BrowserNavigator extends NavigationStack {
     if (this.routes.length < 2) return;
     super.pop();
     this.traverse(-1);
-  }
-
-  /** Stops listening to the browser; the stack itself stays as it is. */
-  detach(): void {
-    this.events.removeEventListener('popstate', this.onPopState);
   }
 
   private get depth(): number {

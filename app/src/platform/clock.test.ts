@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { dateTimeText } from '../text/date-time-text';
-import { ManualClock, SystemClock } from './clock';
+import { ManualClock } from '../test-support/manual-clock';
+import { SystemClock } from './clock';
 import { DateTime } from '../text/date-time';
 
 test('the current moment is local wall-clock time with microseconds', () => {

@@ -28,11 +28,3 @@ export class BrowserConnectivity implements ConnectivityProbe {
     }
   }
 }
-
-/** For tests: answers what it is told. */
-export class FixedConnectivity implements ConnectivityProbe {
-  constructor(public result: ConnectivityResult = 'connected') {}
-  async check(): Promise<ConnectivityResult> {
-    return this.result;
-  }
-}

@@ -29,9 +29,6 @@ export class NavigationStack implements Navigator {
   get routes(): readonly Route[] {
     return this.stack;
   }
-  get top(): Route | undefined {
-    return this.stack[this.stack.length - 1];
-  }
 
   push(name: ScreenName): void {
     this.update([...this.stack, this.route(name)]);

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { int, real } from '../text/num';
-import { contentWidths } from './column-widths';
+import { widestTextWidths } from './column-widths';
 import type { DataGridRow } from './data-grid-key';
 
 const rowsOf = (...values: (string | number)[]): DataGridRow[] =>
@@ -29,5 +29,5 @@ test.each([
   ['a text whose shaping is wider than its characters', ['x'], rowsOf('ABCDE', 'AWWBB'), 55],
   ['no rows', ['Start Km'], [], 96],
 ])('%s', (_name, labels, rows, expected) => {
-  expect(contentWidths(labels, rows, header, measure)).toEqual([expected]);
+  expect(widestTextWidths(labels, rows, header, measure)).toEqual([expected]);
 });

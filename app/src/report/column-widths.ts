@@ -1,7 +1,4 @@
-import { numberText } from '../text/number-text';
-import type { DataGridRow, GridCellValue } from './data-grid-key';
-
-export const cellText = (value: GridCellValue) => (typeof value === 'string' ? value : numberText(value));
+import { cellText, type DataGridRow } from './data-grid-key';
 
 /** Widths of texts in one font, in CSS pixels. */
 export type MeasureText = (text: string) => number;
@@ -16,7 +13,7 @@ const EXACT_CANDIDATES = 16;
  * widths, which kerning only narrows in Latin text, and the widest of those are then measured
  * whole, for scripts whose shaping can widen a text.
  */
-export function contentWidths(
+export function widestTextWidths(
   labels: readonly string[],
   rows: readonly DataGridRow[],
   measureHeader: MeasureText,

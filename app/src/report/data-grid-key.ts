@@ -1,4 +1,5 @@
 import type { Num } from '../text/num';
+import { numberText } from '../text/number-text';
 
 /** What the report grid shows and the exports read: columns, rows and summary rows. */
 export type GridCellValue = string | Num;
@@ -12,13 +13,25 @@ export interface DataGridRow {
   readonly cells: readonly DataGridCell[];
 }
 
-export interface GridColumnState {
+/** A cell as text: texts as they are, numbers in the grid's number text. */
+export const cellText = (value: GridCellValue): string =>
+  typeof value === 'string' ? value : numberText(value);
+
+/** The row's cell of the named column: usually at the column's own index, else found by name. */
+export function cellOf(row: DataGridRow, columnName: string, index: number): DataGridCell | undefined {
+  const cells = row.cells;
+  return cells[index]?.columnName === columnName
+    ? cells[index]
+    : cells.find((cell) => cell.columnName === columnName);
+}
+
+interface GridColumnState {
   readonly name: string;
   /** Width on screen in CSS pixels at this moment; undefined when not laid out. */
   readonly width: number | undefined;
 }
 
-export interface GridSummaryRow {
+interface GridSummaryRow {
   readonly position: 'top' | 'bottom';
   readonly text: string;
 }

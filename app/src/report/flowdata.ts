@@ -2,7 +2,7 @@ import type { DateTime } from '../text/date-time';
 import { dateTimeText } from '../text/date-time-text';
 import { int, real, type Num } from '../text/num';
 import type { Report } from './report';
-import { parseDouble } from './strict-double';
+import { parseDouble } from '../text/strict-double';
 
 /** One row of the report grid, built once from a record. */
 export class Flowdata {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { cellText, contentWidths, type MeasureText } from './column-widths';
-import type { DataGridKey } from './data-grid-key';
+import { widestTextWidths, type MeasureText } from './column-widths';
+import { cellText, type DataGridKey } from './data-grid-key';
 import type { FlowDataSource } from './flow-data-source';
 import { REPORT_COLUMNS } from './report-columns';
 
@@ -68,7 +68,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
   const widths = useMemo(() => {
     const font = getComputedStyle(scroller.current ?? document.body).fontFamily;
     const border = 1;
-    return contentWidths(
+    return widestTextWidths(
       LABELS,
       rows,
       textMeasure(`600 ${FONT_SIZE}px ${font}`),

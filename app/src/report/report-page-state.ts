@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { readStoredLogin } from '../platform/stored-login';
-import { ScreenState } from '../screen-state';
+import { PlatformScreenState } from '../screen-state';
 import type { DateTime } from '../text/date-time';
 import { nextDay, previousDay } from '../text/trip-date';
 import { DataGridKey } from './data-grid-key';
@@ -9,34 +9,71 @@ import { buildFlowdata, type Flowdata } from './flowdata';
 import { currencyFormat, summaryText } from './indian-currency';
 import { reportsFromBody, type Report } from './report';
 
+interface ReportFields {
+  reportDate: DateTime;
+  userName: string;
+  totalKm: number;
+  reportList: Report[];
+  flowdataList: Flowdata[];
+  isLoaded: boolean;
+  _employeeDataSource: FlowDataSource;
+  /** Whether the date choice (calendar dialog or date wheel) is showing. */
+  dateChoiceOpen: boolean;
+}
+
 /**
  * The report screen's state: the report date, the day's records and rows with their total, and
  * the handle through which the exports reach the grid.
  */
-export class _Report_PageState extends ScreenState {
-  reportDate: DateTime;
-  userName = '';
-  totalKm = 0;
-  reportList: Report[] = [];
-  flowdataList: Flowdata[] = [];
-  isLoaded = false;
+export class _Report_PageState extends PlatformScreenState<ReportFields> {
   readonly currencyFormat = currencyFormat;
-  _employeeDataSource = new FlowDataSource(this.flowdataList);
   readonly dataGridKey = new DataGridKey();
-  /** Whether the date choice (calendar dialog or date wheel) is showing. */
-  dateChoiceOpen = false;
 
   /** Numbers the fetches in the order they start, so that an older reply never replaces a newer one. */
   private fetchCount = 0;
   private appliedFetch = 0;
 
-  constructor(private readonly platform: Platform) {
-    super();
-    this.reportDate = platform.clock.now();
+  constructor(platform: Platform) {
+    const flowdataList: Flowdata[] = [];
+    super(platform, {
+      reportDate: platform.clock.now(),
+      userName: '',
+      totalKm: 0,
+      reportList: [],
+      flowdataList,
+      isLoaded: false,
+      _employeeDataSource: new FlowDataSource(flowdataList),
+      dateChoiceOpen: false,
+    });
+  }
+
+  get reportDate(): DateTime {
+    return this.fields.reportDate;
+  }
+  get userName(): string {
+    return this.fields.userName;
+  }
+  get totalKm(): number {
+    return this.fields.totalKm;
+  }
+  get reportList(): Report[] {
+    return this.fields.reportList;
+  }
+  get flowdataList(): Flowdata[] {
+    return this.fields.flowdataList;
+  }
+  get isLoaded(): boolean {
+    return this.fields.isLoaded;
+  }
+  get _employeeDataSource(): FlowDataSource {
+    return this.fields._employeeDataSource;
+  }
+  get dateChoiceOpen(): boolean {
+    return this.fields.dateChoiceOpen;
   }
 
   override initState(): void {
-    this.totalKm = 0;
+    this.setState({ totalKm: 0 }, { rebuild: false });
     void this.fetch();
   }
 
@@ -51,34 +88,12 @@ export class _Report_PageState extends ScreenState {
   async getapidata(): Promise<Report[]> {
     const fetchNumber = ++this.fetchCount;
     const requested = this.reportDate;
-    this.userName = await readStoredLogin(this.platform.preferences);
-    const reply = await this.platform.server.report(this.userName, requested);
+    const userName = await readStoredLogin(this.platform.preferences);
+    // Kept for the exports; the screen shows no user name, so nothing rebuilds for it.
+    this.setState({ userName }, { rebuild: false });
+    const reply = await this.platform.server.report(userName, requested);
     console.log('report reply:', reply.body);
-    if (reply.status !== 200 || !this.mounted) return this.reportList;
-    if (!requested.isSameMoment(this.reportDate) || fetchNumber < this.appliedFetch) {
-      console.log('report reply dropped: it answers an earlier request');
-      return this.reportList;
-    }
-    const reportList = reportsFromBody(reply.body);
-    const { flowdataList, totalKm } = buildFlowdata(reportList);
-    const source = new FlowDataSource(flowdataList);
-    console.log(
-      flowdataList
-        .map(
-          (row, i) =>
-            `${row.startCount} ${row.endCount} ${row.consumed.value} ${reportList[i].s_data} ${reportList[i].e_data}`,
-        )
-        .join('\n'),
-    );
-    console.log('report rows:', flowdataList);
-    this.setState(() => {
-      this.reportList = reportList;
-      this.flowdataList = flowdataList;
-      this.totalKm = totalKm;
-      this._employeeDataSource = source;
-      this.isLoaded = true;
-      this.appliedFetch = fetchNumber;
-    });
+    if (reply.status === 200) this.whileShown(() => this.takeReport(reply.body, requested, fetchNumber));
     return this.reportList;
   }
 
@@ -93,11 +108,11 @@ export class _Report_PageState extends ScreenState {
   /** Opens the date choice of the platform; platforms without one get nothing. */
   _selectDate(): void {
     if (this.platform.kind === 'other') return;
-    this.setState(() => (this.dateChoiceOpen = true));
+    this.setState({ dateChoiceOpen: true });
   }
 
   closeDateChoice(): void {
-    this.setState(() => (this.dateChoiceOpen = false));
+    this.setState({ dateChoiceOpen: false });
   }
 
   /** A date from the date choice; the date already held fetches nothing. */
@@ -116,21 +131,42 @@ export class _Report_PageState extends ScreenState {
     await exportDataGridToExcel(this.exportContext());
   }
 
+  /** A report reply with status 200, while the screen is shown: its rows, unless it is outdated. */
+  private takeReport(body: string, requested: DateTime, fetchNumber: number): void {
+    if (!requested.isSameMoment(this.reportDate) || fetchNumber < this.appliedFetch) {
+      console.log('report reply dropped: it answers an earlier request');
+      return;
+    }
+    const reportList = reportsFromBody(body);
+    const { flowdataList, totalKm } = buildFlowdata(reportList);
+    const source = new FlowDataSource(flowdataList);
+    console.log(
+      flowdataList
+        .map(
+          (row, i) =>
+            `${row.startCount} ${row.endCount} ${row.consumed.value} ${reportList[i].s_data} ${reportList[i].e_data}`,
+        )
+        .join('\n'),
+    );
+    console.log('report rows:', flowdataList);
+    this.appliedFetch = fetchNumber;
+    this.setState({ reportList, flowdataList, totalKm, _employeeDataSource: source, isLoaded: true });
+  }
+
   private exportContext() {
     const { clock, files, assets } = this.platform;
     return { dataGridKey: this.dataGridKey, userName: this.userName, clock, files, assets };
   }
 
   private changeDate(date: DateTime): Promise<void> {
-    this.setState(() => (this.reportDate = date));
+    this.setState({ reportDate: date });
     return this.fetch();
   }
 
-  /** A fetch started by the screen: nobody waits for it, so its failure goes to the console. */
+  /** A fetch started by the screen: nobody waits for it. */
   private fetch(): Promise<void> {
-    return this.getapidata().then(
-      () => undefined,
-      (error: unknown) => console.error(error),
-    );
+    return this.exchange(async () => {
+      await this.getapidata();
+    });
   }
 }

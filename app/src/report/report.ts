@@ -1,7 +1,7 @@
 import { isNum } from '../text/num';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/ordered-json';
 import type { DateTime } from '../text/date-time';
-import { parseIsoDateTime } from './iso-date-time';
+import { parseIsoDateTime } from '../text/iso-date-time';
 
 /** One record of the "report" reply; the readings stay text until a row is built from them. */
 export class Report {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { AssetLoader } from '../platform/files';
 
-export const METER_ASSET = 'assets/meter1.json';
+const METER_ASSET = 'assets/meter1.json';
 
 /**
  * The meter animation, looping from its start. The player is fetched only after the splash has

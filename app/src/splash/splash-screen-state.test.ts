@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../test-support/manual-clock';
 import { NavigationStack, type ScreenName } from '../platform/navigation';
-import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { MemoryPreferences } from '../test-support/memory-preferences';
 import { DateTime } from '../text/date-time';
 import { _SplashScreenState } from './splash-screen-state';
 

@@ -8,17 +8,24 @@ const TICK_MS = 100;
 const LAST_COUNT = 100;
 const HAND_OVER_MS = 3000;
 
+interface SplashFields {
+  counter: number;
+}
+
 /** The splash screen: a meter count running up, then the home or login screen. */
-export class _SplashScreenState extends ScreenState {
-  counter = 0;
-  timer: Cancel | undefined;
+export class _SplashScreenState extends ScreenState<SplashFields> {
+  private timer: Cancel | undefined;
 
   constructor(
     private readonly clock: Clock,
     private readonly preferences: PreferencesStore,
     private readonly navigator: Navigator,
   ) {
-    super();
+    super({ counter: 0 });
+  }
+
+  get counter(): number {
+    return this.fields.counter;
   }
 
   /** "098765" and the count, like a meter reading. */
@@ -27,7 +34,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    this.counter = 0;
+    this.setState({ counter: 0 }, { rebuild: false });
     this.timer = this.clock.every(TICK_MS, () => this.tick());
     void this.timerfunction();
   }
@@ -38,24 +45,18 @@ export class _SplashScreenState extends ScreenState {
   }
 
   private tick(): void {
-    if (!this.mounted) return;
-    this.setState(() => this.counter++);
+    this.setState({ counter: this.counter + 1 });
     if (this.counter >= LAST_COUNT) this.timer?.();
   }
 
   async timerfunction(): Promise<void> {
-    let login: string;
-    try {
+    // A store that cannot be read must not keep the user on the splash: nobody is logged in.
+    let login = '';
+    await this.exchange(async () => {
       login = await readStoredLogin(this.preferences);
-    } catch (error) {
-      // A store that cannot be read must not keep the user on the splash: nobody is logged in.
-      console.error('The stored login could not be read:', error);
-      login = '';
-    }
+    });
     console.log(`login: ${login}`);
     const next = login !== '' ? 'Homepage' : 'LoginScreen';
-    this.clock.after(HAND_OVER_MS, () => {
-      if (this.mounted) this.navigator.replace(next);
-    });
+    this.clock.after(HAND_OVER_MS, () => this.whileShown(() => this.navigator.replace(next)));
   }
 }

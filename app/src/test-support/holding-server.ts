@@ -1,3 +1,4 @@
+import type { TripAction } from '../../../protocol/trip-protocol';
 import { HttpTripServer, type TripServer, type TripServerReply } from '../server';
 
 /**
@@ -5,7 +6,7 @@ import { HttpTripServer, type TripServer, type TripServerReply } from '../server
  * what happens when replies overtake each other.
  */
 export class HoldingServer implements TripServer {
-  private held: { action: string; release: Promise<void> }[] = [];
+  private held: { action: TripAction; release: Promise<void> }[] = [];
 
   constructor(private readonly inner: TripServer) {}
 
@@ -14,7 +15,7 @@ export class HoldingServer implements TripServer {
   }
 
   /** Holds the reply to the next request of `action`; the returned function lets it through. */
-  hold(action: string): () => void {
+  hold(action: TripAction): () => void {
     let release!: () => void;
     this.held.push({ action, release: new Promise<void>((resolve) => (release = resolve)) });
     return release;
@@ -27,7 +28,7 @@ export class HoldingServer implements TripServer {
   end: TripServer['end'] = (...args) => this.pass('end', this.inner.end(...args));
   report: TripServer['report'] = (...args) => this.pass('report', this.inner.report(...args));
 
-  private async pass(action: string, reply: Promise<TripServerReply>): Promise<TripServerReply> {
+  private async pass(action: TripAction, reply: Promise<TripServerReply>): Promise<TripServerReply> {
     const at = this.held.findIndex((h) => h.action === action);
     if (at < 0) return reply;
     const [{ release }] = this.held.splice(at, 1);

@@ -1,11 +1,11 @@
-import { RecordedMessages } from '../platform/bottom-messages';
-import { ManualClock } from '../platform/clock';
-import { FixedConnectivity } from '../platform/connectivity';
 import { NavigationStack } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
-import { MemoryPreferences } from '../platform/preferences';
 import type { TripServer } from '../server';
 import { DateTime } from '../text/date-time';
+import { FixedConnectivity } from './fixed-connectivity';
+import { ManualClock } from './manual-clock';
+import { MemoryPreferences } from './memory-preferences';
+import { RecordedMessages } from './recorded-messages';
 
 /** The in-memory platform of the state tests, with its parts at hand. */
 export function memoryPlatform(server: TripServer, now = DateTime.local(2024, 3, 5, 10, 15, 0, 0, 250)) {

@@ -1,21 +1,40 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
 
-export interface ScriptedReply {
+interface ScriptedReply {
   status?: number;
   body: string | Uint8Array;
-  /** The content-type header; utf-8 JSON unless given. */
+  /** The content-type header; utf-8 text unless given; null sends none. */
   contentType?: string | null;
 }
 
-export type Script = (request: Record<string, unknown>) => ScriptedReply | Promise<ScriptedReply>;
+/** A script's answer that breaks the connection instead of replying. */
+export const BREAK_CONNECTION = 'break connection';
 
-/** A trip server that answers what each test scripts, and keeps every request it received. */
+export type Script = (
+  request: Record<string, unknown>,
+) => ScriptedReply | typeof BREAK_CONNECTION | Promise<ScriptedReply | typeof BREAK_CONNECTION>;
+
+/** A request as it came over the wire. */
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A trip server on 127.0.0.1 that answers what each test scripts, and keeps every request it
+ * received: read as JSON in `requests`, and byte for byte in `received`.
+ */
 export class ScriptedPeer {
   readonly requests: Record<string, unknown>[] = [];
+  readonly received: ReceivedRequest[] = [];
   script: Script = () => ({ status: 404, body: '' });
-  /** The endpoint URL, once started. */
+  /** The origin and the endpoint URL, once started. */
+  origin = '';
   endpoint = '';
   private server: Server | undefined;
 
@@ -26,6 +45,7 @@ export class ScriptedPeer {
     afterAll(() => peer.close());
     beforeEach(() => {
       peer.requests.length = 0;
+      peer.received.length = 0;
     });
     return peer;
   }
@@ -35,9 +55,15 @@ export class ScriptedPeer {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', async () => {
-        const request = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+        const body = Buffer.concat(chunks);
+        this.received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        const request = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
         this.requests.push(request);
         const reply = await this.script(request);
+        if (reply === BREAK_CONNECTION) {
+          res.socket?.destroy();
+          return;
+        }
         const contentType = reply.contentType === undefined ? 'text/plain; charset=utf-8' : reply.contentType;
         if (contentType !== null) res.setHeader('content-type', contentType);
         res.statusCode = reply.status ?? 200;
@@ -45,7 +71,8 @@ export class ScriptedPeer {
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.endpoint = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/kmr/kmr.php`;
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.endpoint = this.origin + ENDPOINT_PATH;
     return this.endpoint;
   }
 
@@ -55,6 +82,9 @@ export class ScriptedPeer {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
   }
 }

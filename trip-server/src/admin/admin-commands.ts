@@ -1,6 +1,6 @@
 import { importVehicles, readVehicleCsv } from './vehicle-import';
-import { AdminError } from '../store/storage';
-import type { AdminStore } from '../store/admin-store';
+import { AdminError } from './admin-error';
+import type { FleetAdmin } from './fleet-admin';
 
 export interface AdminIo {
   print(line: string): void;
@@ -33,7 +33,7 @@ export class UsageError extends Error {}
 
 /** Runs one admin command against the store; refusals throw AdminError, bad usage UsageError. */
 export async function runAdminCommand(
-  store: AdminStore,
+  store: FleetAdmin,
   args: readonly string[],
   io: AdminIo,
 ): Promise<void> {

@@ -1,7 +1,7 @@
 import { parseCsv } from './csv';
 import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import { AdminError } from '../store/storage';
-import type { AdminStore } from '../store/admin-store';
+import { AdminError } from './admin-error';
+import type { FleetAdmin } from './fleet-admin';
 
 export interface ImportRow {
   readonly imei: string;
@@ -41,7 +41,7 @@ export function readVehicleCsv(text: string): ImportRow[] {
 }
 
 /** Stores the rows once every user they name is known; returns what was stored. */
-export async function importVehicles(store: AdminStore, rows: readonly ImportRow[]) {
+export async function importVehicles(store: FleetAdmin, rows: readonly ImportRow[]) {
   const known = new Set((await store.users()).map((u) => u.name));
   const unknown = [...new Set(rows.flatMap((r) => (r.user && !known.has(r.user) ? [r.user] : [])))];
   if (unknown.length > 0) throw new AdminError(`unknown users: ${unknown.join(', ')}; add them first`);

@@ -1,12 +1,10 @@
-export interface ThrottleLimits {
+const LIMITS = {
   /** Failures allowed per user name within the window before further attempts are refused. */
-  readonly perName: number;
+  perName: 10,
   /** Failures allowed per client address within the window. */
-  readonly perAddress: number;
-  readonly windowMs: number;
-}
-
-export const DEFAULT_THROTTLE: ThrottleLimits = { perName: 10, perAddress: 30, windowMs: 15 * 60 * 1000 };
+  perAddress: 30,
+  windowMs: 15 * 60 * 1000,
+} as const;
 
 /** Caps memory when someone sprays names or addresses; the oldest counters go first. */
 const MAX_TRACKED = 100_000;
@@ -21,15 +19,10 @@ export class LoginThrottle {
   private readonly byName = new Map<string, Failures>();
   private readonly byAddress = new Map<string, Failures>();
 
-  constructor(
-    private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
-    private readonly now: () => number = Date.now,
-  ) {}
-
   isRefused(name: string, address: string): boolean {
     return (
-      this.current(this.byName, name) >= this.limits.perName ||
-      this.current(this.byAddress, address) >= this.limits.perAddress
+      this.current(this.byName, name) >= LIMITS.perName ||
+      this.current(this.byAddress, address) >= LIMITS.perAddress
     );
   }
 
@@ -45,7 +38,7 @@ export class LoginThrottle {
   private current(counters: Map<string, Failures>, key: string): number {
     const entry = counters.get(key);
     if (!entry) return 0;
-    if (this.now() - entry.since >= this.limits.windowMs) {
+    if (Date.now() - entry.since >= LIMITS.windowMs) {
       counters.delete(key);
       return 0;
     }
@@ -56,7 +49,7 @@ export class LoginThrottle {
     const count = this.current(counters, key);
     if (count === 0) {
       if (counters.size >= MAX_TRACKED) counters.delete(counters.keys().next().value as string);
-      counters.set(key, { count: 1, since: this.now() });
+      counters.set(key, { count: 1, since: Date.now() });
     } else {
       counters.get(key)!.count = count + 1;
     }

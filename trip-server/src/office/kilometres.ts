@@ -53,18 +53,22 @@ export function kilometres(input: KilometresInput): KilometresReply {
   return { from: input.from, to: input.to, limit: input.limit, ...totals(rows, input), rows };
 }
 
-function kilometreRow(record: DayRecord, previousEnd: string | undefined, input: KilometresInput) {
-  const { start, end } = record;
+function kilometreRow(
+  record: DayRecord,
+  previousEnd: string | undefined,
+  input: KilometresInput,
+): KilometreRow {
+  const { start, end, startUser, endUser } = record;
   const travelled = start !== null && end !== null ? difference(end, start) : null;
   const flags: OdometerFlag[] = [];
-  if (start !== null && previousEnd !== undefined && compareReadings(start, previousEnd) < 0)
+  if (start !== null && previousEnd !== undefined && compare(start, previousEnd) < 0)
     flags.push('backwardsStart');
-  if (start !== null && end !== null && compareReadings(end, start) < 0) flags.push('endBelowStart');
+  if (start !== null && end !== null && compare(end, start) < 0) flags.push('endBelowStart');
   if (travelled !== null && travelled > input.limit) flags.push('overLimit');
   if (start !== null && end === null && record.day < input.today) flags.push('missingEnd');
-  const drivers = [record.startUser, record.endUser].filter(
-    (name, i, names): name is string => name !== null && names.indexOf(name) === i,
-  );
+  const drivers: string[] = [];
+  if (startUser !== null) drivers.push(startUser);
+  if (endUser !== null && endUser !== startUser) drivers.push(endUser);
   return {
     imei: record.imei,
     vehicleNo: record.vehicleNo,
@@ -78,31 +82,27 @@ function kilometreRow(record: DayRecord, previousEnd: string | undefined, input:
 }
 
 function totals(rows: readonly KilometreRow[], input: KilometresInput) {
-  const vehicles = new Map<string, VehicleTotal>();
+  const vehicles: VehicleTotal[] = [];
   const byDay = new Map(daysOf(input.from, input.to).map((day) => [day, 0]));
   const flagCounts: FlagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
   let fleetTravelled = 0;
+  let total: { -readonly [K in keyof VehicleTotal]: VehicleTotal[K] } | undefined;
+  // Rows come grouped by vehicle, so each vehicle's total is made once and then added to.
   for (const row of rows) {
-    const total = vehicles.get(row.imei) ?? {
-      imei: row.imei,
-      vehicleNo: row.vehicleNo,
-      travelled: 0,
-      days: 0,
-      flagged: 0,
-    };
+    if (total?.imei !== row.imei) {
+      total = { imei: row.imei, vehicleNo: row.vehicleNo, travelled: 0, days: 0, flagged: 0 };
+      vehicles.push(total);
+    }
     const travelled = row.travelled ?? 0;
-    vehicles.set(row.imei, {
-      ...total,
-      travelled: rounded(total.travelled + travelled),
-      days: total.days + 1,
-      flagged: total.flagged + (row.flags.length > 0 ? 1 : 0),
-    });
+    total.travelled = rounded(total.travelled + travelled);
+    total.days++;
+    if (row.flags.length > 0) total.flagged++;
     byDay.set(row.day, rounded((byDay.get(row.day) ?? 0) + travelled));
     fleetTravelled = rounded(fleetTravelled + travelled);
     for (const flag of row.flags) flagCounts[flag]++;
   }
   const days: DayTotal[] = [...byDay].map(([day, travelled]) => ({ day, travelled }));
-  return { vehicles: [...vehicles.values()], days, fleetTravelled, flagCounts };
+  return { vehicles, days, fleetTravelled, flagCounts };
 }
 
 /** Sums of decimal readings, kept free of binary fractions such as 0.30000000000000004. */
@@ -112,8 +112,23 @@ function rounded(km: number): number {
 
 /** end − start of two reading texts, exact to their decimals. */
 export function difference(end: string, start: string): number {
+  if (isPlainWhole(end) && isPlainWhole(start)) return Number(end) - Number(start);
   const decimals = Math.max(fractionDigits(end), fractionDigits(start));
   return Number((Number(end) - Number(start)).toFixed(decimals));
+}
+
+/**
+ * `compareReadings`, with a quick way for the usual readings, whole numbers without leading
+ * zeros: a month of a fleet compares some 60,000 of them.
+ */
+function compare(a: string, b: string): number {
+  if (!isPlainWhole(a) || !isPlainWhole(b)) return compareReadings(a, b);
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isPlainWhole(reading: string): boolean {
+  return !reading.includes('.') && (reading.length === 1 || reading.charCodeAt(0) !== 48);
 }
 
 function fractionDigits(reading: string): number {

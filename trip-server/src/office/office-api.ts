@@ -53,8 +53,6 @@ export interface OfficeApiOptions {
   readonly allowedOrigins: readonly string[];
   /** A day's travel above this many km is flagged. */
   readonly travelLimitKm: number;
-  readonly throttle?: LoginThrottle;
-  readonly now?: () => Date;
 }
 
 /** Lists of a whole fleet and a CSV of it are larger than the trip endpoint's bodies. */
@@ -75,8 +73,7 @@ const at = (route: string) => route.slice(OFFICE_API_PATH.length);
 export async function officeApi(parent: FastifyInstance, options: OfficeApiOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { store, secure } = options;
-  const throttle = options.throttle ?? new LoginThrottle();
-  const now = options.now ?? (() => new Date());
+  const throttle = new LoginThrottle();
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setSerializerCompiler(checkedReplySerializer);
@@ -133,7 +130,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
       await store.openSession(
         sessionTokenHash(token),
         name,
-        new Date(now().getTime() + OFFICE_SESSION_LIFETIME_MS),
+        new Date(Date.now() + OFFICE_SESSION_LIFETIME_MS),
       );
       reply.header('set-cookie', officeCookie(token, secure));
       return { name };
@@ -161,7 +158,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
     async (request) => {
       await manager(request);
       const date =
-        request.query.date === undefined ? localDay(now()) : checkedDay('date', request.query.date);
+        request.query.date === undefined ? localDay(new Date()) : checkedDay('date', request.query.date);
       return { date, vehicles: await store.today(date) };
     },
   );
@@ -178,7 +175,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw refuse(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
       const [records, endsBefore] = await Promise.all([
-        store.dayRecords(from, to, vehicle),
+        store.dayRecords(from, to, { imei: vehicle, driver }),
         store.endsBefore(from, vehicle),
       ]);
       return kilometres({
@@ -187,7 +184,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
         records,
         endsBefore,
         limit: options.travelLimitKm,
-        today: localDay(now()),
+        today: localDay(new Date()),
         driver,
       });
     },

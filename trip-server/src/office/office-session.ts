@@ -2,7 +2,7 @@ import { fastifyCookie } from '@fastify/cookie';
 import { OFFICE_PATH } from '../../../protocol/office-api';
 
 /** Apart from the driver's "kalvo_session": neither opens the other's calls. */
-export const OFFICE_COOKIE = 'kalvo_office';
+const OFFICE_COOKIE = 'kalvo_office';
 
 /** An office session lasts a working day; managers log in again the next. */
 export const OFFICE_SESSION_LIFETIME_MS = 12 * 3600 * 1000;

@@ -13,8 +13,9 @@ import type {
   VehicleListing,
 } from '../../../protocol/office-api';
 import { compareReadings } from '../protocol/readings';
-import { vehicleListings } from '../store/rows';
-import { historyItem, type UserRole } from '../store/storage';
+import type { UserRole } from '../store/admin/admin-store';
+import { vehicleListings } from '../store/admin/listings';
+import { appendedHistory, historyItem } from '../store/trip/trip-sql';
 import { entryItems } from './entry-history';
 import { checkImportRows, type ImportRow } from './import-check';
 import type { DayRecord } from './kilometres';
@@ -47,10 +48,7 @@ interface TripRow {
 export class OfficeStore {
   private readonly order: string;
 
-  constructor(
-    private readonly sql: SqlPort,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  constructor(private readonly sql: SqlPort) {
     this.order = sql.byteOrder;
   }
 
@@ -84,7 +82,7 @@ export class OfficeStore {
     const [row] = await this.sql.all<{ user_name: string }>(
       `SELECT s.user_name FROM office_sessions s JOIN users u ON u.name = s.user_name
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.role = 'manager'`,
-      [tokenHash, this.now().toISOString()],
+      [tokenHash, new Date().toISOString()],
     );
     return row?.user_name;
   }
@@ -142,32 +140,59 @@ export class OfficeStore {
     });
   }
 
-  /** Every recorded day of the range, ordered by vehicle number, identifier and day. */
-  async dayRecords(from: string, to: string, imei: string | undefined): Promise<DayRecord[]> {
-    const rows = await this.sql.all<{
-      imei: string;
-      vehicle_no: string;
-      trip_day: string;
-      s_kmr: string | null;
-      e_kmr: string | null;
-      s_user: string | null;
-      e_user: string | null;
-    }>(
-      `SELECT t.imei, v.vehicle_no, t.trip_day, t.s_kmr, t.e_kmr, t.s_user, t.e_user
-       FROM trips t JOIN vehicles v ON v.imei = t.imei
-       WHERE t.trip_day >= ? AND t.trip_day <= ?${imei === undefined ? '' : ' AND t.imei = ?'}
-       ORDER BY v.vehicle_no${this.order}, t.imei${this.order}, t.trip_day`,
-      imei === undefined ? [from, to] : [from, to, imei],
-    );
-    return rows.map((row) => ({
-      imei: row.imei,
-      vehicleNo: row.vehicle_no,
-      day: row.trip_day,
-      start: row.s_kmr,
-      end: row.e_kmr,
-      startUser: row.s_user,
-      endUser: row.e_user,
-    }));
+  /**
+   * Every recorded day of the range, ordered by vehicle number, identifier and day; with a driver,
+   * all days of the vehicles that driver entered a reading for in the range.
+   */
+  async dayRecords(from: string, to: string, only: { imei?: string; driver?: string }): Promise<DayRecord[]> {
+    const { imei, driver } = only;
+    const [vehicles, rows] = await Promise.all([
+      this.sql.all<{ imei: string; vehicle_no: string }>(
+        `SELECT imei, vehicle_no FROM vehicles${imei === undefined ? '' : ' WHERE imei = ?'}
+         ORDER BY vehicle_no${this.order}, imei${this.order}`,
+        imei === undefined ? [] : [imei],
+      ),
+      // Ordered in code, not in SQL: grouping by vehicle and sorting each one's days costs less.
+      this.sql.textRows(
+        `SELECT imei, trip_day, s_kmr, e_kmr, s_user, e_user FROM trips
+         WHERE trip_day >= ? AND trip_day <= ?${imei === undefined ? '' : ' AND imei = ?'}${
+           driver === undefined
+             ? ''
+             : ` AND imei IN (SELECT imei FROM trips WHERE trip_day >= ? AND trip_day <= ?
+                 AND (s_user = ? OR e_user = ?))`
+         }`,
+        ['imei', 'trip_day', 's_kmr', 'e_kmr', 's_user', 'e_user'],
+        [
+          from,
+          to,
+          ...(imei === undefined ? [] : [imei]),
+          ...(driver === undefined ? [] : [from, to, driver, driver]),
+        ],
+      ),
+    ]);
+    const byVehicle = new Map<string | null, (string | null)[][]>();
+    for (const row of rows) {
+      const days = byVehicle.get(row[0]);
+      if (days) days.push(row);
+      else byVehicle.set(row[0], [row]);
+    }
+    const records: DayRecord[] = [];
+    for (const vehicle of vehicles) {
+      const days = byVehicle.get(vehicle.imei);
+      if (!days) continue;
+      days.sort((a, b) => ((a[1] ?? '') < (b[1] ?? '') ? -1 : 1));
+      for (const [, day, start, end, startUser, endUser] of days)
+        records.push({
+          imei: vehicle.imei,
+          vehicleNo: vehicle.vehicle_no,
+          day: day ?? '',
+          start,
+          end,
+          startUser,
+          endUser,
+        });
+    }
+    return records;
   }
 
   /** Each vehicle's latest recorded end before `day`. */
@@ -369,7 +394,7 @@ export class OfficeStore {
       assignments: new Set(rows.flatMap((row) => (row.driver ? [`${row.imei} ${row.driver}`] : []))).size,
     });
     if (dryRun) return summary(checkImportRows(rows, await driverNamesOf(this.sql)), false);
-    const at = this.now().toISOString();
+    const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
       const checks = checkImportRows(rows, await driverNamesOf(tx));
       if (checks.some((check) => check.problems.length > 0)) return summary(checks, false);
@@ -417,7 +442,7 @@ export class OfficeStore {
         const stored = record
           ? await tx.run(
               `UPDATE trips SET s_kmr = ?,
-                 s_data = CASE WHEN s_data IS NULL OR s_data = '' THEN ? ELSE s_data || ',' || ? END
+                 s_data = ${appendedHistory('s_data', '?')}
                WHERE imei = ? AND trip_day = ?`,
               [value, item, item, imei, day],
             )
@@ -432,7 +457,7 @@ export class OfficeStore {
           throw clash(`the end would be below the day's start (${record.s_kmr})`);
         await tx.run(
           `UPDATE trips SET e_kmr = ?,
-             e_data = CASE WHEN e_data IS NULL OR e_data = '' THEN ? ELSE e_data || ',' || ? END
+             e_data = ${appendedHistory('e_data', '?')}
            WHERE imei = ? AND trip_day = ?`,
           [value, item, item, imei, day],
         );
@@ -459,7 +484,7 @@ export class OfficeStore {
     subject: string,
     work: (tx: SqlSession, at: string) => Promise<{ before: unknown; after: unknown; result: T }>,
   ): Promise<T> {
-    const at = this.now().toISOString();
+    const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
       const { before, after, result } = await work(tx, at);
       await auditRow(tx, { at, manager, action, subject }, before, after);

@@ -1,20 +1,21 @@
-import { databaseLocation } from '../store/open-storage';
+import { sqlitePathOf } from '../store/open-stores';
 import { OfficeStore } from './office-store';
 import type { SqlPort } from './sql-port';
 
 /**
- * The office's store on the trip server's database, opened after the trip store (which migrates
- * the tables). Its own connection keeps the office's transactions apart from the trip actions'.
+ * The office's store on the trip server's database, opened after the trip and admin stores (which
+ * migrate the tables). It has its own connection (SQLite) or small pool (PostgreSQL): a month's
+ * kilometres or an import never holds a connection that the trip actions wait for.
  */
 export async function openOfficeStore(databaseUrl: string): Promise<OfficeStore> {
-  const location = databaseLocation(databaseUrl);
+  const path = sqlitePathOf(databaseUrl);
   let port: SqlPort;
-  if ('postgresUrl' in location) {
+  if (path === undefined) {
     const { PostgresSqlPort } = await import('./postgres-sql-port');
-    port = new PostgresSqlPort(location.postgresUrl);
+    port = new PostgresSqlPort(databaseUrl);
   } else {
     const { SqliteSqlPort } = await import('./sqlite-sql-port');
-    port = new SqliteSqlPort(location.sqlitePath);
+    port = new SqliteSqlPort(path);
   }
   return new OfficeStore(port);
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { SqlPort, SqlSession, SqlValue } from './sql-port';
+import { splitTextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 // Counts (bigint) as numbers and instants as ISO text, as the SQLite side gives them.
 const types = {
@@ -27,6 +27,13 @@ export class PostgresSqlPort implements SqlPort {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return runOn(this.pool, sql, params);
+  }
+
+  async textRows(select: string, columns: readonly string[], params: readonly SqlValue[] = []) {
+    const fields = columns.map((column) => `coalesce(${column}, '')`).join(' || chr(31) || ');
+    const sql = `SELECT string_agg(${fields}, chr(30)) AS rows FROM (${select}) AS q`;
+    const [row] = await allOn<{ rows: string | null }>(this.pool, sql, params);
+    return splitTextRows(row.rows);
   }
 
   async transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {

@@ -3,7 +3,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 /** A reply that breaks its own schema is a fault of this server: it fails loudly, not on the page. */
-export class ReplyOutOfSchema extends Error {}
+class ReplyOutOfSchema extends Error {}
 
 /**
  * Serializes a reply only after checking it against its schema, so that the page never gets a

@@ -31,10 +31,16 @@ export function schemaErrorText(errors: readonly SchemaError[], part: string): s
         .map((e) => String(e.params.allowedValue));
       return `${field} must be ${allowed.length > 1 ? `one of ${allowed.join(', ')}` : allowed[0]}`;
     }
+    case 'enum':
+      return `${field} must be one of ${(first.params.allowedValues as string[]).join(', ')}`;
     case 'minLength':
       return first.params.limit === 1
         ? `${field} is empty`
         : `${field} must have at least ${String(first.params.limit)} characters`;
+    case 'minimum':
+      return `${field} must be ${String(first.params.limit)} or more`;
+    case 'maximum':
+      return `${field} must be ${String(first.params.limit)} or less`;
     case 'maxLength':
       return `${field} is longer than ${String(first.params.limit)} characters`;
     default:

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlPort, SqlSession, SqlValue } from './sql-port';
+import { splitTextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 /**
  * The office's own connection to the trip server's SQLite file. Its calls run one at a time: a
@@ -25,6 +25,12 @@ export class SqliteSqlPort implements SqlPort {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.exclusive(() => this.runNow(sql, params));
+  }
+
+  textRows(select: string, columns: readonly string[], params: readonly SqlValue[] = []) {
+    const fields = columns.map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
+    const sql = `SELECT group_concat(${fields}, char(30)) AS rows FROM (${select})`;
+    return this.exclusive(() => splitTextRows(this.allNow<{ rows: string | null }>(sql, params)[0].rows));
   }
 
   transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {

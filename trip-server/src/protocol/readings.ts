@@ -1,5 +1,5 @@
 /** Longest reading we accept: an odometer never needs more, and it bounds what a record holds. */
-export const MAX_READING_LENGTH = 20;
+const MAX_READING_LENGTH = 20;
 
 /** A reading as the app's entry field admits it: digits with at most one point, at least one digit. */
 export function isReading(text: string): boolean {

@@ -1,14 +1,19 @@
+import { TRIP_ACTIONS, type TripAction } from '../../../protocol/trip-protocol';
 import { hasControlCharacter, MAX_IMEI_LENGTH, MAX_NAME_LENGTH } from './names';
 import { isReading } from './readings';
 import { tripDayOf } from './trip-day';
 
-export type TripRequest =
-  | { action: 'login'; uname: string; pass: string }
-  | { action: 'getdata'; uname: string }
-  | { action: 'check'; uname: string; imei: string; day: string }
-  | { action: 'start'; uname: string; imei: string; day: string; skmr: string }
-  | { action: 'end'; uname: string; imei: string; day: string; ekmr: string }
-  | { action: 'report'; uname: string; day: string };
+/** The checked members of each action's request; an action added to the protocol must be added here. */
+interface ActionMembers extends Record<TripAction, object> {
+  login: { uname: string; pass: string };
+  getdata: { uname: string };
+  check: { uname: string; imei: string; day: string };
+  start: { uname: string; imei: string; day: string; skmr: string };
+  end: { uname: string; imei: string; day: string; ekmr: string };
+  report: { uname: string; day: string };
+}
+
+export type TripRequest = { [A in TripAction]: { action: A } & ActionMembers[A] }[TripAction];
 
 /** A request we refuse with 400; the message is the short reason sent back. */
 export class BadRequest extends Error {}
@@ -38,6 +43,7 @@ export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
   }
   const members = parsed as Record<string, unknown>;
   const action = member(members, 'action', 32);
+  if (!isTripAction(action)) throw new BadRequest('unknown action');
   switch (action) {
     case 'login':
       return {
@@ -67,9 +73,11 @@ export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
       };
     case 'report':
       return { action, uname: userName(members), day: day(members) };
-    default:
-      throw new BadRequest('unknown action');
   }
+}
+
+function isTripAction(action: string): action is TripAction {
+  return (TRIP_ACTIONS as readonly string[]).includes(action);
 }
 
 function member(members: Record<string, unknown>, name: string, maxLength: number): string {

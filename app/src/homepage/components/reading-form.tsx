@@ -10,7 +10,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { filterReading } from './reading-filter';
 
 /** Fill of a recorded (read-only) reading, so that it stands out from one still to be typed. */
-export const RECORDED_FILL = '#E8F5E9';
+const RECORDED_FILL = '#E8F5E9';
 
 /**
  * A kilometre reading field with its pencil and its button. Only digits and points get in, by

@@ -1,5 +1,6 @@
 import type { AuditAction, AuditEntry, AuditQuery } from '../../../../protocol/office-api';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
+import type { OfficePlatform } from '../shell/office-platform';
 
 export const AUDIT_PAGE_SIZE = 200;
 
@@ -24,21 +25,42 @@ export function stateText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** The audit: every manager action, newest first, by manager, action and days; older pages on demand. */
-export class AuditState extends OfficePageState {
-  filter: AuditFilter = { manager: '', action: '', from: '', to: '' };
-  entries: readonly AuditEntry[] = [];
+interface AuditFields extends OfficePageFields {
+  filter: AuditFilter;
+  entries: readonly AuditEntry[];
   /** Whether the last page was full, so that older entries may follow. */
-  mayHaveOlder = false;
+  mayHaveOlder: boolean;
+}
 
+/** The audit: every manager action, newest first, by manager, action and days; older pages on demand. */
+export class AuditState extends OfficePageState<AuditFields> {
   private loadCount = 0;
+
+  constructor(platform: OfficePlatform) {
+    super(platform, {
+      ...PAGE_FIELDS,
+      filter: { manager: '', action: '', from: '', to: '' },
+      entries: [],
+      mayHaveOlder: false,
+    });
+  }
+
+  get filter(): AuditFilter {
+    return this.fields.filter;
+  }
+  get entries(): readonly AuditEntry[] {
+    return this.fields.entries;
+  }
+  get mayHaveOlder(): boolean {
+    return this.fields.mayHaveOlder;
+  }
 
   override initState(): void {
     void this.load();
   }
 
   setFilter(change: Partial<AuditFilter>): void {
-    this.setState(() => (this.filter = { ...this.filter, ...change }));
+    this.change({ filter: { ...this.filter, ...change } });
   }
 
   private query(before?: number): AuditQuery {
@@ -54,32 +76,23 @@ export class AuditState extends OfficePageState {
   }
 
   /** The newest entries that match the filter. */
-  async load(): Promise<void> {
-    const number = ++this.loadCount;
-    const query = this.query();
-    await this.run(async () => {
-      const { entries } = await this.platform.api.audit(query);
-      if (number !== this.loadCount) return;
-      this.setState(() => {
-        this.entries = entries;
-        this.mayHaveOlder = entries.length === AUDIT_PAGE_SIZE;
-      });
-    });
+  load(): Promise<void> {
+    return this.fetch(this.query(), []);
   }
 
   /** The next older page, after the oldest entry shown. */
-  async loadOlder(): Promise<void> {
+  loadOlder(): Promise<void> {
     const oldest = this.entries.at(-1);
-    if (!oldest) return;
+    return oldest ? this.fetch(this.query(oldest.id), this.entries) : Promise.resolve();
+  }
+
+  /** Only the newest request's reply is shown, after the entries already there. */
+  private async fetch(query: AuditQuery, before: readonly AuditEntry[]): Promise<void> {
     const number = ++this.loadCount;
-    const query = this.query(oldest.id);
     await this.run(async () => {
       const { entries } = await this.platform.api.audit(query);
       if (number !== this.loadCount) return;
-      this.setState(() => {
-        this.entries = [...this.entries, ...entries];
-        this.mayHaveOlder = entries.length === AUDIT_PAGE_SIZE;
-      });
+      this.change({ entries: [...before, ...entries], mayHaveOlder: entries.length === AUDIT_PAGE_SIZE });
     });
   }
 }

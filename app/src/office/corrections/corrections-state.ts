@@ -6,33 +6,65 @@ import {
 } from '../../../../protocol/office-api';
 import { isIsoDate, isoDateOf } from '../kilometres/date-range';
 import { dayText } from '../shell/office-format';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 
 const READING = new RegExp(READING_PATTERN);
+
+interface CorrectionsFields extends OfficePageFields {
+  vehicles: readonly VehicleListing[];
+  imei: string | null;
+  day: string;
+  history: RecordHistory | null;
+  reading: ReadingKind;
+  value: string;
+  reason: string;
+}
 
 /**
  * The corrections page: a vehicle and a day, its readings with every entry and correction, and
  * the form that corrects the start or the end with a reason.
  */
-export class CorrectionsState extends OfficePageState {
-  vehicles: readonly VehicleListing[] = [];
-  imei: string | null = null;
-  day: string;
-  history: RecordHistory | null = null;
-  reading: ReadingKind = 'start';
-  value = '';
-  reason = '';
-
+export class CorrectionsState extends OfficePageState<CorrectionsFields> {
   constructor(platform: OfficePlatform) {
-    super(platform);
-    this.day = isoDateOf(platform.clock.now());
+    super(platform, {
+      ...PAGE_FIELDS,
+      vehicles: [],
+      imei: null,
+      day: isoDateOf(platform.clock.now()),
+      history: null,
+      reading: 'start',
+      value: '',
+      reason: '',
+    });
+  }
+
+  get vehicles(): readonly VehicleListing[] {
+    return this.fields.vehicles;
+  }
+  get imei(): string | null {
+    return this.fields.imei;
+  }
+  get day(): string {
+    return this.fields.day;
+  }
+  get history(): RecordHistory | null {
+    return this.fields.history;
+  }
+  get reading(): ReadingKind {
+    return this.fields.reading;
+  }
+  get value(): string {
+    return this.fields.value;
+  }
+  get reason(): string {
+    return this.fields.reason;
   }
 
   override initState(): void {
     void this.run(async () => {
       const { vehicles } = await this.platform.api.vehicles();
-      this.setState(() => (this.vehicles = vehicles));
+      this.change({ vehicles });
     });
   }
 
@@ -51,35 +83,34 @@ export class CorrectionsState extends OfficePageState {
     );
   }
 
-  setVehicle(imei: string | null): void {
-    this.setState(() => (this.imei = imei));
-    void this.loadHistory();
+  setVehicle(imei: string | null): Promise<void> {
+    this.change({ imei });
+    return this.loadHistory();
   }
 
-  setDay(day: string): void {
-    this.setState(() => (this.day = day));
-    if (isIsoDate(day)) void this.loadHistory();
+  setDay(day: string): Promise<void> {
+    this.change({ day });
+    return isIsoDate(day) ? this.loadHistory() : Promise.resolve();
   }
 
   setReading(reading: ReadingKind): void {
-    this.setState(() => (this.reading = reading));
+    this.change({ reading });
   }
   setValue(value: string): void {
-    this.setState(() => (this.value = value));
+    this.change({ value });
   }
   setReason(reason: string): void {
-    this.setState(() => (this.reason = reason));
+    this.change({ reason });
   }
 
   async loadHistory(): Promise<void> {
-    const imei = this.imei;
-    const day = this.day;
-    this.setState(() => (this.history = null));
+    const { imei, day } = this;
+    this.change({ history: null });
     if (!imei || !isIsoDate(day)) return;
     await this.run(async () => {
       const history = await this.platform.api.history({ imei, day });
       // Only while the manager still looks at that vehicle and day.
-      if (imei === this.imei && day === this.day) this.setState(() => (this.history = history));
+      if (imei === this.imei && day === this.day) this.change({ history });
     });
   }
 
@@ -97,14 +128,10 @@ export class CorrectionsState extends OfficePageState {
       async () => {
         await this.platform.api.correct(request);
         const updated = await this.platform.api.history({ imei: history.imei, day: history.day });
-        this.setState(() => (this.history = updated));
+        this.change({ history: updated });
       },
       `The ${request.reading} of ${history.vehicleNo} on ${dayText(history.day)} is now ${request.value}.`,
     );
-    if (ok)
-      this.setState(() => {
-        this.value = '';
-        this.reason = '';
-      });
+    if (ok) this.change({ value: '', reason: '' });
   }
 }

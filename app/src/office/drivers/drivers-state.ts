@@ -1,18 +1,60 @@
 import type { DriverListing, VehicleListing } from '../../../../protocol/office-api';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
+import type { OfficePlatform } from '../shell/office-platform';
+
+interface DriversFields extends OfficePageFields {
+  drivers: readonly DriverListing[];
+  vehicles: readonly VehicleListing[];
+  newName: string;
+  newPassword: string;
+  /** The driver the side panel shows, by name. */
+  selected: string | null;
+  /** The chosen driver's vehicles as being edited, by identifier. */
+  selectedImeis: readonly string[];
+  replacementPassword: string;
+  confirmingRemoval: boolean;
+}
 
 /** The drivers page: the list, a new driver's form, and what can be done to the chosen driver. */
-export class DriversState extends OfficePageState {
-  drivers: readonly DriverListing[] = [];
-  vehicles: readonly VehicleListing[] = [];
-  newName = '';
-  newPassword = '';
-  /** The driver the side panel shows, by name. */
-  selected: string | null = null;
-  /** The chosen driver's vehicles as being edited, by identifier. */
-  selectedImeis: readonly string[] = [];
-  replacementPassword = '';
-  confirmingRemoval = false;
+export class DriversState extends OfficePageState<DriversFields> {
+  constructor(platform: OfficePlatform) {
+    super(platform, {
+      ...PAGE_FIELDS,
+      drivers: [],
+      vehicles: [],
+      newName: '',
+      newPassword: '',
+      selected: null,
+      selectedImeis: [],
+      replacementPassword: '',
+      confirmingRemoval: false,
+    });
+  }
+
+  get drivers(): readonly DriverListing[] {
+    return this.fields.drivers;
+  }
+  get vehicles(): readonly VehicleListing[] {
+    return this.fields.vehicles;
+  }
+  get newName(): string {
+    return this.fields.newName;
+  }
+  get newPassword(): string {
+    return this.fields.newPassword;
+  }
+  get selected(): string | null {
+    return this.fields.selected;
+  }
+  get selectedImeis(): readonly string[] {
+    return this.fields.selectedImeis;
+  }
+  get replacementPassword(): string {
+    return this.fields.replacementPassword;
+  }
+  get confirmingRemoval(): boolean {
+    return this.fields.confirmingRemoval;
+  }
 
   override initState(): void {
     void this.reload();
@@ -30,44 +72,42 @@ export class DriversState extends OfficePageState {
     );
   }
 
-  setNewName(name: string): void {
-    this.setState(() => (this.newName = name));
+  setNewName(newName: string): void {
+    this.change({ newName });
   }
-  setNewPassword(password: string): void {
-    this.setState(() => (this.newPassword = password));
+  setNewPassword(newPassword: string): void {
+    this.change({ newPassword });
   }
-  setReplacementPassword(password: string): void {
-    this.setState(() => (this.replacementPassword = password));
+  setReplacementPassword(replacementPassword: string): void {
+    this.change({ replacementPassword });
   }
-  setSelectedImeis(imeis: readonly string[]): void {
-    this.setState(() => (this.selectedImeis = imeis));
+  setSelectedImeis(selectedImeis: readonly string[]): void {
+    this.change({ selectedImeis });
   }
-  setConfirmingRemoval(confirming: boolean): void {
-    this.setState(() => (this.confirmingRemoval = confirming));
+  setConfirmingRemoval(confirmingRemoval: boolean): void {
+    this.change({ confirmingRemoval });
   }
 
   select(name: string | null): void {
-    this.setState(() => {
-      this.selected = name;
-      this.selectedImeis = this.selectedDriver?.vehicles.map((v) => v.imei) ?? [];
-      this.replacementPassword = '';
-      this.confirmingRemoval = false;
+    const driver = this.drivers.find((d) => d.name === name);
+    this.change({
+      selected: name,
+      selectedImeis: driver?.vehicles.map((v) => v.imei) ?? [],
+      replacementPassword: '',
+      confirmingRemoval: false,
     });
   }
 
   async addDriver(): Promise<void> {
     const name = this.newName.trim();
-    const ok = await this.run(
-      () => this.platform.api.addDriver(name, this.newPassword).then(() => this.fetchLists()),
-      `Driver ${name} added.`,
-    );
-    if (ok)
-      this.setState(() => {
-        this.newName = '';
-        this.newPassword = '';
-        this.selected = name;
-        this.selectedImeis = [];
-      });
+    const ok = await this.run(async () => {
+      await this.platform.api.addDriver(name, this.newPassword);
+      await this.fetchLists();
+    }, `Driver ${name} added.`);
+    if (ok) {
+      this.change({ newName: '', newPassword: '' });
+      this.select(name);
+    }
   }
 
   async setPassword(): Promise<void> {
@@ -77,25 +117,25 @@ export class DriversState extends OfficePageState {
       () => this.platform.api.setDriverPassword(name, this.replacementPassword).then(() => undefined),
       `New password set for ${name}; their sessions have ended.`,
     );
-    this.setState(() => (this.replacementPassword = ''));
+    this.change({ replacementPassword: '' });
   }
 
   async saveVehicles(): Promise<void> {
     const name = this.selected;
     if (!name) return;
-    await this.run(
-      () => this.platform.api.setDriverVehicles(name, [...this.selectedImeis]).then(() => this.fetchLists()),
-      `Vehicles of ${name} saved.`,
-    );
+    await this.run(async () => {
+      await this.platform.api.setDriverVehicles(name, [...this.selectedImeis]);
+      await this.fetchLists();
+    }, `Vehicles of ${name} saved.`);
   }
 
   async removeDriver(): Promise<void> {
     const name = this.selected;
     if (!name) return;
-    const ok = await this.run(
-      () => this.platform.api.removeDriver(name).then(() => this.fetchLists()),
-      `Driver ${name} removed.`,
-    );
+    const ok = await this.run(async () => {
+      await this.platform.api.removeDriver(name);
+      await this.fetchLists();
+    }, `Driver ${name} removed.`);
     if (ok) this.select(null);
     else this.setConfirmingRemoval(false);
   }
@@ -109,11 +149,12 @@ export class DriversState extends OfficePageState {
       this.platform.api.drivers(),
       this.platform.api.vehicles(),
     ]);
-    this.setState(() => {
-      this.drivers = drivers;
-      this.vehicles = vehicles;
-      if (this.selected !== null && !drivers.some((d) => d.name === this.selected)) this.selected = null;
-      this.selectedImeis = this.selectedDriver?.vehicles.map((v) => v.imei) ?? [];
+    const selected = drivers.find((d) => d.name === this.selected);
+    this.change({
+      drivers,
+      vehicles,
+      selected: selected ? selected.name : null,
+      selectedImeis: selected?.vehicles.map((v) => v.imei) ?? [],
     });
   }
 }

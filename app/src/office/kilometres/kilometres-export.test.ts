@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
 import type { KilometreRow, KilometresReply } from '../../../../protocol/office-api';
-import { nodeZlib } from '../../report/export/zlib-node';
+import { nodeZlib } from '../../report/export/zlib.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
 

@@ -5,7 +5,7 @@ import type {
   KilometresReply,
   VehicleListing,
 } from '../../../../protocol/office-api';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 import {
   isoDateOf,
@@ -13,42 +13,94 @@ import {
   rangeProblem,
   shiftRange,
   type DateRange,
-  type IsoDate,
   type RangePreset,
 } from './date-range';
 
 export type KilometresView = 'days' | 'vehicles' | 'chart';
 
-/**
- * The kilometres page: a range (a day, a week, a month or custom), optional filters by vehicle and
- * driver, and the server's rows, totals and odometer checks for them; exports of what is shown.
- */
-export class KilometresState extends OfficePageState {
-  preset: RangePreset = 'month';
+interface KilometresFields extends OfficePageFields {
+  preset: RangePreset;
   range: DateRange;
   /** The custom range as typed, applied only when it makes sense. */
   customRange: DateRange;
-  vehicle: string | null = null;
-  driver: string | null = null;
-  flaggedOnly = false;
-  view: KilometresView = 'days';
-  reply: KilometresReply | null = null;
-  vehicleChoices: readonly VehicleListing[] = [];
-  driverChoices: readonly DriverListing[] = [];
-  exporting: 'xlsx' | 'pdf' | null = null;
+  vehicle: string | null;
+  driver: string | null;
+  flaggedOnly: boolean;
+  view: KilometresView;
+  reply: KilometresReply | null;
   /**
    * Each row's place in the reply, its id in the table: the table keeps its rows by id, and whole
    * numbers as keys cost it a fraction of what texts do with tens of thousands of rows.
    */
-  rowIds = new Map<KilometreRow, number>();
+  rowIds: ReadonlyMap<KilometreRow, number>;
+  vehicleChoices: readonly VehicleListing[];
+  driverChoices: readonly DriverListing[];
+  exporting: 'xlsx' | 'pdf' | null;
+}
 
+/**
+ * The kilometres page: a range (a day, a week, a month or custom), optional filters by vehicle and
+ * driver, and the server's rows, totals and odometer checks for them; exports of what is shown.
+ * The changes of the query resolve once its reply is shown; the view does not wait for them.
+ */
+export class KilometresState extends OfficePageState<KilometresFields> {
   /** Numbers the loads so that a late reply to an older query never replaces a newer one. */
   private loadCount = 0;
 
-  constructor(platform: OfficePlatform, today: IsoDate = todayOf(platform)) {
-    super(platform);
-    this.range = presetRange('month', today);
-    this.customRange = this.range;
+  constructor(platform: OfficePlatform) {
+    const month = presetRange('month', isoDateOf(platform.clock.now()));
+    super(platform, {
+      ...PAGE_FIELDS,
+      preset: 'month',
+      range: month,
+      customRange: month,
+      vehicle: null,
+      driver: null,
+      flaggedOnly: false,
+      view: 'days',
+      reply: null,
+      rowIds: new Map(),
+      vehicleChoices: [],
+      driverChoices: [],
+      exporting: null,
+    });
+  }
+
+  get preset(): RangePreset {
+    return this.fields.preset;
+  }
+  get range(): DateRange {
+    return this.fields.range;
+  }
+  get customRange(): DateRange {
+    return this.fields.customRange;
+  }
+  get vehicle(): string | null {
+    return this.fields.vehicle;
+  }
+  get driver(): string | null {
+    return this.fields.driver;
+  }
+  get flaggedOnly(): boolean {
+    return this.fields.flaggedOnly;
+  }
+  get view(): KilometresView {
+    return this.fields.view;
+  }
+  get reply(): KilometresReply | null {
+    return this.fields.reply;
+  }
+  get rowIds(): ReadonlyMap<KilometreRow, number> {
+    return this.fields.rowIds;
+  }
+  get vehicleChoices(): readonly VehicleListing[] {
+    return this.fields.vehicleChoices;
+  }
+  get driverChoices(): readonly DriverListing[] {
+    return this.fields.driverChoices;
+  }
+  get exporting(): 'xlsx' | 'pdf' | null {
+    return this.fields.exporting;
   }
 
   override initState(): void {
@@ -78,51 +130,49 @@ export class KilometresState extends OfficePageState {
     return this.reply?.vehicles.reduce((sum, v) => sum + v.flagged, 0) ?? 0;
   }
 
-  // The changes of the query resolve once its reply is shown; the view does not wait for them.
-
   setPreset(preset: RangePreset): Promise<void> {
-    this.setState(() => {
-      this.preset = preset;
-      if (preset !== 'custom') this.range = presetRange(preset, this.range.from);
-      else this.customRange = this.range;
-    });
-    return preset === 'custom' ? Promise.resolve() : this.load();
+    if (preset === 'custom') {
+      this.change({ preset, customRange: this.range });
+      return Promise.resolve();
+    }
+    this.change({ preset, range: presetRange(preset, this.range.from) });
+    return this.load();
   }
 
   /** One day, week or month back (-1) or on (1). */
   step(steps: number): Promise<void> {
-    if (this.preset === 'custom') return Promise.resolve();
     const preset = this.preset;
-    this.setState(() => (this.range = shiftRange(preset, this.range, steps)));
+    if (preset === 'custom') return Promise.resolve();
+    this.change({ range: shiftRange(preset, this.range, steps) });
     return this.load();
   }
 
-  setCustomRange(range: DateRange): void {
-    this.setState(() => (this.customRange = range));
+  setCustomRange(customRange: DateRange): void {
+    this.change({ customRange });
   }
 
   applyCustomRange(): Promise<void> {
     if (this.customProblem) return Promise.resolve();
-    this.setState(() => (this.range = this.customRange));
+    this.change({ range: this.customRange });
     return this.load();
   }
 
-  setVehicle(imei: string | null): Promise<void> {
-    this.setState(() => (this.vehicle = imei));
+  setVehicle(vehicle: string | null): Promise<void> {
+    this.change({ vehicle });
     return this.load();
   }
 
-  setDriver(name: string | null): Promise<void> {
-    this.setState(() => (this.driver = name));
+  setDriver(driver: string | null): Promise<void> {
+    this.change({ driver });
     return this.load();
   }
 
   setFlaggedOnly(flaggedOnly: boolean): void {
-    this.setState(() => (this.flaggedOnly = flaggedOnly));
+    this.change({ flaggedOnly });
   }
 
   setView(view: KilometresView): void {
-    this.setState(() => (this.view = view));
+    this.change({ view });
   }
 
   async load(): Promise<void> {
@@ -133,10 +183,7 @@ export class KilometresState extends OfficePageState {
       if (number !== this.loadCount) return;
       const rowIds = new Map<KilometreRow, number>();
       reply.rows.forEach((row, i) => rowIds.set(row, i));
-      this.setState(() => {
-        this.reply = reply;
-        this.rowIds = rowIds;
-      });
+      this.change({ reply, rowIds });
     });
   }
 
@@ -147,10 +194,7 @@ export class KilometresState extends OfficePageState {
         this.platform.api.vehicles(),
         this.platform.api.drivers(),
       ]);
-      this.setState(() => {
-        this.vehicleChoices = vehicles;
-        this.driverChoices = drivers;
-      });
+      this.change({ vehicleChoices: vehicles, driverChoices: drivers });
     } catch (error) {
       console.error(error);
     }
@@ -167,7 +211,7 @@ export class KilometresState extends OfficePageState {
   private async export(kind: 'xlsx' | 'pdf'): Promise<boolean> {
     const reply = this.reply;
     if (!reply || this.exporting) return false;
-    this.setState(() => (this.exporting = kind));
+    this.change({ exporting: kind });
     try {
       return await this.run(async () => {
         const { exportKilometresPdf, exportKilometresXlsx } = await import('./kilometres-export');
@@ -176,11 +220,7 @@ export class KilometresState extends OfficePageState {
         else await exportKilometresPdf(reply, files, assets);
       });
     } finally {
-      this.setState(() => (this.exporting = null));
+      this.change({ exporting: null });
     }
   }
-}
-
-function todayOf(platform: OfficePlatform): IsoDate {
-  return isoDateOf(platform.clock.now());
 }

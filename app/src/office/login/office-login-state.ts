@@ -1,24 +1,33 @@
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 
-/** The managers' login: name and password, and the server's text when it refuses them. */
-export class OfficeLoginState extends OfficePageState {
-  name = '';
-  password = '';
+interface LoginFields extends OfficePageFields {
+  name: string;
+  password: string;
+}
 
+/** The managers' login: name and password, and the server's text when it refuses them. */
+export class OfficeLoginState extends OfficePageState<LoginFields> {
   constructor(
     platform: OfficePlatform,
     private readonly loggedIn: (name: string) => void,
   ) {
-    super(platform);
+    super(platform, { ...PAGE_FIELDS, name: '', password: '' });
+  }
+
+  get name(): string {
+    return this.fields.name;
+  }
+  get password(): string {
+    return this.fields.password;
   }
 
   setName(name: string): void {
-    this.setState(() => (this.name = name));
+    this.change({ name });
   }
 
   setPassword(password: string): void {
-    this.setState(() => (this.password = password));
+    this.change({ password });
   }
 
   get canSubmit(): boolean {
@@ -32,7 +41,7 @@ export class OfficeLoginState extends OfficePageState {
       manager = (await this.platform.api.login(this.name.trim(), this.password)).name;
     });
     // The password is not kept once it was used, whatever the answer.
-    this.setState(() => (this.password = ''));
+    this.change({ password: '' });
     if (ok) this.loggedIn(manager);
   }
 }

@@ -2,17 +2,40 @@ import { ScreenState } from '../../screen-state';
 import { isRefusal, problemText } from './office-http';
 import type { OfficePlatform } from './office-platform';
 
-/**
- * Base of the office pages' states: the platform, whether a call is under way, and the last
- * problem to show (the server's own text for a refusal) or the last done change's message.
- */
-export abstract class OfficePageState extends ScreenState {
-  busy = false;
-  problem: string | null = null;
-  notice: string | null = null;
+/** What every office page shows besides its own fields. */
+export interface OfficePageFields {
+  /** A call is under way. */
+  busy: boolean;
+  /** The last call's problem (the server's own text for a refusal), or null. */
+  problem: string | null;
+  /** What the last done change did, or null. */
+  notice: string | null;
+}
 
-  constructor(protected readonly platform: OfficePlatform) {
-    super();
+export const PAGE_FIELDS: OfficePageFields = { busy: false, problem: null, notice: null };
+
+/** Base of the office pages' states: the platform, and the busy, problem and notice of their calls. */
+export abstract class OfficePageState<Fields extends OfficePageFields> extends ScreenState<Fields> {
+  protected constructor(
+    protected readonly platform: OfficePlatform,
+    initial: Fields,
+  ) {
+    super(initial);
+  }
+
+  get busy(): boolean {
+    return this.fields.busy;
+  }
+  get problem(): string | null {
+    return this.fields.problem;
+  }
+  get notice(): string | null {
+    return this.fields.notice;
+  }
+
+  /** Sets the page's own fields and the common ones in one change. */
+  protected change(change: Partial<Fields>): void {
+    this.setState(change);
   }
 
   /**
@@ -20,29 +43,29 @@ export abstract class OfficePageState extends ScreenState {
    * given) says what was done. Resolves true when the call succeeded.
    */
   protected async run(task: () => Promise<void>, notice?: string): Promise<boolean> {
-    this.setState(() => {
-      this.busy = true;
-      this.problem = null;
-      this.notice = null;
-    });
+    this.messages({ busy: true, problem: null, notice: null });
     try {
       await task();
-      this.setState(() => (this.notice = notice ?? null));
+      this.messages({ busy: false, notice: notice ?? null });
       return true;
     } catch (error) {
       // A refusal is an answer the page shows; anything else is a fault worth the console too.
       if (!isRefusal(error)) console.error(error);
-      this.setState(() => (this.problem = problemText(error)));
+      this.messages({ busy: false, problem: problemText(error) });
       return false;
-    } finally {
-      this.setState(() => (this.busy = false));
     }
   }
 
+  /** Says `problem` as the page's own finding, as a refused call would. */
+  protected fail(problem: string): void {
+    this.messages({ problem, notice: null });
+  }
+
   clearMessages(): void {
-    this.setState(() => {
-      this.problem = null;
-      this.notice = null;
-    });
+    this.messages({ problem: null, notice: null });
+  }
+
+  private messages(change: Partial<OfficePageFields>): void {
+    this.setState(change as Partial<Fields>);
   }
 }

@@ -1,8 +1,13 @@
 import { Alert, LinearProgress } from '@mui/material';
-import type { OfficePageState } from './office-page-state';
+import type { OfficePageFields, OfficePageState } from './office-page-state';
+
+type PageMessagesState = Pick<
+  OfficePageState<OfficePageFields>,
+  'busy' | 'problem' | 'notice' | 'clearMessages'
+>;
 
 /** A page's progress bar while a call runs, its last problem and its last done change. */
-export function PageMessages({ state }: { state: OfficePageState }) {
+export function PageMessages({ state }: { state: PageMessagesState }) {
   return (
     <>
       {state.busy ? (

@@ -1,5 +1,6 @@
 import type { TodayReply, TodayVehicle } from '../../../../protocol/office-api';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
+import type { OfficePlatform } from '../shell/office-platform';
 
 /** What needs a look on a vehicle's row today; "" when nothing does. */
 export function todayAttention(vehicle: TodayVehicle): string {
@@ -9,9 +10,19 @@ export function todayAttention(vehicle: TodayVehicle): string {
   return notes.join(' · ');
 }
 
+interface TodayFields extends OfficePageFields {
+  reply: TodayReply | null;
+}
+
 /** Today's page: every vehicle's day so far, as the server has it. */
-export class TodayState extends OfficePageState {
-  reply: TodayReply | null = null;
+export class TodayState extends OfficePageState<TodayFields> {
+  constructor(platform: OfficePlatform) {
+    super(platform, { ...PAGE_FIELDS, reply: null });
+  }
+
+  get reply(): TodayReply | null {
+    return this.fields.reply;
+  }
 
   override initState(): void {
     void this.load();
@@ -20,7 +31,7 @@ export class TodayState extends OfficePageState {
   async load(): Promise<void> {
     await this.run(async () => {
       const reply = await this.platform.api.today();
-      this.setState(() => (this.reply = reply));
+      this.change({ reply });
     });
   }
 

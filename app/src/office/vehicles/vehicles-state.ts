@@ -1,25 +1,82 @@
 import type { DriverListing, ImportReply, VehicleListing } from '../../../../protocol/office-api';
-import { OfficePageState } from '../shell/office-page-state';
+import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
+import type { OfficePlatform } from '../shell/office-platform';
+
+interface VehiclesFields extends OfficePageFields {
+  vehicles: readonly VehicleListing[];
+  drivers: readonly DriverListing[];
+  newImei: string;
+  newNumber: string;
+  selected: string | null;
+  renumberTo: string;
+  driverToAssign: string | null;
+  confirmingRemoval: boolean;
+  importOpen: boolean;
+  csv: string;
+  csvName: string;
+  /** The check of `csv` as it stands; null once the text changes. */
+  importCheck: ImportReply | null;
+}
+
+const NO_IMPORT = { csv: '', csvName: '', importCheck: null };
 
 /**
  * The vehicles page: the list, a new vehicle's form, the chosen vehicle's number and drivers, and
  * the CSV import, which is checked first and stored only when every row is fine.
  */
-export class VehiclesState extends OfficePageState {
-  vehicles: readonly VehicleListing[] = [];
-  drivers: readonly DriverListing[] = [];
-  newImei = '';
-  newNumber = '';
-  selected: string | null = null;
-  renumberTo = '';
-  driverToAssign: string | null = null;
-  confirmingRemoval = false;
+export class VehiclesState extends OfficePageState<VehiclesFields> {
+  constructor(platform: OfficePlatform) {
+    super(platform, {
+      ...PAGE_FIELDS,
+      vehicles: [],
+      drivers: [],
+      newImei: '',
+      newNumber: '',
+      selected: null,
+      renumberTo: '',
+      driverToAssign: null,
+      confirmingRemoval: false,
+      importOpen: false,
+      ...NO_IMPORT,
+    });
+  }
 
-  importOpen = false;
-  csv = '';
-  csvName = '';
-  /** The check of `csv` as it stands; null once the text changes. */
-  importCheck: ImportReply | null = null;
+  get vehicles(): readonly VehicleListing[] {
+    return this.fields.vehicles;
+  }
+  get drivers(): readonly DriverListing[] {
+    return this.fields.drivers;
+  }
+  get newImei(): string {
+    return this.fields.newImei;
+  }
+  get newNumber(): string {
+    return this.fields.newNumber;
+  }
+  get selected(): string | null {
+    return this.fields.selected;
+  }
+  get renumberTo(): string {
+    return this.fields.renumberTo;
+  }
+  get driverToAssign(): string | null {
+    return this.fields.driverToAssign;
+  }
+  get confirmingRemoval(): boolean {
+    return this.fields.confirmingRemoval;
+  }
+  get importOpen(): boolean {
+    return this.fields.importOpen;
+  }
+  get csv(): string {
+    return this.fields.csv;
+  }
+  get csvName(): string {
+    return this.fields.csvName;
+  }
+  get importCheck(): ImportReply | null {
+    return this.fields.importCheck;
+  }
 
   override initState(): void {
     void this.reload();
@@ -41,51 +98,45 @@ export class VehiclesState extends OfficePageState {
 
   /** Stored only after a check that found no problem. */
   get canStoreImport(): boolean {
-    return (
-      !this.busy &&
-      this.importCheck !== null &&
-      this.importCheck.problemRows === 0 &&
-      this.importCheck.rows.length > 0
-    );
+    const check = this.importCheck;
+    return !this.busy && check !== null && check.problemRows === 0 && check.rows.length > 0;
   }
 
-  setNewImei(imei: string): void {
-    this.setState(() => (this.newImei = imei));
+  setNewImei(newImei: string): void {
+    this.change({ newImei });
   }
-  setNewNumber(number: string): void {
-    this.setState(() => (this.newNumber = number));
+  setNewNumber(newNumber: string): void {
+    this.change({ newNumber });
   }
-  setRenumberTo(number: string): void {
-    this.setState(() => (this.renumberTo = number));
+  setRenumberTo(renumberTo: string): void {
+    this.change({ renumberTo });
   }
-  setDriverToAssign(name: string | null): void {
-    this.setState(() => (this.driverToAssign = name));
+  setDriverToAssign(driverToAssign: string | null): void {
+    this.change({ driverToAssign });
   }
-  setConfirmingRemoval(confirming: boolean): void {
-    this.setState(() => (this.confirmingRemoval = confirming));
+  setConfirmingRemoval(confirmingRemoval: boolean): void {
+    this.change({ confirmingRemoval });
   }
 
   select(imei: string | null): void {
-    this.setState(() => {
-      this.selected = imei;
-      this.renumberTo = this.selectedVehicle?.vehicleNo ?? '';
-      this.driverToAssign = null;
-      this.confirmingRemoval = false;
+    const vehicle = this.vehicles.find((v) => v.imei === imei);
+    this.change({
+      selected: imei,
+      renumberTo: vehicle?.vehicleNo ?? '',
+      driverToAssign: null,
+      confirmingRemoval: false,
     });
   }
 
   async addVehicle(): Promise<void> {
     const imei = this.newImei.trim();
     const number = this.newNumber.trim();
-    const ok = await this.run(
-      () => this.platform.api.addVehicle(imei, number).then(() => this.fetchLists()),
-      `Vehicle ${number} added.`,
-    );
+    const ok = await this.run(async () => {
+      await this.platform.api.addVehicle(imei, number);
+      await this.fetchLists();
+    }, `Vehicle ${number} added.`);
     if (ok) {
-      this.setState(() => {
-        this.newImei = '';
-        this.newNumber = '';
-      });
+      this.change({ newImei: '', newNumber: '' });
       this.select(imei);
     }
   }
@@ -94,67 +145,57 @@ export class VehiclesState extends OfficePageState {
     const imei = this.selected;
     const number = this.renumberTo.trim();
     if (!imei) return;
-    await this.run(
-      () => this.platform.api.renumberVehicle(imei, number).then(() => this.fetchLists()),
-      `Vehicle number changed to ${number}.`,
-    );
+    await this.run(async () => {
+      await this.platform.api.renumberVehicle(imei, number);
+      await this.fetchLists();
+    }, `Vehicle number changed to ${number}.`);
   }
 
   async assign(): Promise<void> {
     const imei = this.selected;
     const name = this.driverToAssign;
     if (!imei || !name) return;
-    const ok = await this.run(
-      () => this.platform.api.assign(imei, name).then(() => this.fetchLists()),
-      `${name} assigned.`,
-    );
+    const ok = await this.run(async () => {
+      await this.platform.api.assign(imei, name);
+      await this.fetchLists();
+    }, `${name} assigned.`);
     if (ok) this.setDriverToAssign(null);
   }
 
   async unassign(name: string): Promise<void> {
     const imei = this.selected;
     if (!imei) return;
-    await this.run(
-      () => this.platform.api.unassign(imei, name).then(() => this.fetchLists()),
-      `${name} unassigned.`,
-    );
+    await this.run(async () => {
+      await this.platform.api.unassign(imei, name);
+      await this.fetchLists();
+    }, `${name} unassigned.`);
   }
 
   async removeVehicle(): Promise<void> {
     const vehicle = this.selectedVehicle;
     if (!vehicle) return;
-    const ok = await this.run(
-      () => this.platform.api.removeVehicle(vehicle.imei).then(() => this.fetchLists()),
-      `Vehicle ${vehicle.vehicleNo} removed.`,
-    );
+    const ok = await this.run(async () => {
+      await this.platform.api.removeVehicle(vehicle.imei);
+      await this.fetchLists();
+    }, `Vehicle ${vehicle.vehicleNo} removed.`);
     if (ok) this.select(null);
     else this.setConfirmingRemoval(false);
   }
 
-  openImport(open: boolean): void {
-    this.setState(() => {
-      this.importOpen = open;
-      if (open) return;
-      this.csv = '';
-      this.csvName = '';
-      this.importCheck = null;
-    });
+  openImport(importOpen: boolean): void {
+    this.change(importOpen ? { importOpen } : { importOpen, ...NO_IMPORT });
   }
 
-  setCsv(csv: string, name = ''): void {
-    this.setState(() => {
-      this.csv = csv;
-      this.csvName = name;
-      this.importCheck = null;
-    });
+  setCsv(csv: string, csvName = ''): void {
+    this.change({ csv, csvName, importCheck: null });
   }
 
   /** Asks the server to check every row without storing any. */
   async checkImport(): Promise<void> {
     const csv = this.csv;
     await this.run(async () => {
-      const check = await this.platform.api.importVehicles(csv, true);
-      this.setState(() => (this.importCheck = check));
+      const importCheck = await this.platform.api.importVehicles(csv, true);
+      this.change({ importCheck });
     });
   }
 
@@ -162,21 +203,16 @@ export class VehiclesState extends OfficePageState {
   async storeImport(): Promise<void> {
     if (!this.canStoreImport) return;
     const csv = this.csv;
-    let stored = false;
+    let result: ImportReply | undefined;
     await this.run(async () => {
-      const result = await this.platform.api.importVehicles(csv, false);
-      stored = result.stored;
-      if (stored) await this.fetchLists();
-      this.setState(() => (this.importCheck = result));
+      result = await this.platform.api.importVehicles(csv, false);
+      if (result.stored) await this.fetchLists();
+      this.change({ importCheck: result });
     });
-    if (!stored) {
-      if (this.importCheck)
-        this.setState(() => (this.problem = 'Nothing was stored: some rows have problems.'));
-      return;
-    }
-    const { vehicles, assignments } = this.importCheck!;
+    if (!result) return;
+    if (!result.stored) return this.fail('Nothing was stored: some rows have problems.');
     this.openImport(false);
-    this.setState(() => (this.notice = `Imported ${vehicles} vehicles and ${assignments} assignments.`));
+    this.change({ notice: `Imported ${result.vehicles} vehicles and ${result.assignments} assignments.` });
   }
 
   async reload(): Promise<void> {
@@ -188,10 +224,7 @@ export class VehiclesState extends OfficePageState {
       this.platform.api.vehicles(),
       this.platform.api.drivers(),
     ]);
-    this.setState(() => {
-      this.vehicles = vehicles;
-      this.drivers = drivers;
-      if (this.selected !== null && !vehicles.some((v) => v.imei === this.selected)) this.selected = null;
-    });
+    const stillThere = vehicles.some((v) => v.imei === this.selected);
+    this.change({ vehicles, drivers, ...(stillThere ? {} : { selected: null }) });
   }
 }

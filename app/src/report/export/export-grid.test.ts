@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, test } from 'vitest';
 import { writeJson, type JsonValue } from '../../json/ordered-json';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../test-support/manual-clock';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { DateTime } from '../../text/date-time';
 import { DataGridKey, type GridState } from '../data-grid-key';

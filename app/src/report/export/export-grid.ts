@@ -24,7 +24,7 @@ function currentGrid(key: DataGridKey): GridState {
 }
 
 /** "DRIVER7   \nDate : 05-03-2024 ": the PDF header's two lines, dated the day of the export. */
-export function pdfHeaderText(userName: string, clock: Clock): string {
+function pdfHeaderText(userName: string, clock: Clock): string {
   return `${userName.toUpperCase()}   \nDate : ${ddMMyyyy(clock.now())} `;
 }
 

@@ -1,5 +1,4 @@
-import type { GridState } from '../data-grid-key';
-import { numberText } from '../../text/number-text';
+import { cellOf, cellText, type GridState } from '../data-grid-key';
 import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
 import { PdfFile, pdfNumber, pdfString } from './pdf-file';
@@ -32,7 +31,7 @@ function baselineOffset(font: FontMetrics, size: number): number {
 }
 
 /** Lines of `text` that fit `maxWidth`: broken at blanks, and inside a word only when it is wider than a line. */
-export function wrapText(text: string, font: FontMetrics, size: number, maxWidth: number): string[] {
+function wrapText(text: string, font: FontMetrics, size: number, maxWidth: number): string[] {
   const lines: string[] = [];
   const space = textWidth(font, ' ', size);
   for (const paragraph of text.split('\n')) {
@@ -72,7 +71,7 @@ export function wrapText(text: string, font: FontMetrics, size: number, maxWidth
  * Column widths that fill the printable width: in proportion to their content when all fit,
  * else narrow columns keep their width and the wide ones share what is left (and wrap).
  */
-export function fitColumns(natural: readonly number[], total: number): number[] {
+function fitColumns(natural: readonly number[], total: number): number[] {
   const sum = natural.reduce((a, b) => a + b, 0);
   if (sum <= total) return natural.map((w) => (w * total) / sum);
   const widths = [...natural];
@@ -96,16 +95,8 @@ interface Piece {
   span: boolean;
 }
 
-/** Writes a PDF literal string of WinAnsi text. */
-function writeString(sink: ByteSink, winAnsi: string): void {
-  sink.byte(0x28);
-  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0) sink.latin1(winAnsi);
-  else sink.latin1(winAnsi.replace(/[\\()]/g, '\\$&'));
-  sink.byte(0x29);
-}
-
 /** Lays the grid out page by page and returns each page's content stream. */
-export function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
+function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
   // Cell texts once, in column order, as they are and in WinAnsi (the same string when ASCII).
@@ -114,12 +105,10 @@ export function layoutGridPages(grid: GridState, bandObject: string): Uint8Array
   const widthsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
-    const cells = grid.rows[r].cells;
+    const row = grid.rows[r];
     for (let c = 0; c < columnCount; c++) {
-      const name = grid.columns[c].name;
-      const cell = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
-      const value = cell?.value ?? '';
-      const raw = typeof value === 'string' ? value : numberText(value);
+      const cell = cellOf(row, grid.columns[c].name, c);
+      const raw = cell ? cellText(cell.value) : '';
       const at = r * columnCount + c;
       texts[at] = raw;
       let width: number;
@@ -164,7 +153,7 @@ export function layoutGridPages(grid: GridState, bandObject: string): Uint8Array
         if (line === undefined || line === '') continue;
         sink.latin1(span ? spanStart : textStarts[c]);
         sink.latin1(lineY);
-        writeString(sink, line);
+        sink.latin1(pdfString(line));
         sink.latin1(' Tj\n');
       }
     }

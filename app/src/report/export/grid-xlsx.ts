@@ -1,4 +1,4 @@
-import type { GridCellValue, GridState } from '../data-grid-key';
+import { cellOf, type GridCellValue, type GridState } from '../data-grid-key';
 import { numberText } from '../../text/number-text';
 import { columnLetters, WorksheetWriter } from './worksheet-writer';
 import { zipFiles } from './zip-file';
@@ -20,12 +20,12 @@ const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const points = (px: number) => (px * 3) / 4;
 
 /** Pixels as the column-width unit, to 1/256 as the format stores it. */
-export function columnWidth(px: number): number {
+function columnWidth(px: number): number {
   return Math.round((px / DIGIT_WIDTH_PX) * 256) / 256;
 }
 
 /** Each column's on-screen width, else the width taken for the column before it, else 90 px. */
-export function columnWidthsPx(grid: GridState): number[] {
+function columnWidthsPx(grid: GridState): number[] {
   const widths: number[] = [];
   grid.columns.forEach((column, i) => {
     const width = column.width;
@@ -88,10 +88,8 @@ function worksheetXml(grid: GridState): Uint8Array {
   for (const row of grid.rows) {
     const r = ++rowNumber;
     sheet.openRow(r, rowHeight);
-    const cells = row.cells;
     for (let c = 0; c < n; c++) {
-      const name = columns[c].name;
-      const found = cells[c]?.columnName === name ? cells[c] : cells.find((x) => x.columnName === name);
+      const found = cellOf(row, columns[c].name, c);
       if (found) writeCell(sheet, c, r, found.value);
     }
     sheet.closeRow();

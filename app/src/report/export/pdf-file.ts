@@ -63,6 +63,9 @@ export class PdfFile {
 
 /** A PDF literal string of WinAnsi text. */
 export function pdfString(winAnsi: string): string {
+  // Nearly every cell text has nothing to escape; the test is cheaper than the replace.
+  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0)
+    return `(${winAnsi})`;
   return `(${winAnsi.replace(/[\\()]/g, '\\$&')})`;
 }
 

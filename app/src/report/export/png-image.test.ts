@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { encodePng, type RawImage } from '../../../../scripts/assets/png-file';
 import { writeGridPdf } from './grid-pdf';
-import { nodeZlib } from './zlib-node';
+import { nodeZlib } from './zlib.node.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'kalvo-png-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -18,7 +18,7 @@ const NOT_XML =
 const NEEDS_CARE = /[&<>\0-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
 
 /** Text fit for XML: escaped, and without the characters XML cannot carry. */
-export function xmlText(text: string): string {
+function xmlText(text: string): string {
   if (!NEEDS_CARE.test(text)) return text;
   return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -1,7 +1,7 @@
 /**
  * Deflate in the zlib format (what PDF's FlateDecode and PNG hold). The browser has only the
  * asynchronous CompressionStream; Node has node:zlib, which the command line and the benchmarks
- * pass in (zlib-node.ts) so that this module stays free of Node imports.
+ * pass in (zlib.node.ts) so that this module stays free of Node imports.
  */
 export interface ZlibCodec {
   deflate(data: Uint8Array): Promise<Uint8Array>;

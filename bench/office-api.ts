@@ -1,0 +1,177 @@
+/**
+ * The office API's heavy reads on a seeded month: 1,000 vehicles × 31 days (31,000 records), on
+ * SQLite and on a throwaway PostgreSQL with fsync on. Prints the server's answer times of the
+ * month's kilometres (the whole fleet, and one driver's filter) and of Today, measured at the
+ * client over loopback HTTP, reply bytes included. Target: the month in at most 300 ms.
+ *
+ *   npx tsx bench/office-api.ts [--runs N]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startTripServer, type TripServerHandle } from '../trip-server/src/app';
+import { sqlitePathOf } from '../trip-server/src/store/open-stores';
+import { SqliteSqlPort } from '../trip-server/src/office/sqlite-sql-port';
+import { PostgresSqlPort } from '../trip-server/src/office/postgres-sql-port';
+import type { SqlPort } from '../trip-server/src/office/sql-port';
+import { officeCall, officeCookie } from '../trip-server/test-support/office-call';
+import { freshDatabase, startThrowawayPostgres } from '../trip-server/test-support/throwaway-postgres';
+
+const VEHICLES = 1000;
+const DRIVERS = 250;
+const DAYS = 31;
+const MONTH = { from: '2025-01-01', to: '2025-01-31' };
+const MANAGER = { name: 'bench-manager', password: 'bench-manager-pass' };
+const runsAt = process.argv.indexOf('--runs');
+const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 20;
+
+const dayOf = (d: number) => `2025-01-${String(d + 1).padStart(2, '0')}`;
+
+/** A month of plausible readings, with the odd backwards start and jump so that flags are counted. */
+async function seedMonth(port: SqlPort): Promise<void> {
+  await port.transaction(async (tx) => {
+    const rows: (string | null)[][] = [];
+    for (let v = 0; v < VEHICLES; v++) {
+      await tx.run('INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?)', [
+        `V${v}`,
+        `KA${String(v).padStart(4, '0')}`,
+      ]);
+      const driver = `driver${v % DRIVERS}`;
+      if (v < DRIVERS)
+        await tx.run(
+          `INSERT INTO users (name, password_hash, created_at, role) VALUES (?, 'x', ?, 'driver')`,
+          [driver, new Date().toISOString()],
+        );
+      await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [driver, `V${v}`]);
+      let odometer = 10_000 + v * 7;
+      for (let d = 0; d < DAYS; d++) {
+        const start = odometer - (d === 10 && v % 50 === 0 ? 30 : 0);
+        const end = start + 40 + ((v * 31 + d * 17) % 260) + (d === 20 && v % 100 === 0 ? 2000 : 0);
+        odometer = end;
+        const at = new Date(Date.UTC(2025, 0, d + 1, 3, 30)).toISOString();
+        const lastDay = d === DAYS - 1 && v % 10 === 0;
+        rows.push([
+          `V${v}`,
+          dayOf(d),
+          String(start),
+          driver,
+          at,
+          `${start} ${at} ${driver}`,
+          lastDay ? null : String(end),
+          lastDay ? null : driver,
+          lastDay ? null : at,
+          lastDay ? null : `${end} ${at} ${driver}`,
+        ]);
+      }
+    }
+    const batch = 500;
+    for (let i = 0; i < rows.length; i += batch) {
+      const chunk = rows.slice(i, i + batch);
+      await tx.run(
+        `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, s_data, e_kmr, e_user, e_at, e_data) VALUES ${chunk
+          .map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .join(', ')}`,
+        chunk.flat(),
+      );
+    }
+  });
+}
+
+function portFor(databaseUrl: string): SqlPort {
+  const path = sqlitePathOf(databaseUrl);
+  return path === undefined ? new PostgresSqlPort(databaseUrl) : new SqliteSqlPort(path);
+}
+
+interface Timing {
+  readonly median: number;
+  readonly p95: number;
+  readonly max: number;
+  readonly bytes: number;
+  readonly rows: number;
+}
+
+async function timeCall(
+  server: TripServerHandle,
+  cookie: string,
+  route: 'kilometres' | 'today',
+  query: Record<string, string>,
+): Promise<Timing> {
+  const times: number[] = [];
+  let bytes = 0;
+  let rows = 0;
+  for (let run = -3; run < RUNS; run++) {
+    const began = performance.now();
+    const response = await fetch(`${server.url}/office/api/${route}?${new URLSearchParams(query)}`, {
+      headers: { cookie },
+    });
+    const text = await response.text();
+    const took = performance.now() - began;
+    if (response.status !== 200)
+      throw new Error(`${route} answered ${response.status}: ${text.slice(0, 200)}`);
+    if (run >= 0) times.push(took);
+    bytes = text.length;
+    const reply = JSON.parse(text);
+    rows = (reply.rows ?? reply.vehicles).length;
+  }
+  times.sort((a, b) => a - b);
+  return {
+    median: times[Math.floor(times.length / 2)],
+    p95: times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)],
+    max: times[times.length - 1],
+    bytes,
+    rows,
+  };
+}
+
+async function benchStore(name: string, databaseUrl: string): Promise<void> {
+  const seeding = performance.now();
+  // The server's start migrates the tables; the seed goes in before the office reads them.
+  const server = await startTripServer({ databaseUrl, logLevel: 'error' });
+  try {
+    const port = portFor(databaseUrl);
+    await seedMonth(port).finally(() => port.close());
+    await server.store.addUser(MANAGER.name, MANAGER.password, 'manager');
+    const seeded = performance.now() - seeding;
+    const cookie = await officeCookie(server.url, MANAGER.name, MANAGER.password);
+    const flagged = await officeCall(server.url, 'kilometres', { cookie, query: MONTH });
+    console.log(
+      `\n${name}: seeded ${VEHICLES} vehicles × ${DAYS} days in ${(seeded / 1000).toFixed(1)} s; ` +
+        `flags in the month: ${JSON.stringify(flagged.json.flagCounts)}`,
+    );
+    const lines: [string, Timing][] = [
+      ['kilometres, month, whole fleet', await timeCall(server, cookie, 'kilometres', MONTH)],
+      [
+        'kilometres, month, one driver',
+        await timeCall(server, cookie, 'kilometres', { ...MONTH, driver: 'driver7' }),
+      ],
+      [
+        'kilometres, month, one vehicle',
+        await timeCall(server, cookie, 'kilometres', { ...MONTH, vehicle: 'V7' }),
+      ],
+      ['today, whole fleet', await timeCall(server, cookie, 'today', { date: '2025-01-31' })],
+    ];
+    for (const [what, t] of lines) {
+      console.log(
+        `  ${what.padEnd(32)} ${String(t.rows).padStart(6)} rows ${(t.bytes / 1e6).toFixed(2).padStart(5)} MB  ` +
+          `median ${t.median.toFixed(0).padStart(4)} ms  p95 ${t.p95.toFixed(0).padStart(4)} ms  max ${t.max.toFixed(0).padStart(4)} ms`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+console.log(`office API: ${RUNS} timed runs per call after 3 warm-ups, loopback HTTP, one server process`);
+const dir = mkdtempSync(join(tmpdir(), 'kalvo-office-bench-'));
+try {
+  await benchStore('SQLite', join(dir, 'kalvo.sqlite'));
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+const postgres = await startThrowawayPostgres({ durable: true });
+try {
+  await benchStore('PostgreSQL', await freshDatabase(postgres.url, 'kalvo_bench'));
+} finally {
+  await postgres.stop();
+}

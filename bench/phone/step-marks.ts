@@ -1,0 +1,82 @@
+/**
+ * Runs in every page before its own scripts: notes, in the page's clock, when each step's
+ * screen first shows (the frame after the change), when a trip reply of each action has been read,
+ * and when the last tap began. The bench reads `window.stepMarks` afterwards.
+ */
+interface StepMarks {
+  /** Start of the last pointer press (event time). */
+  tap?: number;
+  /** First frame in which the step's condition held, by step name. */
+  shown: Record<string, number>;
+  /** When the body of the latest reply to each action had been read. */
+  replyRead: Record<string, number>;
+  /** The record count whose report summary ends the report step. */
+  expectRecords?: number;
+}
+
+declare global {
+  interface Window {
+    stepMarks: StepMarks;
+  }
+}
+
+export function installStepMarks(): void {
+  const marks: StepMarks = { shown: {}, replyRead: {} };
+  window.stepMarks = marks;
+  const visible = (selector: string) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    return element !== null && element.offsetParent !== null;
+  };
+  const conditions: Record<string, () => boolean> = {
+    login: () => visible('[data-screen="LoginScreen"] input[placeholder="UserName"]:not([disabled])'),
+    home: () =>
+      marks.replyRead.getdata !== undefined &&
+      visible('[data-screen="Homepage"] [role="combobox"]:not([disabled])'),
+    report: () =>
+      marks.expectRecords !== undefined &&
+      visible('[data-screen="Report_Page"]') &&
+      (document.querySelector('[data-screen="Report_Page"]')?.textContent ?? '').includes(
+        `for ${marks.expectRecords} Vehicles`,
+      ),
+  };
+  let framePending = false;
+  const check = () => {
+    if (framePending) return;
+    const newlyTrue = Object.keys(conditions).filter((name) => !(name in marks.shown) && conditions[name]());
+    if (newlyTrue.length === 0) return;
+    framePending = true;
+    requestAnimationFrame((frameTime) => {
+      framePending = false;
+      for (const name of newlyTrue) marks.shown[name] = frameTime;
+      check();
+    });
+  };
+  // `hidden` and `disabled` are what change when a screen or a field becomes usable; the splash
+  // animation's attributes are left out so that watching costs little.
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'disabled'],
+  });
+  addEventListener('pointerdown', (event) => (marks.tap = event.timeStamp), { capture: true });
+
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const action =
+      typeof init?.body === 'string' ? init.body : new TextDecoder().decode(init?.body as Uint8Array);
+    const name = /"action":"(\w+)"/.exec(action ?? '')?.[1];
+    const reply = await pageFetch(input, init);
+    if (name) {
+      void reply
+        .clone()
+        .arrayBuffer()
+        .then(() => {
+          marks.replyRead[name] = performance.now();
+          check();
+        });
+    }
+    return reply;
+  };
+}

@@ -1,0 +1,2 @@
+/** A refusal of an admin change (unknown name, duplicate, bad password); the message says which. */
+export class AdminError extends Error {}

@@ -1,0 +1,52 @@
+import type { AdminStore } from './admin/admin-store';
+import { SqliteAdminStore } from './admin/sqlite-admin-store';
+import { SqliteDatabase } from './sqlite/sqlite-database';
+import { SqliteTripStore } from './trip/sqlite-trip-store';
+import type { TripStore } from './trip/trip-store';
+
+/** The trip and the admin store on one database connection (SQLite) or pool (PostgreSQL). */
+export interface Stores {
+  readonly trip: TripStore;
+  readonly admin: AdminStore;
+  /** Finishes the writes under way, then closes the connection. */
+  close(): Promise<void>;
+}
+
+/** The SQLite file a database URL names, or undefined for PostgreSQL. */
+export function sqlitePathOf(databaseUrl: string): string | undefined {
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return undefined;
+  const path = databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
+  if (path.length === 0) throw new Error('the database URL names no SQLite file');
+  return path;
+}
+
+/** "postgres://…" or "postgresql://…" for PostgreSQL; "sqlite:PATH" or a plain file path for SQLite. */
+export async function openStores(databaseUrl: string): Promise<Stores> {
+  const path = sqlitePathOf(databaseUrl);
+  if (path === undefined) return openPostgresStores(databaseUrl);
+  const database = new SqliteDatabase(path);
+  return {
+    trip: new SqliteTripStore(database),
+    admin: new SqliteAdminStore(database),
+    close: async () => database.close(),
+  };
+}
+
+// Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
+async function openPostgresStores(databaseUrl: string): Promise<Stores> {
+  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }] = await Promise.all([
+    import('./postgres/postgres-pool'),
+    import('./trip/postgres-trip-store'),
+    import('./admin/postgres-admin-store'),
+  ]);
+  const pool = await openPostgresPool(databaseUrl);
+  const trip = new PostgresTripStore(pool);
+  return {
+    trip,
+    admin: new PostgresAdminStore(pool),
+    close: async () => {
+      await trip.drained();
+      await pool.end();
+    },
+  };
+}

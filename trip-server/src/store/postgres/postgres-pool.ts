@@ -1,0 +1,41 @@
+import pg from 'pg';
+import { migrationsFor } from '../schema/migrations';
+
+const MIGRATIONS = migrationsFor('postgres');
+
+/** Any number that several server processes agree on, to run migrations one at a time. */
+const MIGRATION_LOCK = 4_825_061;
+
+/** A pool on the database, migrated to the newest tables; the trip and the admin store share it. */
+export async function openPostgresPool(connectionString: string, poolSize = 16): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS kalvo_schema (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM kalvo_schema');
+    const version = rows[0]?.version ?? 0;
+    for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+    if (rows.length === 0) await client.query('INSERT INTO kalvo_schema VALUES ($1)', [MIGRATIONS.length]);
+    else await client.query('UPDATE kalvo_schema SET version = $1', [MIGRATIONS.length]);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

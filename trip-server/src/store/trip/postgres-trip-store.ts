@@ -1,0 +1,142 @@
+import type pg from 'pg';
+import type { Access, EndOutcome, ReadingEntry, TripRecord, TripStore, Vehicle } from './trip-store';
+import { PostgresStartBatch } from './postgres-start-batch';
+import { historyItem, recordOf, refusedEnd, storeEndSql, type RecordRow } from './trip-sql';
+
+const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
+   EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
+   EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
+
+interface AccessRow {
+  owner: string | null;
+  known: boolean;
+  assigned: boolean;
+}
+
+/**
+ * The statements of every request, prepared once per connection by name, so that PostgreSQL
+ * does not parse and plan them again each time.
+ */
+const HOT = {
+  access: { name: 'kalvo_access', text: `SELECT ${ACCESS_COLUMNS}` },
+  accessAndReadings: {
+    name: 'kalvo_access_and_readings',
+    text: `SELECT ${ACCESS_COLUMNS}, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
+  },
+  readings: {
+    name: 'kalvo_readings',
+    text: 'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
+  },
+  storeEnd: {
+    name: 'kalvo_store_end',
+    text: storeEndSql({
+      imei: '$1',
+      day: '$2',
+      reading: '$3::text',
+      user: '$4',
+      at: '$5',
+      item: '$6::text',
+      // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
+      notBelowStart: '$3::text::numeric >= s_kmr::numeric',
+    }),
+  },
+} as const;
+
+/**
+ * The trip endpoint's statements on PostgreSQL, for several server processes on one database.
+ * Every write is one statement, so two processes storing a start for the same vehicle and day
+ * end with one consistent record.
+ */
+export class PostgresTripStore implements TripStore {
+  private readonly starts: PostgresStartBatch;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.starts = new PostgresStartBatch(pool);
+  }
+
+  private hot<R extends pg.QueryResultRow>(
+    statement: { name: string; text: string },
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>({ ...statement, values });
+  }
+
+  async passwordHash(name: string) {
+    const { rows } = await this.pool.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE name = $1',
+      [name],
+    );
+    return rows[0]?.password_hash;
+  }
+  async access(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string | undefined,
+    now: Date,
+  ): Promise<Access> {
+    const { rows } = await this.hot<AccessRow>(HOT.access, [tokenHash ?? null, now, name, imei ?? null]);
+    return accessOf(rows[0]);
+  }
+  async accessAndReadings(tokenHash: string | undefined, name: string, imei: string, day: string, now: Date) {
+    const { rows } = await this.hot<
+      AccessRow & { recorded: boolean; s_kmr: string | null; e_kmr: string | null }
+    >(HOT.accessAndReadings, [tokenHash ?? null, now, name, imei, day]);
+    const row = rows[0];
+    return {
+      access: accessOf(row),
+      readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
+    };
+  }
+  async vehiclesOf(name: string): Promise<Vehicle[]> {
+    const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(
+      `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
+       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
+      [name],
+    );
+    return rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
+  }
+
+  storeStart(entry: ReadingEntry): Promise<void> {
+    return this.starts.submit(entry);
+  }
+
+  async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
+    const values = [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)];
+    if (((await this.hot(HOT.storeEnd, values)).rowCount ?? 0) > 0) return 'stored';
+    const { rows } = await this.hot<{ s_kmr: string | null; e_kmr: string | null }>(HOT.readings, [
+      entry.imei,
+      entry.day,
+    ]);
+    return refusedEnd(rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr });
+  }
+
+  async report(name: string, day: string): Promise<TripRecord[]> {
+    const { rows } = await this.pool.query<RecordRow>(
+      `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_data, t.e_data, v.vehicle_no
+       FROM assignments a JOIN vehicles v ON v.imei = a.imei
+       JOIN trips t ON t.imei = a.imei AND t.trip_day = $2
+       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
+      [name, day],
+    );
+    return rows.map(recordOf);
+  }
+
+  async addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= now()');
+    await this.pool.query('INSERT INTO sessions (token_hash, user_name, expires_at) VALUES ($1, $2, $3)', [
+      tokenHash,
+      name,
+      expiresAt,
+    ]);
+  }
+
+  /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
+  drained(): Promise<void> {
+    return this.starts.drained();
+  }
+}
+
+function accessOf(row: AccessRow): Access {
+  return { sessionOwner: row.owner ?? undefined, userExists: row.known, assigned: row.assigned };
+}

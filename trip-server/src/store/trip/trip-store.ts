@@ -1,0 +1,62 @@
+export interface Vehicle {
+  readonly imei: string;
+  readonly vehicleNo: string;
+}
+
+/** One reading as entered: who sent which value for which vehicle and trip day, and when. */
+export interface ReadingEntry {
+  readonly imei: string;
+  readonly day: string;
+  readonly reading: string;
+  readonly user: string;
+  readonly at: Date;
+}
+
+/** One vehicle's record of one trip day, as the report sends it. */
+export interface TripRecord {
+  readonly imei: string;
+  readonly day: string;
+  readonly sKmr: string | null;
+  readonly eKmr: string | null;
+  readonly sData: string | null;
+  readonly eData: string | null;
+  readonly vehicleNo: string;
+}
+
+export interface StoredReadings {
+  readonly sKmr: string | null;
+  readonly eKmr: string | null;
+}
+
+export type EndOutcome = 'stored' | 'no-start' | 'below-start';
+
+/** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
+export interface Access {
+  readonly sessionOwner: string | undefined;
+  readonly userExists: boolean;
+  readonly assigned: boolean;
+}
+
+/** What the trip endpoint reads and writes, behind one interface for SQLite and PostgreSQL. */
+export interface TripStore {
+  passwordHash(name: string): Promise<string | undefined>;
+  /** Session owner (of a live session), user and assignment in one look-up, as every action needs them. */
+  access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
+  /** The user's vehicles, ordered by vehicle number and then identifier. */
+  vehiclesOf(name: string): Promise<Vehicle[]>;
+  /** `access` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
+  accessAndReadings(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string,
+    day: string,
+    now: Date,
+  ): Promise<{ access: Access; readings: StoredReadings | undefined }>;
+  /** Stores or replaces the start reading and adds the entry to the start history. */
+  storeStart(entry: ReadingEntry): Promise<void>;
+  /** Stores the end reading when a start exists and the end is not below it. */
+  storeEnd(entry: ReadingEntry): Promise<EndOutcome>;
+  /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
+  report(name: string, day: string): Promise<TripRecord[]>;
+  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
+}
