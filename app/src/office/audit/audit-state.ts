@@ -2,7 +2,7 @@ import type { AuditAction, AuditEntry, AuditQuery } from '../../../../protocol/o
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 
-export const AUDIT_PAGE_SIZE = 200;
+const AUDIT_PAGE_SIZE = 200;
 
 export interface AuditFilter {
   manager: string;

@@ -43,7 +43,7 @@ export function isoDateOf(moment: { year: number; month: number; day: number }):
   return `${moment.year}-${pad(moment.month)}-${pad(moment.day)}`;
 }
 
-export function addDays(date: IsoDate, days: number): IsoDate {
+function addDays(date: IsoDate, days: number): IsoDate {
   return fromEpoch(toEpoch(date) + days * DAY_MS);
 }
 

@@ -19,7 +19,7 @@ export async function exportKilometresXlsx(
 }
 
 /** The PDF's header band: what it is and the range, beside the report's logo. */
-export function pdfHeader(reply: KilometresReply): string {
+function pdfHeader(reply: KilometresReply): string {
   return `FLEET KILOMETRES\n${dayText(reply.from)} to ${dayText(reply.to)}`;
 }
 

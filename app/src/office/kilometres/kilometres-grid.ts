@@ -5,7 +5,7 @@ import { counted, countText, dayText, kmText } from '../shell/office-format';
 import { flagsText } from './odometer-flags';
 
 /** The export's columns with their widths in CSS pixels (the spreadsheet takes them over). */
-export const EXPORT_COLUMNS = [
+const EXPORT_COLUMNS = [
   { name: 'Vehicle No', width: 120 },
   { name: 'IMEI', width: 130 },
   { name: 'Date', width: 90 },
@@ -37,12 +37,12 @@ function row(values: readonly GridCellValue[]): DataGridRow {
 }
 
 /** "Fleet total: 12,34,567 Km for 1,000 Vehicles", in the grouping of the report's summary. */
-export function fleetSummary(reply: KilometresReply): string {
+function fleetSummary(reply: KilometresReply): string {
   return `Fleet total: ${kmText(reply.fleetTravelled)} Km for ${countText(reply.vehicles.length)} Vehicles`;
 }
 
 /** "Kilometres 01-03-2024 to 31-03-2024 · 4 flagged rows" */
-export function rangeSummary(reply: KilometresReply): string {
+function rangeSummary(reply: KilometresReply): string {
   const flagged = reply.vehicles.reduce((sum, vehicle) => sum + vehicle.flagged, 0);
   return `Kilometres ${dayText(reply.from)} to ${dayText(reply.to)} · ${counted(flagged, 'flagged row')}`;
 }

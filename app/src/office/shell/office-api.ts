@@ -41,7 +41,7 @@ export interface OfficeApi {
 }
 
 /** The query string of a read, without the members left out. */
-export function queryString(query: object): string {
+function queryString(query: object): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query))
     if (value !== undefined && value !== '') params.set(key, String(value));
