@@ -22,7 +22,7 @@ const GOAL_KB = 250;
 const OFFICE_MARKERS = [OFFICE_ROUTES.me, 'Kalvo office'];
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
 }
 
 interface Loaded {

@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
@@ -80,6 +80,9 @@ const VEHICLE_COLUMNS: GridColDef<VehicleTotal>[] = [
   { field: 'flagged', headerName: 'Flagged rows', type: 'number', width: 130 },
 ];
 
+const vehicleId = (row: VehicleTotal) => row.imei;
+const flaggedClass = ({ row }: { row: KilometreRow }) => (row.flags.length ? 'attention-flagged' : '');
+
 const PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'day', label: 'Day' },
   { value: 'week', label: 'Week' },
@@ -93,6 +96,10 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
   const reply = state.reply;
   const limit = reply?.limit ?? 0;
   const columns = useMemo(() => dayColumns(limit), [limit]);
+  // The same function for as long as the rows are the same: the table takes a new one for a
+  // reason to read all its rows again.
+  const rowIds = state.rowIds;
+  const rowId = useCallback((row: KilometreRow) => rowIds.get(row)!, [rowIds]);
   return (
     <Box sx={pageSx}>
       <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center', mb: 1.5 }}>
@@ -237,8 +244,8 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           <OfficeGrid
             rows={state.shownRows}
             columns={columns}
-            getRowId={(row) => state.rowIds.get(row)!}
-            getRowClassName={({ row }) => (row.flags.length ? 'attention-flagged' : '')}
+            getRowId={rowId}
+            getRowClassName={flaggedClass}
             loading={state.busy && !reply}
             sx={attentionRowSx}
             aria-label="Kilometres per vehicle and day"
@@ -248,7 +255,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           <OfficeGrid
             rows={reply?.vehicles ?? []}
             columns={VEHICLE_COLUMNS}
-            getRowId={(row) => row.imei}
+            getRowId={vehicleId}
             aria-label="Totals per vehicle"
           />
         )}

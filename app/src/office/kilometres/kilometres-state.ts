@@ -183,7 +183,8 @@ export class KilometresState extends OfficePageState<KilometresFields> {
       if (number !== this.loadCount) return;
       const rowIds = new Map<KilometreRow, number>();
       reply.rows.forEach((row, i) => rowIds.set(row, i));
-      this.change({ reply, rowIds });
+      // With the reply the page is done: one rebuild for both, as the table reads all rows again.
+      this.change({ reply, rowIds, busy: false });
     });
   }
 

@@ -65,7 +65,10 @@ export abstract class OfficePageState<Fields extends OfficePageFields> extends S
     this.messages({ problem: null, notice: null });
   }
 
+  /** A change of the common fields; none when they stand so already, which spares a rebuild. */
   private messages(change: Partial<OfficePageFields>): void {
-    this.setState(change as Partial<Fields>);
+    const fields: OfficePageFields = this.fields;
+    const keys = Object.keys(change) as (keyof OfficePageFields)[];
+    if (keys.some((key) => fields[key] !== change[key])) this.setState(change as Partial<Fields>);
   }
 }
