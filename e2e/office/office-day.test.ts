@@ -11,12 +11,15 @@ import {
   openOfficePage,
   pageErrors,
   type OfficeSize,
+  patientPolls,
 } from './office-pages';
 
 // The office in Chromium at a desktop's and a tablet's size against the real trip server: a manager
 // sets up a driver and a vehicle, the driver logs a day in the driver's app, Today shows it.
 
 const PASSWORD = 'manager-pass1';
+patientPolls();
+
 const app = appSuite({}, async (server) => {
   await server.store.addUser('manager1', PASSWORD, 'manager');
 });

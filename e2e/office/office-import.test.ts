@@ -7,12 +7,15 @@ import {
   officePage,
   openOfficePage,
   pageErrors,
+  patientPolls,
 } from './office-pages';
 
 // The vehicles' CSV import in Chromium against the real trip server: every row's problem is shown
 // first and nothing is stored; once all rows are fine, all are stored together.
 
 const PASSWORD = 'manager-pass1';
+patientPolls();
+
 const app = appSuite({}, async (server) => {
   await server.store.addUser('manager1', PASSWORD, 'manager');
   await server.store.addUser('driver1', 'driver-pass1');

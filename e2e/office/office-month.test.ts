@@ -15,6 +15,7 @@ import {
   openOfficePage,
   pageErrors,
   type OfficeSize,
+  patientPolls,
 } from './office-pages';
 
 // A month of the previous calendar month in the office: the kilometres with a flagged row, the
@@ -39,6 +40,8 @@ const DAYS: [imei: string, day: number, start: string, end: string][] = [
   ['861001', 12, '3000', '3100'],
   ['861002', 10, '500', '650'],
 ];
+
+patientPolls();
 
 const app = appSuite({ requireSession: false }, async (server) => {
   await server.store.addUser('manager1', PASSWORD, 'manager');

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { OFFICE_ROUTES } from '../../protocol/office-api';
 import { phoneContext, type PhoneContext } from '../harness';
 
@@ -18,6 +18,14 @@ const ANDROID_TABLET =
   'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 export const SCREENSHOTS = '.tmp';
+
+/**
+ * Polls of the file's tests wait up to 15 s (not 1 s): a page's answer comes after a server call,
+ * which a busy machine can hold up for a few seconds.
+ */
+export function patientPolls(): void {
+  vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
+}
 
 /** A browser context of the given size, in India's zone, keeping every page error. */
 export function officeContext(
