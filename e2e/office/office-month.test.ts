@@ -95,6 +95,13 @@ test.each(SIZES)(
       expect(await flagged.locator('[data-field="day"]').textContent()).toBe(shown(11));
       expect(await flagged.locator('[data-field="flags"]').textContent()).toBe('Over 1,500 km');
       await checkAndShoot(page, 'kilometres', size);
+      // The flagged rows' count, pressed, leaves only them in the table; pressed again, all.
+      const flaggedOnly = kilometres.getByRole('button', { name: '1 flagged row' });
+      await flaggedOnly.click();
+      await expect.poll(() => kilometres.locator('.MuiDataGrid-row').count()).toBe(1);
+      expect(await flaggedOnly.getAttribute('aria-pressed')).toBe('true');
+      await flaggedOnly.click();
+      await expect.poll(() => kilometres.locator('.MuiDataGrid-row').count()).toBe(4);
 
       await kilometres.getByRole('tab', { name: 'Chart' }).click();
       await kilometres

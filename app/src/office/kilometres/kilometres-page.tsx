@@ -1,14 +1,13 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import {
   Autocomplete,
   Box,
   Button,
   Chip,
-  FormControlLabel,
   IconButton,
   Stack,
-  Switch,
   Tab,
   Tabs,
   TextField,
@@ -36,7 +35,7 @@ const reading = (text: string | null) => (text === null ? null : Number(text));
 
 function dayColumns(limit: number): GridColDef<KilometreRow>[] {
   return [
-    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 110 },
+    { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 125 },
     { field: 'day', headerName: 'Date', width: 105, valueFormatter: (value: string) => dayText(value) },
     {
       field: 'start',
@@ -59,14 +58,14 @@ function dayColumns(limit: number): GridColDef<KilometreRow>[] {
       field: 'drivers',
       headerName: 'Drivers',
       flex: 1,
-      minWidth: 90,
+      minWidth: 80,
       valueGetter: (_v, row) => row.drivers.join(', '),
     },
     {
       field: 'flags',
       headerName: 'Checks',
       flex: 1.5,
-      minWidth: 130,
+      minWidth: 115,
       valueGetter: (_v, row) => flagsText(row.flags, limit),
     },
   ];
@@ -191,6 +190,11 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           <Chip
             color={state.flaggedRows ? 'error' : 'default'}
             label={counted(state.flaggedRows, 'flagged row')}
+            // Pressed, the table shows the flagged rows only.
+            icon={state.flaggedOnly ? <FilterAltIcon /> : undefined}
+            onClick={() => state.setFlaggedOnly(!state.flaggedOnly)}
+            aria-pressed={state.flaggedOnly}
+            title={state.flaggedOnly ? 'Show all rows' : 'Show only the flagged rows'}
             data-testid="flagged-rows"
           />
           {ODOMETER_FLAGS.map((flag) => (
@@ -216,14 +220,6 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
         </Tabs>
         <Box sx={{ flexGrow: 1 }} />
-        <FormControlLabel
-          disabled={!reply}
-          sx={{ mr: 1 }}
-          control={
-            <Switch checked={state.flaggedOnly} onChange={(e) => state.setFlaggedOnly(e.target.checked)} />
-          }
-          label="Flagged only"
-        />
         <Button
           variant="contained"
           disabled={!reply || state.exporting !== null}
