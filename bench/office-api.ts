@@ -1,22 +1,26 @@
 /**
  * The office API's heavy reads on a seeded month: 1,000 vehicles × 31 days (31,000 records), on
  * SQLite and on a throwaway PostgreSQL with fsync on. Prints the server's answer times of the
- * month's kilometres (the whole fleet, and one driver's filter) and of Today, measured at the
- * client over loopback HTTP, reply bytes included. Target: the month in at most 300 ms.
+ * month's kilometres (the whole fleet, one driver's, one vehicle's) and of Today: the wall time at
+ * the client over loopback HTTP, reply bytes included, uncompressed and (as a browser asks) with
+ * brotli, the size being what crosses the wire; and the server process's CPU time per call, which
+ * a busy machine does not inflate as it does the wall time. Target: the month in at most 300 ms.
  *
  *   npx tsx bench/office-api.ts [--runs N]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTripServer, type TripServerHandle } from '../trip-server/src/app';
-import { sqlitePathOf } from '../trip-server/src/store/open-stores';
+import { FleetAdmin } from '../trip-server/src/admin/fleet-admin';
+import { openStores, sqlitePathOf } from '../trip-server/src/store/open-stores';
 import { SqliteSqlPort } from '../trip-server/src/office/sqlite-sql-port';
 import { PostgresSqlPort } from '../trip-server/src/office/postgres-sql-port';
 import type { SqlPort } from '../trip-server/src/office/sql-port';
 import { officeCall, officeCookie } from '../trip-server/test-support/office-call';
 import { freshDatabase, startThrowawayPostgres } from '../trip-server/test-support/throwaway-postgres';
+import { runServer, stopServer, type RunningServer } from './trip-server/bench-server';
+import { cpuSnapshot, cpuUsedMs } from './trip-server/process-cpu';
 
 const VEHICLES = 1000;
 const DRIVERS = 250;
@@ -84,6 +88,8 @@ function portFor(databaseUrl: string): SqlPort {
 }
 
 interface Timing {
+  /** The server process's CPU time per call: what the call costs, whatever else the machine runs. */
+  readonly cpu: number;
   readonly median: number;
   readonly p95: number;
   readonly max: number;
@@ -92,30 +98,35 @@ interface Timing {
 }
 
 async function timeCall(
-  server: TripServerHandle,
+  server: RunningServer,
   cookie: string,
   route: 'kilometres' | 'today',
   query: Record<string, string>,
+  encoding = 'identity',
 ): Promise<Timing> {
   const times: number[] = [];
   let bytes = 0;
   let rows = 0;
+  let cpuBefore = cpuSnapshot(server.child.pid!);
   for (let run = -3; run < RUNS; run++) {
+    if (run === 0) cpuBefore = cpuSnapshot(server.child.pid!);
     const began = performance.now();
     const response = await fetch(`${server.url}/office/api/${route}?${new URLSearchParams(query)}`, {
-      headers: { cookie },
+      headers: { cookie, 'accept-encoding': encoding },
     });
     const text = await response.text();
     const took = performance.now() - began;
     if (response.status !== 200)
       throw new Error(`${route} answered ${response.status}: ${text.slice(0, 200)}`);
     if (run >= 0) times.push(took);
-    bytes = text.length;
+    bytes = Number(response.headers.get('content-length') ?? text.length);
     const reply = JSON.parse(text);
     rows = (reply.rows ?? reply.vehicles).length;
   }
+  const cpuAfter = cpuSnapshot(server.child.pid!);
   times.sort((a, b) => a - b);
   return {
+    cpu: cpuBefore && cpuAfter ? cpuUsedMs(cpuBefore, cpuAfter) / RUNS : NaN,
     median: times[Math.floor(times.length / 2)],
     p95: times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)],
     max: times[times.length - 1],
@@ -126,13 +137,15 @@ async function timeCall(
 
 async function benchStore(name: string, databaseUrl: string): Promise<void> {
   const seeding = performance.now();
-  // The server's start migrates the tables; the seed goes in before the office reads them.
-  const server = await startTripServer({ databaseUrl, logLevel: 'error' });
+  // Opening the stores migrates the tables; the seed goes in before the server starts.
+  const stores = await openStores(databaseUrl);
+  await new FleetAdmin(stores.admin).addUser(MANAGER.name, MANAGER.password, 'manager');
+  await stores.close();
+  const port = portFor(databaseUrl);
+  await seedMonth(port).finally(() => port.close());
+  const seeded = performance.now() - seeding;
+  const server = await runServer({ KALVO_DATABASE_URL: databaseUrl, KALVO_LOG_LEVEL: 'error' });
   try {
-    const port = portFor(databaseUrl);
-    await seedMonth(port).finally(() => port.close());
-    await server.store.addUser(MANAGER.name, MANAGER.password, 'manager');
-    const seeded = performance.now() - seeding;
     const cookie = await officeCookie(server.url, MANAGER.name, MANAGER.password);
     const flagged = await officeCall(server.url, 'kilometres', { cookie, query: MONTH });
     console.log(
@@ -141,6 +154,7 @@ async function benchStore(name: string, databaseUrl: string): Promise<void> {
     );
     const lines: [string, Timing][] = [
       ['kilometres, month, whole fleet', await timeCall(server, cookie, 'kilometres', MONTH)],
+      ['  the same, brotli as a browser', await timeCall(server, cookie, 'kilometres', MONTH, 'br')],
       [
         'kilometres, month, one driver',
         await timeCall(server, cookie, 'kilometres', { ...MONTH, driver: 'driver7' }),
@@ -154,15 +168,19 @@ async function benchStore(name: string, databaseUrl: string): Promise<void> {
     for (const [what, t] of lines) {
       console.log(
         `  ${what.padEnd(32)} ${String(t.rows).padStart(6)} rows ${(t.bytes / 1e6).toFixed(2).padStart(5)} MB  ` +
-          `median ${t.median.toFixed(0).padStart(4)} ms  p95 ${t.p95.toFixed(0).padStart(4)} ms  max ${t.max.toFixed(0).padStart(4)} ms`,
+          `server CPU ${t.cpu.toFixed(0).padStart(4)} ms  wall: median ${t.median.toFixed(0).padStart(4)} ms  ` +
+          `p95 ${t.p95.toFixed(0).padStart(4)} ms  max ${t.max.toFixed(0).padStart(4)} ms`,
       );
     }
   } finally {
-    await server.close();
+    await stopServer(server);
   }
 }
 
-console.log(`office API: ${RUNS} timed runs per call after 3 warm-ups, loopback HTTP, one server process`);
+console.log(
+  `office API: ${RUNS} timed runs per call after 3 warm-ups, loopback HTTP, the server in its own process; ` +
+    `load average now ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
+);
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-office-bench-'));
 try {
   await benchStore('SQLite', join(dir, 'kalvo.sqlite'));

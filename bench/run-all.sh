@@ -11,3 +11,4 @@ npx tsx bench/office-paint.ts
 npx tsx bench/export/export-bench.ts --no-build
 npx tsx bench/trip-server/load.ts
 npx tsx bench/trip-server/crash-probe.ts
+npx tsx bench/office-api.ts

@@ -132,7 +132,7 @@ export const KilometresQuery = Type.Object({
   to: Day,
   /** Only this vehicle (its identifier). */
   vehicle: Type.Optional(Imei),
-  /** Only days on which this driver entered the start or the end. */
+  /** Only days on which this driver entered the start or the end; flags still weigh all days. */
   driver: Type.Optional(UserName),
 });
 export type KilometresQuery = Static<typeof KilometresQuery>;
@@ -144,7 +144,7 @@ export const KilometreRow = Type.Object({
   day: Day,
   start: Type.Union([Type.String(), Type.Null()]),
   end: Type.Union([Type.String(), Type.Null()]),
-  /** end − start, when both are there. */
+  /** end − start, when both are there; below 0 when the end is below the start (flagged). */
   travelled: Type.Union([Type.Number(), Type.Null()]),
   /** Who entered the start and the end, without repeats. */
   drivers: Type.Array(Type.String()),

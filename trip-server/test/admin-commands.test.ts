@@ -81,12 +81,16 @@ test.each<[string, string[], string[], RegExp]>([
   expect((await store.users()).map((u) => u.name)).toEqual(['sita']);
 });
 
-test.each([[['frobnicate']], [['add-vehicle', 'V1']], [['list', 'everything']], [[]]])(
-  'usage %j is explained, not run',
-  async (args) => {
-    await expect(run(args)).rejects.toThrow(UsageError);
-  },
-);
+test.each([
+  [['frobnicate']],
+  [['add-vehicle', 'V1']],
+  [['list', 'everything']],
+  [[]],
+  [['add-user', 'ravi', '--admin']],
+  [['set-role', 'ravi', 'boss']],
+])('usage %j is explained, not run', async (args) => {
+  await expect(run(args)).rejects.toThrow(UsageError);
+});
 
 describe('import', () => {
   test('vehicles and assignments come from CSV with quoted fields', async () => {

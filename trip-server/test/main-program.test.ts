@@ -42,7 +42,8 @@ test('a first start on an empty database serves the app, a demo login and a demo
   const second = await startServerProcess(env);
   await second.stop();
   expect(second.output()).not.toMatch(/password/);
-});
+  // Two server processes started through tsx, and five password hashes: slow on a busy machine.
+}, 60_000);
 
 test('a bad setting stops the start with a message naming it', async () => {
   await expect(

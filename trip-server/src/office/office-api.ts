@@ -91,7 +91,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
       {
         origin: request.headers.origin,
         fetchSite: header(request, 'sec-fetch-site'),
-        ownOrigin: `${request.protocol}://${request.host}`,
+        host: request.host,
       },
       options.allowedOrigins,
     );

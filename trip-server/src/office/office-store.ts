@@ -152,7 +152,8 @@ export class OfficeStore {
          ORDER BY vehicle_no${this.order}, imei${this.order}`,
         imei === undefined ? [] : [imei],
       ),
-      // Ordered in code, not in SQL: grouping by vehicle and sorting each one's days costs less.
+      // Ordered in code, not in SQL: grouping by vehicle costs less than sorting in the store,
+      // and each vehicle's days mostly come in order already (the store reads them by day).
       this.sql.textRows(
         `SELECT imei, trip_day, s_kmr, e_kmr, s_user, e_user FROM trips
          WHERE trip_day >= ? AND trip_day <= ?${imei === undefined ? '' : ' AND imei = ?'}${
@@ -170,27 +171,28 @@ export class OfficeStore {
         ],
       ),
     ]);
-    const byVehicle = new Map<string | null, (string | null)[][]>();
-    for (const row of rows) {
-      const days = byVehicle.get(row[0]);
-      if (days) days.push(row);
-      else byVehicle.set(row[0], [row]);
-    }
-    const records: DayRecord[] = [];
-    for (const vehicle of vehicles) {
-      const days = byVehicle.get(vehicle.imei);
-      if (!days) continue;
-      days.sort((a, b) => ((a[1] ?? '') < (b[1] ?? '') ? -1 : 1));
-      for (const [, day, start, end, startUser, endUser] of days)
-        records.push({
-          imei: vehicle.imei,
-          vehicleNo: vehicle.vehicle_no,
+    // One look-up per row: each vehicle's number and its days, in the vehicles' order.
+    const byVehicle = new Map(
+      vehicles.map((v) => [v.imei, { vehicleNo: v.vehicle_no, days: [] as DayRecord[] }]),
+    );
+    rows.forEach(([imei, day, start, end, startUser, endUser]) => {
+      const vehicle = byVehicle.get(imei ?? '');
+      if (vehicle)
+        vehicle.days.push({
+          imei: imei ?? '',
+          vehicleNo: vehicle.vehicleNo,
           day: day ?? '',
           start,
           end,
           startUser,
           endUser,
         });
+    });
+    const records: DayRecord[] = [];
+    for (const { days } of byVehicle.values()) {
+      if (days.some((record, i) => i > 0 && days[i - 1].day > record.day))
+        days.sort((a, b) => (a.day < b.day ? -1 : 1));
+      for (const record of days) records.push(record);
     }
     return records;
   }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { splitTextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
+import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 // Counts (bigint) as numbers and instants as ISO text, as the SQLite side gives them.
 const types = {
@@ -33,7 +33,7 @@ export class PostgresSqlPort implements SqlPort {
     const fields = columns.map((column) => `coalesce(${column}, '')`).join(' || chr(31) || ');
     const sql = `SELECT string_agg(${fields}, chr(30)) AS rows FROM (${select}) AS q`;
     const [row] = await allOn<{ rows: string | null }>(this.pool, sql, params);
-    return splitTextRows(row.rows);
+    return new TextRows(row.rows, columns.length);
   }
 
   async transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {

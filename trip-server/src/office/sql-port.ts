@@ -13,16 +13,12 @@ export interface SqlSession {
 
 export interface SqlPort extends SqlSession {
   /**
-   * Many rows of a SELECT as arrays of the named text columns, in no set order, null for ''. The
-   * store joins them into one text with control characters between fields and rows (the kept
+   * Many rows of a SELECT, of text columns that are never '' (null comes as ''), in no set order.
+   * The store joins them into one text with control characters between fields and rows (the kept
    * texts hold none): for a month of a fleet (31,000 rows) that is 2–3 times faster than a driver
-   * making a JS value per field. Only for text columns that are never ''.
+   * making a JS value per field.
    */
-  textRows(
-    select: string,
-    columns: readonly string[],
-    params?: readonly SqlValue[],
-  ): Promise<(string | null)[][]>;
+  textRows(select: string, columns: readonly string[], params?: readonly SqlValue[]): Promise<TextRows>;
   /** Text order of the dialect spelled after an ORDER BY column: byte order on both stores. */
   readonly byteOrder: string;
   /** What locks a read row until the transaction ends ("" where the whole write is locked). */
@@ -35,12 +31,29 @@ export interface SqlPort extends SqlSession {
   close(): Promise<void>;
 }
 
-/** Splits the text of `textRows` back into rows and fields. */
-export function splitTextRows(text: string | null): (string | null)[][] {
-  if (text === null) return [];
-  return text
-    .split(ROW_SEPARATOR)
-    .map((row) => row.split(FIELD_SEPARATOR).map((field) => (field === '' ? null : field)));
+/** The rows of `textRows`, read one after the other without an array per row. */
+export class TextRows {
+  constructor(
+    private readonly text: string | null,
+    private readonly width: number,
+  ) {}
+
+  /** Calls `visit` with each row's fields, null for ''; the array is reused, so copy what you keep. */
+  forEach(visit: (fields: readonly (string | null)[]) => void): void {
+    const { text, width } = this;
+    if (text === null) return;
+    const fields = new Array<string | null>(width).fill(null);
+    let at = 0;
+    while (at <= text.length) {
+      for (let i = 0; i < width; i++) {
+        let end = text.indexOf(i === width - 1 ? ROW_SEPARATOR : FIELD_SEPARATOR, at);
+        if (end < 0) end = text.length;
+        fields[i] = end === at ? null : text.slice(at, end);
+        at = end + 1;
+      }
+      visit(fields);
+    }
+  }
 }
 
 /** ASCII's record and unit separators, as `char(30)`/`chr(30)` and `char(31)`/`chr(31)` in SQL. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { splitTextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
+import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 /**
  * The office's own connection to the trip server's SQLite file. Its calls run one at a time: a
@@ -30,7 +30,9 @@ export class SqliteSqlPort implements SqlPort {
   textRows(select: string, columns: readonly string[], params: readonly SqlValue[] = []) {
     const fields = columns.map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
     const sql = `SELECT group_concat(${fields}, char(30)) AS rows FROM (${select})`;
-    return this.exclusive(() => splitTextRows(this.allNow<{ rows: string | null }>(sql, params)[0].rows));
+    return this.exclusive(
+      () => new TextRows(this.allNow<{ rows: string | null }>(sql, params)[0].rows, columns.length),
+    );
   }
 
   transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
