@@ -25,7 +25,9 @@ const driverServiceWorker = VitePWA({
   },
 });
 
-// The app lives in app/; the trip server serves app/dist from the same origin.
+// The driver's app lives in app/; the trip server serves app/dist from the same origin. The fleet
+// office is a build of its own (app/office/vite.config.ts) into app/dist/office, so that nothing of
+// it changes how the driver's app is split into chunks or what its service worker keeps.
 export default defineConfig({
   root: 'app',
   plugins: [react(), driverServiceWorker, precompress()],
@@ -35,6 +37,10 @@ export default defineConfig({
     // origin for its own and does not refuse the app's posts as cross-site.
     proxy: {
       '/kmr': { target: process.env.KALVO_DEV_TRIP_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      '/office/api': {
+        target: process.env.KALVO_DEV_TRIP_SERVER ?? 'http://127.0.0.1:8080',
+        changeOrigin: false,
+      },
     },
   },
 });

@@ -29,4 +29,6 @@ const browserOnly: Plugin = {
   },
 };
 
+// The driver's app first: it empties app/dist, the office's build then adds app/dist/office.
 await build({ configFile: 'vite.config.ts', plugins: [browserOnly] });
+await build({ configFile: 'app/office/vite.config.ts', plugins: [browserOnly] });

@@ -2,7 +2,7 @@ import { basename, dirname, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** Vite's content-hashed output: a file in assets/ named NAME-HASH.EXT (a compressed variant too). */
+/** Vite's content-hashed output: a file in assets/ or office/assets/ named NAME-HASH.EXT (a compressed variant too). */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -33,6 +33,7 @@ export async function serveStaticFiles(app: FastifyInstance, root: string): Prom
 }
 
 function cachePolicyOf(path: string, root: string): string {
-  const inAssets = dirname(path) === `${root}${sep}assets`;
+  const folder = dirname(path);
+  const inAssets = folder === `${root}${sep}assets` || folder === `${root}${sep}office${sep}assets`;
   return inAssets && HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
 }

@@ -15,7 +15,7 @@ export interface ExportContext {
   assets: AssetLoader;
 }
 
-const REPORT_LOGO = 'assets/images/report_logo.png';
+export const REPORT_LOGO = 'assets/images/report_logo.png';
 
 function currentGrid(key: DataGridKey): GridState {
   const grid = key.currentState;

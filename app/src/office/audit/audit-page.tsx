@@ -1,0 +1,118 @@
+import { Box, Button, MenuItem, Stack, TextField } from '@mui/material';
+import type { GridColDef } from '@mui/x-data-grid';
+import type { FormEvent } from 'react';
+import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '../../../../protocol/office-api';
+import { useScreenState } from '../../use-screen-state';
+import { localMomentText } from '../shell/office-format';
+import { OfficeGrid } from '../shell/office-grid';
+import type { OfficePlatform } from '../shell/office-platform';
+import { pageSx, tableBoxSx } from '../shell/grid-look';
+import { PageMessages } from '../shell/page-messages';
+import { AuditState, stateText } from './audit-state';
+
+const wrapped = { whiteSpace: 'normal', lineHeight: 1.4, py: 0.75 } as const;
+
+const COLUMNS: GridColDef<AuditEntry>[] = [
+  { field: 'at', headerName: 'When', width: 150, valueFormatter: (value: string) => localMomentText(value) },
+  { field: 'manager', headerName: 'Manager', width: 110 },
+  { field: 'action', headerName: 'Action', width: 140 },
+  { field: 'subject', headerName: 'Subject', flex: 1, minWidth: 130, cellClassName: 'wrapped' },
+  {
+    field: 'before',
+    headerName: 'Before',
+    flex: 1.5,
+    minWidth: 150,
+    cellClassName: 'wrapped',
+    valueGetter: (value) => stateText(value),
+  },
+  {
+    field: 'after',
+    headerName: 'After',
+    flex: 1.5,
+    minWidth: 150,
+    cellClassName: 'wrapped',
+    valueGetter: (value) => stateText(value),
+  },
+];
+
+const dateField = { inputLabel: { shrink: true } } as const;
+
+/** Every manager action, newest first, with filters by manager, action and days. */
+export function AuditPage({ platform }: { platform: OfficePlatform }) {
+  const state = useScreenState(() => new AuditState(platform));
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state.load();
+  };
+  return (
+    <Box sx={pageSx}>
+      <Stack
+        component="form"
+        onSubmit={submit}
+        aria-label="Audit filter"
+        direction="row"
+        sx={{ gap: 1.5, flexWrap: 'wrap', mb: 1, alignItems: 'center' }}
+      >
+        <TextField
+          size="small"
+          label="Manager"
+          sx={{ width: 150 }}
+          value={state.filter.manager}
+          onChange={(e) => state.setFilter({ manager: e.target.value })}
+        />
+        <TextField
+          select
+          size="small"
+          label="Action"
+          sx={{ width: 170 }}
+          value={state.filter.action}
+          onChange={(e) => state.setFilter({ action: e.target.value as AuditAction | '' })}
+        >
+          <MenuItem value="">Any action</MenuItem>
+          {AUDIT_ACTIONS.map((action) => (
+            <MenuItem key={action} value={action}>
+              {action}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          type="date"
+          label="From"
+          value={state.filter.from}
+          onChange={(e) => state.setFilter({ from: e.target.value })}
+          slotProps={dateField}
+        />
+        <TextField
+          size="small"
+          type="date"
+          label="To"
+          value={state.filter.to}
+          onChange={(e) => state.setFilter({ to: e.target.value })}
+          slotProps={dateField}
+        />
+        <Button type="submit" variant="contained" disabled={state.busy}>
+          Show entries
+        </Button>
+      </Stack>
+      <PageMessages state={state} />
+      <Box sx={tableBoxSx}>
+        <OfficeGrid
+          rows={state.entries}
+          columns={COLUMNS}
+          getRowId={(row) => row.id}
+          loading={state.busy && state.entries.length === 0}
+          // Changes are read whole: a row grows with its before and after.
+          getRowHeight={() => 'auto'}
+          sx={{ '& .wrapped': wrapped }}
+          aria-label="Audit entries, newest first"
+        />
+      </Box>
+      {state.mayHaveOlder && (
+        <Button sx={{ mt: 1 }} onClick={() => void state.loadOlder()} disabled={state.busy}>
+          Older entries
+        </Button>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import {
+  OFFICE_ROUTES,
+  type AuditQuery,
+  type AuditReply,
+  type CorrectionRequest,
+  type Done,
+  type DriversReply,
+  type HistoryQuery,
+  type ImportReply,
+  type KilometresQuery,
+  type KilometresReply,
+  type Manager,
+  type RecordHistory,
+  type TodayReply,
+  type VehiclesReply,
+} from '../../../../protocol/office-api';
+import { officeCall, type HttpMethod } from './office-http';
+
+/** The office API, one method per call; pages get it passed in, tests and benchmarks a stand-in. */
+export interface OfficeApi {
+  login(name: string, password: string): Promise<Manager>;
+  logout(): Promise<Done>;
+  me(): Promise<Manager>;
+  today(date?: string): Promise<TodayReply>;
+  kilometres(query: KilometresQuery): Promise<KilometresReply>;
+  drivers(): Promise<DriversReply>;
+  addDriver(name: string, password: string): Promise<Done>;
+  setDriverPassword(name: string, password: string): Promise<Done>;
+  removeDriver(name: string): Promise<Done>;
+  setDriverVehicles(name: string, imeis: string[]): Promise<Done>;
+  vehicles(): Promise<VehiclesReply>;
+  addVehicle(imei: string, vehicleNo: string): Promise<Done>;
+  renumberVehicle(imei: string, vehicleNo: string): Promise<Done>;
+  removeVehicle(imei: string): Promise<Done>;
+  assign(imei: string, name: string): Promise<Done>;
+  unassign(imei: string, name: string): Promise<Done>;
+  importVehicles(csv: string, dryRun: boolean): Promise<ImportReply>;
+  correct(correction: CorrectionRequest): Promise<Done>;
+  history(query: HistoryQuery): Promise<RecordHistory>;
+  audit(query: AuditQuery): Promise<AuditReply>;
+}
+
+/** The query string of a read, without the members left out. */
+function queryString(query: object): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== '') params.set(key, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+/** The office API over HTTP on the page's own origin. */
+export class HttpOfficeApi implements OfficeApi {
+  /** `origin` "" calls the page's own server; Node (the tests) names it, "http://127.0.0.1:8080". */
+  constructor(
+    private readonly origin = '',
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  private get<T>(path: string, query: object = {}): Promise<T> {
+    return officeCall<T>(this.fetchImpl, 'GET', this.origin + path + queryString(query));
+  }
+  private post<T>(path: string, body: object = {}, method: HttpMethod = 'POST'): Promise<T> {
+    return officeCall<T>(this.fetchImpl, method, this.origin + path, body);
+  }
+
+  login = (name: string, password: string) => this.post<Manager>(OFFICE_ROUTES.login, { name, password });
+  logout = () => this.post<Done>(OFFICE_ROUTES.logout);
+  me = () => this.get<Manager>(OFFICE_ROUTES.me);
+  today = (date?: string) => this.get<TodayReply>(OFFICE_ROUTES.today, { date });
+  kilometres = (query: KilometresQuery) => this.get<KilometresReply>(OFFICE_ROUTES.kilometres, query);
+  drivers = () => this.get<DriversReply>(OFFICE_ROUTES.drivers);
+  addDriver = (name: string, password: string) =>
+    this.post<Done>(OFFICE_ROUTES.addDriver, { name, password });
+  setDriverPassword = (name: string, password: string) =>
+    this.post<Done>(OFFICE_ROUTES.setDriverPassword, { name, password });
+  removeDriver = (name: string) => this.post<Done>(OFFICE_ROUTES.removeDriver, { name });
+  setDriverVehicles = (name: string, imeis: string[]) =>
+    this.post<Done>(OFFICE_ROUTES.setDriverVehicles, { name, imeis });
+  vehicles = () => this.get<VehiclesReply>(OFFICE_ROUTES.vehicles);
+  addVehicle = (imei: string, vehicleNo: string) =>
+    this.post<Done>(OFFICE_ROUTES.addVehicle, { imei, vehicleNo });
+  renumberVehicle = (imei: string, vehicleNo: string) =>
+    this.post<Done>(OFFICE_ROUTES.renumberVehicle, { imei, vehicleNo });
+  removeVehicle = (imei: string) => this.post<Done>(OFFICE_ROUTES.removeVehicle, { imei });
+  assign = (imei: string, name: string) => this.post<Done>(OFFICE_ROUTES.assign, { imei, name });
+  unassign = (imei: string, name: string) => this.post<Done>(OFFICE_ROUTES.unassign, { imei, name });
+  importVehicles = (csv: string, dryRun: boolean) =>
+    this.post<ImportReply>(OFFICE_ROUTES.importVehicles, { csv, dryRun });
+  correct = (correction: CorrectionRequest) => this.post<Done>(OFFICE_ROUTES.correct, correction);
+  history = (query: HistoryQuery) => this.get<RecordHistory>(OFFICE_ROUTES.history, query);
+  audit = (query: AuditQuery) => this.get<AuditReply>(OFFICE_ROUTES.audit, query);
+}

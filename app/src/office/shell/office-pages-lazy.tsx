@@ -1,0 +1,19 @@
+import { lazy, type ComponentType } from 'react';
+import type { OfficePageName } from './office-pages';
+import type { OfficePlatform } from './office-platform';
+
+export type OfficePage = ComponentType<{ platform: OfficePlatform }>;
+
+// Each page, with the tables and charts it needs, loads when first shown.
+export const PAGE_VIEWS: Record<OfficePageName, OfficePage> = {
+  today: lazy(() => import('../today/today-page').then((m) => ({ default: m.TodayPage }))),
+  kilometres: lazy(() =>
+    import('../kilometres/kilometres-page').then((m) => ({ default: m.KilometresPage })),
+  ),
+  drivers: lazy(() => import('../drivers/drivers-page').then((m) => ({ default: m.DriversPage }))),
+  vehicles: lazy(() => import('../vehicles/vehicles-page').then((m) => ({ default: m.VehiclesPage }))),
+  corrections: lazy(() =>
+    import('../corrections/corrections-page').then((m) => ({ default: m.CorrectionsPage })),
+  ),
+  audit: lazy(() => import('../audit/audit-page').then((m) => ({ default: m.AuditPage }))),
+};

@@ -1,0 +1,107 @@
+import { ScreenState } from '../../screen-state';
+import type { OfficeApi } from './office-api';
+import { problemText } from './office-http';
+import type { OfficePageName } from './office-pages';
+import { watchingSignOut, type OfficePlatform } from './office-platform';
+
+interface ShellFields {
+  /** False until the server has said whether a session is open. */
+  checked: boolean;
+  /** The manager logged in; null shows the login page. */
+  manager: string | null;
+  page: OfficePageName;
+  /** The navigation drawer of narrow screens. */
+  navigationOpen: boolean;
+  /** Why the server could not be asked, shown on the login page. */
+  problem: string | null;
+}
+
+/**
+ * The office frame: who is logged in, the page shown, and the navigation drawer of narrow
+ * screens. At start it asks the server whether a session is open.
+ */
+export class OfficeShellState extends ScreenState<ShellFields> {
+  /** What the pages get: the same platform, with an API that notices a lost session. */
+  readonly pagePlatform: OfficePlatform;
+
+  private stopRouting: () => void = () => {};
+
+  constructor(private readonly platform: OfficePlatform) {
+    super({
+      checked: false,
+      manager: null,
+      page: platform.router.page,
+      navigationOpen: false,
+      problem: null,
+    });
+    const api: OfficeApi = watchingSignOut(platform.api, () => this.signedOut());
+    this.pagePlatform = { ...platform, api };
+  }
+
+  get checked(): boolean {
+    return this.fields.checked;
+  }
+  get manager(): string | null {
+    return this.fields.manager;
+  }
+  get page(): OfficePageName {
+    return this.fields.page;
+  }
+  get navigationOpen(): boolean {
+    return this.fields.navigationOpen;
+  }
+  get problem(): string | null {
+    return this.fields.problem;
+  }
+
+  override initState(): void {
+    this.stopRouting = this.platform.router.subscribe(() =>
+      this.setState({ page: this.platform.router.page, navigationOpen: false }),
+    );
+    void this.checkSession();
+  }
+
+  override dispose(): void {
+    this.stopRouting();
+    super.dispose();
+  }
+
+  async checkSession(): Promise<void> {
+    try {
+      const { name } = await this.platform.api.me();
+      this.setState({ manager: name, checked: true });
+    } catch (error) {
+      // 401 is the plain "nobody logged in"; anything else is worth saying on the login page.
+      const signedOut = (error as { signedOut?: boolean }).signedOut === true;
+      if (!signedOut) console.error(error);
+      this.setState({ problem: signedOut ? null : problemText(error), checked: true });
+    }
+  }
+
+  loggedIn(name: string): void {
+    this.setState({ manager: name, problem: null });
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await this.platform.api.logout();
+    } catch (error) {
+      // The session may have ended already; the page leaves it either way.
+      console.error(error);
+    }
+    this.signedOut();
+  }
+
+  go(page: OfficePageName): void {
+    this.platform.router.go(page);
+    this.setState({ page, navigationOpen: false });
+  }
+
+  setNavigationOpen(open: boolean): void {
+    this.setState({ navigationOpen: open });
+  }
+
+  private signedOut(): void {
+    this.setState({ manager: null });
+  }
+}

@@ -1,0 +1,102 @@
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { ChangeEvent } from 'react';
+import type { VehiclesState } from './vehicles-state';
+
+/** The CSV import: a file or pasted text, the server's check of every row, then all rows or none. */
+export function ImportDialog({ state }: { state: VehiclesState }) {
+  const check = state.importCheck;
+  const readFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (file) state.setCsv(await file.text(), file.name);
+  };
+  return (
+    <Dialog open={state.importOpen} onClose={() => state.openImport(false)} fullWidth maxWidth="md">
+      <DialogTitle>Import vehicles from CSV</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2 }}>
+        <Typography variant="body2" color="text.secondary">
+          Header: imei,vehicle_no,user (user may be empty; one row per assignment). Every row is checked
+          first; the rows are stored only when none has a problem.
+        </Typography>
+        <Button component="label" variant="outlined" sx={{ justifySelf: 'start' }}>
+          Choose a CSV file
+          <input
+            type="file"
+            accept=".csv,text/csv"
+            hidden
+            onChange={(e) => void readFile(e)}
+            aria-label="CSV file"
+          />
+        </Button>
+        <TextField
+          label={state.csvName ? `CSV text (${state.csvName})` : 'CSV text'}
+          multiline
+          minRows={4}
+          maxRows={10}
+          value={state.csv}
+          onChange={(e) => state.setCsv(e.target.value)}
+          slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace' } } }}
+        />
+        {state.problem && <Alert severity="error">{state.problem}</Alert>}
+        {check && check.problemRows === 0 && (
+          <Alert severity="success" role="status">
+            {check.rows.length} rows are fine: {check.vehicles} vehicles and {check.assignments} assignments
+            can be stored.
+          </Alert>
+        )}
+        {check && check.problemRows > 0 && (
+          <>
+            <Alert severity="error" role="status">
+              {check.problemRows} of {check.rows.length} rows have problems; nothing will be stored until all
+              are fixed.
+            </Alert>
+            <Table size="small" aria-label="Rows with problems">
+              <TableHead>
+                <TableRow>
+                  <TableCell>Line</TableCell>
+                  <TableCell>IMEI</TableCell>
+                  <TableCell>Vehicle No</TableCell>
+                  <TableCell>Driver</TableCell>
+                  <TableCell>Problems</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {state.importProblems.map((row) => (
+                  <TableRow key={row.line}>
+                    <TableCell>{row.line}</TableCell>
+                    <TableCell>{row.imei}</TableCell>
+                    <TableCell>{row.vehicleNo}</TableCell>
+                    <TableCell>{row.driver ?? ''}</TableCell>
+                    <TableCell>{row.problems.join('; ')}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.openImport(false)}>Cancel</Button>
+        <Button onClick={() => void state.checkImport()} disabled={state.busy || !state.csv.trim()}>
+          Check rows
+        </Button>
+        <Button variant="contained" onClick={() => void state.storeImport()} disabled={!state.canStoreImport}>
+          Store all rows
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
