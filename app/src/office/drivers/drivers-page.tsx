@@ -17,7 +17,7 @@ import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import type { DriverListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
-import { OfficeGrid } from '../shell/office-grid';
+import { SelectableGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
@@ -48,14 +48,12 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
       <PageMessages state={state} />
       <Box sx={listAndFormsSx}>
         <Box sx={listBoxSx}>
-          <OfficeGrid
+          <SelectableGrid
             rows={state.drivers}
             columns={COLUMNS}
             getRowId={(row) => row.name}
-            disableRowSelectionOnClick={false}
-            onRowClick={({ row }) => state.select(row.name)}
-            rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
-            hideFooterSelectedRowCount
+            selected={state.selected}
+            onSelect={(id) => state.select(id)}
             aria-label="Drivers"
           />
         </Box>

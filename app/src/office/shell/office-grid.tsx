@@ -26,3 +26,26 @@ export function OfficeGrid<R extends GridValidRowModel>(props: DataGridProps<R>)
     />
   );
 }
+
+/** A list whose clicked row becomes the page's one selected item, shown selected in the table. */
+export function SelectableGrid<R extends GridValidRowModel>({
+  selected,
+  onSelect,
+  getRowId,
+  ...props
+}: Omit<DataGridProps<R>, 'getRowId'> & {
+  selected: string | null;
+  onSelect(id: string): void;
+  getRowId(row: R): string;
+}) {
+  return (
+    <OfficeGrid
+      getRowId={getRowId}
+      disableRowSelectionOnClick={false}
+      onRowClick={({ row }) => onSelect(getRowId(row))}
+      rowSelectionModel={{ type: 'include', ids: new Set(selected ? [selected] : []) }}
+      hideFooterSelectedRowCount
+      {...props}
+    />
+  );
+}

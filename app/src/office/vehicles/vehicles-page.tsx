@@ -18,7 +18,7 @@ import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import type { VehicleListing } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
-import { OfficeGrid } from '../shell/office-grid';
+import { SelectableGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { formsSx, listAndFormsSx, listBoxSx, pageSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
@@ -51,14 +51,12 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
       {!state.importOpen && <PageMessages state={state} />}
       <Box sx={listAndFormsSx}>
         <Box sx={listBoxSx}>
-          <OfficeGrid
+          <SelectableGrid
             rows={state.vehicles}
             columns={COLUMNS}
             getRowId={(row) => row.imei}
-            disableRowSelectionOnClick={false}
-            onRowClick={({ row }) => state.select(row.imei)}
-            rowSelectionModel={{ type: 'include', ids: new Set(state.selected ? [state.selected] : []) }}
-            hideFooterSelectedRowCount
+            selected={state.selected}
+            onSelect={(id) => state.select(id)}
             aria-label="Vehicles"
           />
         </Box>
