@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -51,16 +51,25 @@ export async function startThrowawayPostgres(tuning: PostgresTuning): Promise<Th
   const pgCommand = (tool: string, args: string[]) =>
     asUser ? run('runuser', ['-u', asUser, '--', join(bin, tool), ...args]) : run(join(bin, tool), args);
   const data = join(dir, 'data');
-  const port = await freePort();
   await pgCommand('initdb', ['-D', data, '-U', 'kalvo', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    `-c max_connections=${tuning.maxConnections ?? 200}`,
-    ...(tuning.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-  ].join(' ');
-  await pgCommand('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', settings, 'start']);
+  const port = await startOnFreePort(async (port) => {
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      `-c max_connections=${tuning.maxConnections ?? 200}`,
+      ...(tuning.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ].join(' ');
+    const log = join(dir, 'server.log');
+    try {
+      await pgCommand('pg_ctl', ['-D', data, '-l', log, '-w', '-o', settings, 'start']);
+    } catch (error) {
+      // A start that only timed out may still come up: stop it so the next try owns the folder.
+      await pgCommand('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      const detail = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5).join('\n') : '';
+      throw new Error(`PostgreSQL did not start on port ${port}:\n${detail}`, { cause: error });
+    }
+  });
   return {
     url: `postgres://kalvo@127.0.0.1:${port}/postgres`,
     stop: async () => {
@@ -83,6 +92,22 @@ export async function freshDatabase(serverUrl: string, prefix: string): Promise<
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/**
+ * A port found free can be taken by another test's socket before PostgreSQL binds it, so a failed
+ * start is tried again on a new port before it counts.
+ */
+async function startOnFreePort(start: (port: number) => Promise<void>): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      await start(port);
+      return port;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 function freePort(): Promise<number> {
