@@ -12,81 +12,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { KilometresReply } from '../protocol/office-api';
 import { FleetAdmin } from '../trip-server/src/admin/fleet-admin';
 import { openStores, sqlitePathOf } from '../trip-server/src/store/open-stores';
 import { SqliteSqlPort } from '../trip-server/src/office/sqlite-sql-port';
 import { PostgresSqlPort } from '../trip-server/src/office/postgres-sql-port';
 import type { SqlPort } from '../trip-server/src/office/sql-port';
-import { APPEND_HISTORY } from '../trip-server/src/store/trip/trip-sql';
 import { officeCall, officeCookie } from '../trip-server/test-support/office-call';
 import { freshDatabase, startThrowawayPostgres } from '../trip-server/test-support/throwaway-postgres';
 import { runServer, stopServer, type RunningServer } from './trip-server/bench-server';
+import { DAYS, MONTH, seedMonth, VEHICLES } from './office-seed';
 import { cpuSnapshot, cpuUsedMs } from './trip-server/process-cpu';
 
-const VEHICLES = 1000;
-const DRIVERS = 250;
-const DAYS = 31;
-const MONTH = { from: '2025-01-01', to: '2025-01-31' };
 const MANAGER = { name: 'bench-manager', password: 'bench-manager-pass' };
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 20;
-
-const dayOf = (d: number) => `2025-01-${String(d + 1).padStart(2, '0')}`;
-
-/** A month of plausible readings, with the odd backwards start and jump so that flags are counted. */
-async function seedMonth(port: SqlPort): Promise<void> {
-  await port.transaction(async (tx) => {
-    const rows: (string | null)[][] = [];
-    const history: string[][] = [];
-    for (let v = 0; v < VEHICLES; v++) {
-      await tx.run('INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?)', [
-        `V${v}`,
-        `KA${String(v).padStart(4, '0')}`,
-      ]);
-      const driver = `driver${v % DRIVERS}`;
-      if (v < DRIVERS)
-        await tx.run(
-          `INSERT INTO users (name, password_hash, created_at, role) VALUES (?, 'x', ?, 'driver')`,
-          [driver, new Date().toISOString()],
-        );
-      await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [driver, `V${v}`]);
-      let odometer = 10_000 + v * 7;
-      for (let d = 0; d < DAYS; d++) {
-        const start = odometer - (d === 10 && v % 50 === 0 ? 30 : 0);
-        const end = start + 40 + ((v * 31 + d * 17) % 260) + (d === 20 && v % 100 === 0 ? 2000 : 0);
-        odometer = end;
-        const at = new Date(Date.UTC(2025, 0, d + 1, 3, 30)).toISOString();
-        const lastDay = d === DAYS - 1 && v % 10 === 0;
-        rows.push([
-          `V${v}`,
-          dayOf(d),
-          String(start),
-          driver,
-          at,
-          lastDay ? null : String(end),
-          lastDay ? null : driver,
-          lastDay ? null : at,
-        ]);
-        history.push([`V${v}`, dayOf(d), 'start', `${start} ${at} ${driver}`]);
-        if (!lastDay) history.push([`V${v}`, dayOf(d), 'end', `${end} ${at} ${driver}`]);
-      }
-    }
-    const batch = 500;
-    for (let i = 0; i < rows.length; i += batch) {
-      const chunk = rows.slice(i, i + batch);
-      await tx.run(
-        `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, e_kmr, e_user, e_at) VALUES ${chunk
-          .map(() => '(?, ?, ?, ?, ?, ?, ?, ?)')
-          .join(', ')}`,
-        chunk.flat(),
-      );
-    }
-    for (let i = 0; i < history.length; i += batch) {
-      const chunk = history.slice(i, i + batch);
-      await tx.run(`${APPEND_HISTORY} VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`, chunk.flat());
-    }
-  });
-}
 
 function portFor(databaseUrl: string): SqlPort {
   const path = sqlitePathOf(databaseUrl);
@@ -102,6 +42,9 @@ interface Timing {
   readonly bytes: number;
   readonly rows: number;
 }
+
+/** The days a kilometres reply holds, over all its vehicles. */
+const dayCount = (reply: KilometresReply) => reply.vehicles.reduce((sum, vehicle) => sum + vehicle.days, 0);
 
 async function timeCall(
   server: RunningServer,
@@ -126,8 +69,7 @@ async function timeCall(
       throw new Error(`${route} answered ${response.status}: ${text.slice(0, 200)}`);
     if (run >= 0) times.push(took);
     bytes = Number(response.headers.get('content-length') ?? text.length);
-    const reply = JSON.parse(text);
-    rows = (reply.rows ?? reply.vehicles).length;
+    rows = route === 'today' ? JSON.parse(text).vehicles.length : dayCount(JSON.parse(text));
   }
   const cpuAfter = cpuSnapshot(server.child.pid!);
   times.sort((a, b) => a - b);

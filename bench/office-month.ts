@@ -1,63 +1,47 @@
-import type { KilometreRow, KilometresReply, OdometerFlag } from '../protocol/office-api';
+import type { KilometresReply } from '../protocol/office-api';
+import { kilometres, type VehicleRecords } from '../trip-server/src/office/kilometres';
 
 const LIMIT = 1500;
 
 /**
- * A month's kilometres reply as the server would send it: `vehicles` vehicles, each with a record
- * on every day of March 2024; one row in a hundred jumps over the limit, a few miss their end.
+ * A month's kilometres reply as the server sends it (its own code makes it from the records):
+ * `vehicles` vehicles, each with a record on every day of March 2024; one day in a hundred jumps
+ * over the limit, a few miss their end.
  */
 export function monthReply(vehicles: number, days = 31): KilometresReply {
-  const rows: KilometreRow[] = [];
-  const totals: KilometresReply['vehicles'] = [];
-  const dayTotals = Array.from({ length: days }, (_, d) => ({
-    day: `2024-03-${String(d + 1).padStart(2, '0')}`,
-    travelled: 0,
-  }));
-  const flagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
-  let fleet = 0;
+  const dayOf = (d: number) => `2024-03-${String(d + 1).padStart(2, '0')}`;
+  const records: VehicleRecords[] = [];
   for (let v = 0; v < vehicles; v++) {
-    const imei = `86${String(v).padStart(8, '0')}`;
-    const vehicleNo = `KA${String(v % 100).padStart(2, '0')}AB${String(v).padStart(5, '0')}`;
+    const driver = `driver${v % 400}`;
+    const vehicle: VehicleRecords = {
+      imei: `86${String(v).padStart(8, '0')}`,
+      vehicleNo: `KA${String(v % 100).padStart(2, '0')}AB${String(v).padStart(5, '0')}`,
+      day: [],
+      start: [],
+      end: [],
+      startUser: [],
+      endUser: [],
+    };
     let odometer = 10_000 + v * 13;
-    let travelled = 0;
-    let flagged = 0;
     for (let d = 0; d < days; d++) {
       const i = v * days + d;
       const distance = i % 100 === 7 ? 1800 : 40 + (i % 250);
       const missingEnd = i % 997 === 3;
-      const flags: OdometerFlag[] = [];
-      if (distance > LIMIT) flags.push('overLimit');
-      if (missingEnd) flags.push('missingEnd');
-      for (const flag of flags) flagCounts[flag]++;
-      if (flags.length) flagged++;
-      const start = odometer;
+      vehicle.day.push(dayOf(d));
+      vehicle.start.push(String(odometer));
       odometer += distance;
-      rows.push({
-        imei,
-        vehicleNo,
-        day: dayTotals[d].day,
-        start: String(start),
-        end: missingEnd ? null : String(odometer),
-        travelled: missingEnd ? null : distance,
-        drivers: [`driver${v % 400}`],
-        flags,
-      });
-      if (!missingEnd) {
-        travelled += distance;
-        dayTotals[d].travelled += distance;
-      }
+      vehicle.end.push(missingEnd ? null : String(odometer));
+      vehicle.startUser.push(driver);
+      vehicle.endUser.push(missingEnd ? null : driver);
     }
-    fleet += travelled;
-    totals.push({ imei, vehicleNo, travelled, days, flagged });
+    records.push(vehicle);
   }
-  return {
-    from: dayTotals[0].day,
-    to: dayTotals[days - 1].day,
+  return kilometres({
+    from: dayOf(0),
+    to: dayOf(days - 1),
+    vehicles: records,
+    endsBefore: new Map(),
     limit: LIMIT,
-    rows,
-    vehicles: totals,
-    days: dayTotals,
-    fleetTravelled: fleet,
-    flagCounts,
-  };
+    today: '2024-04-01',
+  });
 }

@@ -40,6 +40,7 @@ await build({
 const logo = resolve('app/public/assets/images/report_logo.png');
 const reply = monthReply(VEHICLES);
 const body = JSON.stringify(reply);
+const rowCount = reply.vehicles.reduce((sum, vehicle) => sum + vehicle.days, 0);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 const paint: number[] = [];
@@ -61,10 +62,7 @@ try {
     await page.goto('http://bench.local/');
     await page.getByRole('button', { name: 'Export XLSX' }).waitFor();
     paint.push(
-      await page.evaluate(([text, rows]) => window.measureKilometres(text, rows), [
-        body,
-        reply.rows.length,
-      ] as const),
+      await page.evaluate(([text, rows]) => window.measureKilometres(text, rows), [body, rowCount] as const),
     );
     const x = await page.evaluate(() => window.measureExport('xlsx'));
     const p = await page.evaluate(() => window.measureExport('pdf'));
@@ -84,7 +82,7 @@ const line = (label: string, times: number[], goal?: number) =>
       (goal ? `  goal: at most ${goal} ms` : ''),
   );
 console.log(
-  `Kilometres page, ${VEHICLES} vehicles × 31 days = ${reply.rows.length} rows, reply ${(body.length / 1e6).toFixed(1)} MB, ` +
+  `Kilometres page, ${VEHICLES} vehicles × 31 days = ${rowCount} rows, reply ${(body.length / 1e6).toFixed(1)} MB, ` +
     `Chromium 1280×800, ${RUNS} runs:`,
 );
 line('reply text to painted rows', paint, PAINT_GOAL_MS);

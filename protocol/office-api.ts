@@ -137,29 +137,36 @@ export const KilometresQuery = Type.Object({
 });
 export type KilometresQuery = Static<typeof KilometresQuery>;
 
-/** One vehicle's recorded day. Days without a record have no row. */
-export const KilometreRow = Type.Object({
-  imei: Type.String(),
-  vehicleNo: Type.String(),
-  day: Day,
-  start: Type.Union([Type.String(), Type.Null()]),
-  end: Type.Union([Type.String(), Type.Null()]),
+/**
+ * One vehicle's recorded days of the range as lists side by side, in day order: entry i of each
+ * list belongs to its i-th recorded day. Days without a record have no entry. Lists instead of an
+ * object per day: a month of a fleet is 31,000 days, and its reply a quarter of the bytes.
+ */
+export const VehicleDays = Type.Object({
+  /** The day's place in the reply's `days` (0 is `from`). */
+  day: Type.Array(Type.Integer({ minimum: 0 })),
+  start: Type.Array(Type.Union([Type.String(), Type.Null()])),
+  end: Type.Array(Type.Union([Type.String(), Type.Null()])),
   /** end − start, when both are there; below 0 when the end is below the start (flagged). */
-  travelled: Type.Union([Type.Number(), Type.Null()]),
-  /** Who entered the start and the end, without repeats. */
-  drivers: Type.Array(Type.String()),
-  flags: Type.Array(OdometerFlag),
+  travelled: Type.Array(Type.Union([Type.Number(), Type.Null()])),
+  /** Who entered the start and the end: a place in the reply's `drivers`; null for nobody. */
+  startBy: Type.Array(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  endBy: Type.Array(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  /** The day's odometer checks, a bit each in the order of ODOMETER_FLAGS (1: backwardsStart); 0 for none. */
+  flags: Type.Array(Type.Integer({ minimum: 0, maximum: 2 ** ODOMETER_FLAGS.length - 1 })),
 });
-export type KilometreRow = Static<typeof KilometreRow>;
+export type VehicleDays = Static<typeof VehicleDays>;
 
-export const VehicleTotal = Type.Object({
+/** A vehicle with rows in the range: its totals and its days. */
+export const VehicleKilometres = Type.Object({
   imei: Type.String(),
   vehicleNo: Type.String(),
   travelled: Type.Number(),
   days: Type.Integer({ description: 'rows of this vehicle in the range' }),
   flagged: Type.Integer({ description: 'rows of this vehicle with at least one flag' }),
+  rows: VehicleDays,
 });
-export type VehicleTotal = Static<typeof VehicleTotal>;
+export type VehicleKilometres = Static<typeof VehicleKilometres>;
 
 export const DayTotal = Type.Object({ day: Day, travelled: Type.Number() });
 export type DayTotal = Static<typeof DayTotal>;
@@ -177,10 +184,10 @@ export const KilometresReply = Type.Object({
   to: Day,
   /** The plausibility limit of a day's travel, in km. */
   limit: Type.Number(),
-  /** Ordered by vehicle number, identifier, then day. */
-  rows: Type.Array(KilometreRow),
-  /** One per vehicle with rows, in the order of `rows`. */
-  vehicles: Type.Array(VehicleTotal),
+  /** Every driver the rows name, once each, in no set order. */
+  drivers: Type.Array(Type.String()),
+  /** The vehicles with rows, ordered by vehicle number, then identifier. */
+  vehicles: Type.Array(VehicleKilometres),
   /** Every day of the range, in order, zero where nothing was travelled. */
   days: Type.Array(DayTotal),
   fleetTravelled: Type.Number(),

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { kilometreRows } from '../../protocol/kilometre-rows';
 import type {
   AuditReply,
   ImportReply,
@@ -110,7 +111,8 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       const reply = await call('kilometres', {
         query: { from: '2024-03-01', to: '2024-03-07', vehicle: 'V3' },
       });
-      const { rows, vehicles, days, fleetTravelled, flagCounts, limit } = reply.json as KilometresReply;
+      const { vehicles, days, fleetTravelled, flagCounts, limit } = reply.json as KilometresReply;
+      const rows = kilometreRows(reply.json);
       const expected = DAYS.slice(1).map(([day, , , flags]) => [
         day,
         day === '2024-03-03' ? ['endBelowStart'] : flags,
@@ -127,7 +129,9 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       ]);
       expect(limit).toBe(1500);
       expect(flagCounts).toEqual({ backwardsStart: 3, endBelowStart: 1, overLimit: 1, missingEnd: 1 });
-      expect(vehicles).toEqual([{ imei: 'V3', vehicleNo: 'KA00 C', travelled: 1880.5, days: 6, flagged: 6 }]);
+      expect(vehicles).toMatchObject([
+        { imei: 'V3', vehicleNo: 'KA00 C', travelled: 1880.5, days: 6, flagged: 6 },
+      ]);
       expect(fleetTravelled).toBe(1880.5);
       expect(days.map((d) => d.travelled)).toEqual([100, 110, -50, 1700, 0, 0, 20.5]);
     });
@@ -135,7 +139,7 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
     test('the fleet is ordered by vehicle number, and the driver filter keeps the checks of all days', async () => {
       const fleet = (await call('kilometres', { query: { from: '2024-03-01', to: DAY } }))
         .json as KilometresReply;
-      expect(fleet.rows.map((row) => `${row.imei} ${row.day}`)).toEqual([
+      expect(kilometreRows(fleet).map((row) => `${row.imei} ${row.day}`)).toEqual([
         'V3 2024-03-01',
         'V3 2024-03-02',
         'V3 2024-03-03',
@@ -149,7 +153,9 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       const sita = (
         await call('kilometres', { query: { from: '2024-03-01', to: '2024-03-31', driver: 'sita' } })
       ).json as KilometresReply;
-      expect(sita.rows.map((row) => [row.day, row.flags])).toEqual([['2024-03-07', ['backwardsStart']]]);
+      expect(kilometreRows(sita).map((row) => [row.day, row.flags])).toEqual([
+        ['2024-03-07', ['backwardsStart']],
+      ]);
       expect(sita.days).toHaveLength(31);
     });
 
@@ -220,7 +226,7 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
     expect(history.endEntries).toHaveLength(11);
     const km = (await call('kilometres', { query: { from: '2024-04-01', to: '2024-04-30', vehicle: 'V2' } }))
       .json as KilometresReply;
-    expect(km.rows).toHaveLength(20);
+    expect(kilometreRows(km)).toHaveLength(20);
   });
 
   test('a start set where the driver sent none makes the record, and the driver can end it', async () => {
@@ -231,7 +237,7 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
     expect((await end('V2', DAY, '760')).body).toBe('data updated');
     const km = (await call('kilometres', { query: { from: DAY, to: DAY, vehicle: 'V2' } }))
       .json as KilometresReply;
-    expect(km.rows.map((row) => [row.start, row.end, row.travelled, row.drivers])).toEqual([
+    expect(kilometreRows(km).map((row) => [row.start, row.end, row.travelled, row.drivers])).toEqual([
       ['700', '760', 60, ['ravi']],
     ]);
   });

@@ -1,29 +1,30 @@
-import type {
-  DayTotal,
-  FlagCounts,
-  KilometreRow,
-  KilometresReply,
-  OdometerFlag,
-  VehicleTotal,
+import {
+  ODOMETER_FLAGS,
+  type DayTotal,
+  type FlagCounts,
+  type KilometresReply,
+  type VehicleDays,
+  type VehicleKilometres,
 } from '../../../protocol/office-api';
+import { FLAG_BITS } from '../../../protocol/kilometre-rows';
 import { compareReadings } from '../protocol/readings';
 
-/** One stored day of a vehicle, as the kilometres query reads it. */
-export interface DayRecord {
+/** One vehicle's stored days of a range, as the kilometres query reads them: lists side by side, in day order. */
+export interface VehicleRecords {
   readonly imei: string;
   readonly vehicleNo: string;
-  readonly day: string;
-  readonly start: string | null;
-  readonly end: string | null;
-  readonly startUser: string | null;
-  readonly endUser: string | null;
+  readonly day: string[];
+  readonly start: (string | null)[];
+  readonly end: (string | null)[];
+  readonly startUser: (string | null)[];
+  readonly endUser: (string | null)[];
 }
 
 export interface KilometresInput {
   readonly from: string;
   readonly to: string;
-  /** Ordered by vehicle number, identifier, then day: every vehicle's days of the range. */
-  readonly records: readonly DayRecord[];
+  /** Ordered by vehicle number, then identifier: the vehicles with days in the range. */
+  readonly vehicles: readonly VehicleRecords[];
   /** Each vehicle's latest end before the range, where it has one. */
   readonly endsBefore: ReadonlyMap<string, string>;
   readonly limit: number;
@@ -38,96 +39,121 @@ export interface KilometresInput {
  * previous recorded end over all its days, so the checks come before the driver filter.
  */
 export function kilometres(input: KilometresInput): KilometresReply {
-  const rows: KilometreRow[] = [];
-  const lists = new SharedLists();
-  let previousEnd: string | undefined;
-  let previousImei: string | undefined;
-  for (const record of input.records) {
-    if (record.imei !== previousImei) {
-      previousImei = record.imei;
-      previousEnd = input.endsBefore.get(record.imei);
+  const { from, to, driver } = input;
+  const rangeDays = daysOf(from, to);
+  const dayIndex = new Map(rangeDays.map((day, i) => [day, i]));
+  const dayTravel = new Array<number>(rangeDays.length).fill(0);
+  const drivers = new DriverIndex();
+  const flagCounts: FlagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
+  const vehicles: VehicleKilometres[] = [];
+  let fleetTravelled = 0;
+  for (const records of input.vehicles) {
+    const rows: VehicleDays = {
+      day: [],
+      start: [],
+      end: [],
+      travelled: [],
+      startBy: [],
+      endBy: [],
+      flags: [],
+    };
+    let previousEnd = input.endsBefore.get(records.imei);
+    let lastDay = -1;
+    let travelledSum = 0;
+    let flagged = 0;
+    for (let i = 0; i < records.day.length; i++) {
+      const start = records.start[i];
+      const end = records.end[i];
+      const travelled = start !== null && end !== null ? difference(end, start) : null;
+      const flags = checks(start, end, travelled, previousEnd, records.day[i], input);
+      if (end !== null) previousEnd = end;
+      const startUser = records.startUser[i];
+      const endUser = records.endUser[i];
+      if (driver !== undefined && startUser !== driver && endUser !== driver) continue;
+      // Most vehicles have a record every day: the day after the last one is tried first.
+      const day = rangeDays[lastDay + 1] === records.day[i] ? lastDay + 1 : dayIndex.get(records.day[i])!;
+      lastDay = day;
+      rows.day.push(day);
+      rows.start.push(start);
+      rows.end.push(end);
+      rows.travelled.push(travelled);
+      rows.startBy.push(drivers.of(startUser));
+      rows.endBy.push(drivers.of(endUser));
+      rows.flags.push(flags);
+      if (flags !== 0) {
+        flagged++;
+        for (const flag of ODOMETER_FLAGS) if (flags & FLAG_BITS[flag]) flagCounts[flag]++;
+      }
+      if (travelled !== null) {
+        travelledSum += travelled;
+        dayTravel[day] += travelled;
+      }
     }
-    const row = kilometreRow(record, previousEnd, input, lists);
-    if (record.end !== null) previousEnd = record.end;
-    if (input.driver === undefined || row.drivers.includes(input.driver)) rows.push(row);
+    if (rows.day.length === 0) continue;
+    fleetTravelled += travelledSum;
+    vehicles.push({
+      imei: records.imei,
+      vehicleNo: records.vehicleNo,
+      // Rounded once at the end: the sums of decimal readings, rid of binary fractions.
+      travelled: rounded(travelledSum),
+      days: rows.day.length,
+      flagged,
+      rows,
+    });
   }
-  return { from: input.from, to: input.to, limit: input.limit, ...totals(rows, input), rows };
-}
-
-/**
- * Most rows have no flag and one driver: they share one list each instead of making their own
- * (a month of a fleet makes 62,000 fewer arrays). Shared lists are never changed.
- */
-class SharedLists {
-  readonly noFlags: OdometerFlag[] = [];
-  private readonly oneDriver = new Map<string, string[]>();
-
-  drivers(startUser: string | null, endUser: string | null): string[] {
-    if (startUser !== null && endUser !== null && endUser !== startUser) return [startUser, endUser];
-    const only = startUser ?? endUser;
-    if (only === null) return [];
-    let list = this.oneDriver.get(only);
-    if (!list) this.oneDriver.set(only, (list = [only]));
-    return list;
-  }
-}
-
-function kilometreRow(
-  record: DayRecord,
-  previousEnd: string | undefined,
-  input: KilometresInput,
-  lists: SharedLists,
-): KilometreRow {
-  const { start, end } = record;
-  const travelled = start !== null && end !== null ? difference(end, start) : null;
-  const backwardsStart = start !== null && previousEnd !== undefined && compare(start, previousEnd) < 0;
-  const endBelowStart = start !== null && end !== null && compare(end, start) < 0;
-  const overLimit = travelled !== null && travelled > input.limit;
-  const missingEnd = start !== null && end === null && record.day < input.today;
-  let flags = lists.noFlags;
-  if (backwardsStart || endBelowStart || overLimit || missingEnd) {
-    flags = [];
-    if (backwardsStart) flags.push('backwardsStart');
-    if (endBelowStart) flags.push('endBelowStart');
-    if (overLimit) flags.push('overLimit');
-    if (missingEnd) flags.push('missingEnd');
-  }
+  const days: DayTotal[] = rangeDays.map((day, i) => ({ day, travelled: rounded(dayTravel[i]) }));
   return {
-    imei: record.imei,
-    vehicleNo: record.vehicleNo,
-    day: record.day,
-    start,
-    end,
-    travelled,
-    drivers: lists.drivers(record.startUser, record.endUser),
-    flags,
+    from,
+    to,
+    limit: input.limit,
+    drivers: drivers.names,
+    vehicles,
+    days,
+    fleetTravelled: rounded(fleetTravelled),
+    flagCounts,
   };
 }
 
-function totals(rows: readonly KilometreRow[], input: KilometresInput) {
-  const vehicles: VehicleTotal[] = [];
-  const byDay = new Map(daysOf(input.from, input.to).map((day) => [day, 0]));
-  const flagCounts: FlagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
-  let fleetTravelled = 0;
-  let total: { -readonly [K in keyof VehicleTotal]: VehicleTotal[K] } | undefined;
-  // Rows come grouped by vehicle, so each vehicle's total is made once and then added to.
-  for (const row of rows) {
-    if (total?.imei !== row.imei) {
-      total = { imei: row.imei, vehicleNo: row.vehicleNo, travelled: 0, days: 0, flagged: 0 };
-      vehicles.push(total);
+/** The odometer checks of one day, as the reply's bits. */
+function checks(
+  start: string | null,
+  end: string | null,
+  travelled: number | null,
+  previousEnd: string | undefined,
+  day: string,
+  input: KilometresInput,
+): number {
+  let flags = 0;
+  if (start !== null && previousEnd !== undefined && compare(start, previousEnd) < 0)
+    flags |= FLAG_BITS.backwardsStart;
+  if (start !== null && end !== null && compare(end, start) < 0) flags |= FLAG_BITS.endBelowStart;
+  if (travelled !== null && travelled > input.limit) flags |= FLAG_BITS.overLimit;
+  if (start !== null && end === null && day < input.today) flags |= FLAG_BITS.missingEnd;
+  return flags;
+}
+
+/** The reply's list of drivers, each name placed once, on first use. */
+class DriverIndex {
+  readonly names: string[] = [];
+  private readonly places = new Map<string, number>();
+  // A vehicle's days mostly have one driver: comparing with the last name spares most look-ups,
+  // which hash every name read from the store anew.
+  private lastName: string | null = null;
+  private lastPlace: number | null = null;
+
+  of(name: string | null): number | null {
+    if (name === this.lastName) return this.lastPlace;
+    if (name === null) return null;
+    let place = this.places.get(name);
+    if (place === undefined) {
+      place = this.names.length;
+      this.names.push(name);
+      this.places.set(name, place);
     }
-    const travelled = row.travelled ?? 0;
-    total.travelled += travelled;
-    total.days++;
-    if (row.flags.length > 0) total.flagged++;
-    byDay.set(row.day, (byDay.get(row.day) ?? 0) + travelled);
-    fleetTravelled += travelled;
-    for (const flag of row.flags) flagCounts[flag]++;
+    this.lastName = name;
+    this.lastPlace = place;
+    return place;
   }
-  // Rounded once at the end: the sums of decimal readings, rid of binary fractions.
-  for (const vehicle of vehicles) vehicle.travelled = rounded(vehicle.travelled);
-  const days: DayTotal[] = [...byDay].map(([day, travelled]) => ({ day, travelled: rounded(travelled) }));
-  return { vehicles, days, fleetTravelled: rounded(fleetTravelled), flagCounts };
 }
 
 /** A sum of decimal readings without binary fractions such as 0.30000000000000004. */

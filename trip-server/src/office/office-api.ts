@@ -185,14 +185,14 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
       if (from > to) throw refuse(400, 'from is after to');
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw refuse(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
-      const [records, endsBefore] = await Promise.all([
+      const [vehicles, endsBefore] = await Promise.all([
         store.dayRecords(from, to, { imei: vehicle, driver }),
         store.endsBefore(from, vehicle),
       ]);
       return kilometres({
         from,
         to,
-        records,
+        vehicles,
         endsBefore,
         limit: options.travelLimitKm,
         today: localDay(new Date()),

@@ -18,8 +18,7 @@ import { vehicleListings } from '../store/admin/listings';
 import { APPEND_HISTORY, historyItem } from '../store/trip/trip-sql';
 import { entryItems } from './entry-history';
 import { checkImportRows, type ImportRow } from './import-check';
-import type { DayRecord } from './kilometres';
-import { difference } from './kilometres';
+import { difference, type VehicleRecords } from './kilometres';
 import { nextDay, startOfLocalDay } from './local-day';
 import { clash, notFound } from './office-refusal';
 import type { SqlPort, SqlSession, SqlValue } from './sql-port';
@@ -141,10 +140,14 @@ export class OfficeStore {
   }
 
   /**
-   * Every recorded day of the range, ordered by vehicle number, identifier and day; with a driver,
-   * all days of the vehicles that driver entered a reading for in the range.
+   * Every recorded day of the range, by vehicle (ordered by number and identifier) and day; with a
+   * driver, all days of the vehicles that driver entered a reading for in the range.
    */
-  async dayRecords(from: string, to: string, only: { imei?: string; driver?: string }): Promise<DayRecord[]> {
+  async dayRecords(
+    from: string,
+    to: string,
+    only: { imei?: string; driver?: string },
+  ): Promise<VehicleRecords[]> {
     const { imei, driver } = only;
     const [vehicles, rows] = await Promise.all([
       this.sql.all<{ imei: string; vehicle_no: string }>(
@@ -171,30 +174,27 @@ export class OfficeStore {
         ],
       ),
     ]);
-    // One look-up per row: each vehicle's number and its days, in the vehicles' order.
-    const byVehicle = new Map(
-      vehicles.map((v) => [v.imei, { vehicleNo: v.vehicle_no, days: [] as DayRecord[] }]),
-    );
+    // Each vehicle's lists, made on its first day: one look-up per row, no object per day.
+    const numbers = new Map(vehicles.map((v) => [v.imei, v.vehicle_no]));
+    const byVehicle = new Map<string, VehicleRecords>();
     rows.forEach(([imei, day, start, end, startUser, endUser]) => {
-      const vehicle = byVehicle.get(imei ?? '');
-      if (vehicle)
-        vehicle.days.push({
-          imei: imei ?? '',
-          vehicleNo: vehicle.vehicleNo,
-          day: day ?? '',
-          start,
-          end,
-          startUser,
-          endUser,
-        });
+      let records = byVehicle.get(imei ?? '');
+      if (!records) {
+        const vehicleNo = numbers.get(imei ?? '');
+        if (vehicleNo === undefined) return;
+        records = { imei: imei!, vehicleNo, day: [], start: [], end: [], startUser: [], endUser: [] };
+        byVehicle.set(imei!, records);
+      }
+      records.day.push(day ?? '');
+      records.start.push(start);
+      records.end.push(end);
+      records.startUser.push(startUser);
+      records.endUser.push(endUser);
     });
-    const records: DayRecord[] = [];
-    for (const { days } of byVehicle.values()) {
-      if (days.some((record, i) => i > 0 && days[i - 1].day > record.day))
-        days.sort((a, b) => (a.day < b.day ? -1 : 1));
-      for (const record of days) records.push(record);
-    }
-    return records;
+    return vehicles.flatMap((v) => {
+      const records = byVehicle.get(v.imei);
+      return records ? [inDayOrder(records)] : [];
+    });
   }
 
   /** Each vehicle's latest recorded end before `day`. */
@@ -601,6 +601,23 @@ async function recordHistory(on: SqlSession, imei: string, day: string): Promise
     startEntries: entryItems(entries, 'start'),
     endEntries: entryItems(entries, 'end'),
     corrections,
+  };
+}
+
+/** A vehicle's days sorted by day, when they did not come in order. */
+function inDayOrder(records: VehicleRecords): VehicleRecords {
+  const { day } = records;
+  if (day.every((d, i) => i === 0 || day[i - 1] < d)) return records;
+  const order = day.map((_, i) => i).sort((a, b) => (day[a] < day[b] ? -1 : 1));
+  const sorted = <T>(list: readonly T[]) => order.map((i) => list[i]);
+  return {
+    imei: records.imei,
+    vehicleNo: records.vehicleNo,
+    day: sorted(day),
+    start: sorted(records.start),
+    end: sorted(records.end),
+    startUser: sorted(records.startUser),
+    endUser: sorted(records.endUser),
   };
 }
 

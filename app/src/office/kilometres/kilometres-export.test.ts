@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
-import type { KilometreRow, KilometresReply } from '../../../../protocol/office-api';
+import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
+import type { KilometresReply } from '../../../../protocol/office-api';
 import { nodeZlib } from '../../report/export/zlib.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
@@ -24,38 +25,45 @@ class RecordedFiles implements FileSaver {
   }
 }
 
-const day = (
-  imei: string,
-  vehicleNo: string,
-  date: string,
-  start: string,
-  end: string | null,
-  flags: KilometreRow['flags'] = [],
-): KilometreRow => ({
-  imei,
-  vehicleNo,
-  day: date,
-  start,
-  end,
-  travelled: end === null ? null : Number(end) - Number(start),
-  drivers: ['driver7'],
-  flags,
-});
-
 // Two vehicles over three days: a jump over the limit, an end below its start, a missing end.
 const reply: KilometresReply = {
   from: '2024-03-01',
   to: '2024-03-03',
   limit: 1500,
-  rows: [
-    day('861001', 'KA01AB1234', '2024-03-01', '100000', '220000', ['overLimit']),
-    day('861001', 'KA01AB1234', '2024-03-02', '220000', '220150.5'),
-    day('861002', 'KA02CD5678', '2024-03-01', '5000', '4900', ['endBelowStart']),
-    day('861002', 'KA02CD5678', '2024-03-03', '5100', null, ['missingEnd']),
-  ],
+  drivers: ['driver7', 'driver8'],
   vehicles: [
-    { imei: '861001', vehicleNo: 'KA01AB1234', travelled: 120150.5, days: 2, flagged: 1 },
-    { imei: '861002', vehicleNo: 'KA02CD5678', travelled: -100, days: 2, flagged: 2 },
+    {
+      imei: '861001',
+      vehicleNo: 'KA01AB1234',
+      travelled: 120150.5,
+      days: 2,
+      flagged: 1,
+      rows: {
+        day: [0, 1],
+        start: ['100000', '220000'],
+        end: ['220000', '220150.5'],
+        travelled: [120000, 150.5],
+        startBy: [0, 0],
+        endBy: [0, 1],
+        flags: [FLAG_BITS.overLimit, 0],
+      },
+    },
+    {
+      imei: '861002',
+      vehicleNo: 'KA02CD5678',
+      travelled: -100,
+      days: 2,
+      flagged: 2,
+      rows: {
+        day: [0, 2],
+        start: ['5000', '5100'],
+        end: ['4900', null],
+        travelled: [-100, null],
+        startBy: [1, 1],
+        endBy: [1, null],
+        flags: [FLAG_BITS.endBelowStart, FLAG_BITS.missingEnd],
+      },
+    },
   ],
   days: [
     { day: '2024-03-01', travelled: 119900 },
@@ -85,10 +93,10 @@ test("the spreadsheet holds each vehicle's days, then its totals row, the range 
     ['Vehicle No', 'IMEI', 'Date', 'Start Km', 'End Km', 'Traveled Km', 'Drivers', 'Checks'],
     ['Kilometres 01-03-2024 to 03-03-2024 · 3 flagged rows'],
     ['KA01AB1234', '861001', '01-03-2024', 100000, 220000, 120000, 'driver7', 'Over 1,500 km'],
-    ['KA01AB1234', '861001', '02-03-2024', 220000, 220150.5, 150.5, 'driver7', ''],
+    ['KA01AB1234', '861001', '02-03-2024', 220000, 220150.5, 150.5, 'driver7, driver8', ''],
     ['Total KA01AB1234', '861001', '2 days', '', '', 120150.5, '', '1 flagged'],
-    ['KA02CD5678', '861002', '01-03-2024', 5000, 4900, -100, 'driver7', 'End below start'],
-    ['KA02CD5678', '861002', '03-03-2024', 5100, '', '', 'driver7', 'No end'],
+    ['KA02CD5678', '861002', '01-03-2024', 5000, 4900, -100, 'driver8', 'End below start'],
+    ['KA02CD5678', '861002', '03-03-2024', 5100, '', '', 'driver8', 'No end'],
     ['Total KA02CD5678', '861002', '2 days', '', '', -100, '', '2 flagged'],
     ['Fleet total: 1,20,050.5 Km for 2 Vehicles'],
   ]);

@@ -1,4 +1,5 @@
-import type { KilometreRow, KilometresReply } from '../../../../protocol/office-api';
+import { dayDrivers, odometerFlags } from '../../../../protocol/kilometre-rows';
+import type { KilometresReply } from '../../../../protocol/office-api';
 import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../report/data-grid-key';
 import { int, real, type Num } from '../../text/num';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
@@ -53,29 +54,31 @@ function rangeSummary(reply: KilometresReply): string {
  */
 export function kilometresGrid(reply: KilometresReply): GridState {
   const rows: DataGridRow[] = [];
-  // A month has 31 dates and a fleet a few sets of checks: each text is made once.
-  const dates = new Map<string, string>();
-  const checks = new Map<string, string>();
-  const dateOf = (day: string) => dates.get(day) ?? (dates.set(day, dayText(day)), dates.get(day)!);
-  const checksOf = (flags: KilometreRow['flags']) => {
-    if (flags.length === 0) return '';
-    const key = flags.join();
-    return checks.get(key) ?? (checks.set(key, flagsText(flags, reply.limit)), checks.get(key)!);
+  // A month has 31 dates and a fleet a few sets of checks and drivers: each text is made once.
+  const dates = reply.days.map(({ day }) => dayText(day));
+  const checks = new Map<number, string>();
+  const checksOf = (bits: number) => {
+    if (bits === 0) return '';
+    let text = checks.get(bits);
+    if (text === undefined) checks.set(bits, (text = flagsText(odometerFlags(bits), reply.limit)));
+    return text;
   };
-  let at = 0;
+  const driverLists = new Map<number, readonly string[]>();
   for (const vehicle of reply.vehicles) {
-    while (at < reply.rows.length && reply.rows[at].imei === vehicle.imei) {
-      const day = reply.rows[at++];
+    const days = vehicle.rows;
+    for (let i = 0; i < days.day.length; i++) {
+      const travelled = days.travelled[i];
+      const drivers = dayDrivers(reply.drivers, days.startBy[i], days.endBy[i], driverLists);
       rows.push(
         row([
-          day.vehicleNo,
-          day.imei,
-          dateOf(day.day),
-          reading(day.start),
-          reading(day.end),
-          day.travelled === null ? '' : num(day.travelled),
-          day.drivers.length === 1 ? day.drivers[0] : day.drivers.join(', '),
-          checksOf(day.flags),
+          vehicle.vehicleNo,
+          vehicle.imei,
+          dates[days.day[i]],
+          reading(days.start[i]),
+          reading(days.end[i]),
+          travelled === null ? '' : num(travelled),
+          drivers.length === 1 ? drivers[0] : drivers.join(', '),
+          checksOf(days.flags[i]),
         ]),
       );
     }

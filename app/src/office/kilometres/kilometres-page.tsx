@@ -16,8 +16,9 @@ import {
   Typography,
 } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useCallback, useMemo } from 'react';
-import { ODOMETER_FLAGS, type KilometreRow, type VehicleTotal } from '../../../../protocol/office-api';
+import { useMemo } from 'react';
+import type { KilometreRow } from '../../../../protocol/kilometre-rows';
+import { ODOMETER_FLAGS, type VehicleKilometres } from '../../../../protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
@@ -71,7 +72,7 @@ function dayColumns(limit: number): GridColDef<KilometreRow>[] {
   ];
 }
 
-const VEHICLE_COLUMNS: GridColDef<VehicleTotal>[] = [
+const VEHICLE_COLUMNS: GridColDef<VehicleKilometres>[] = [
   { field: 'vehicleNo', headerName: 'Vehicle No', width: 140 },
   { field: 'imei', headerName: 'IMEI', width: 150 },
   { field: 'days', headerName: 'Days', type: 'number', width: 90 },
@@ -79,7 +80,9 @@ const VEHICLE_COLUMNS: GridColDef<VehicleTotal>[] = [
   { field: 'flagged', headerName: 'Flagged rows', type: 'number', width: 130 },
 ];
 
-const vehicleId = (row: VehicleTotal) => row.imei;
+const vehicleId = (row: VehicleKilometres) => row.imei;
+/** Whole numbers as keys: the table keeps its rows by id, and texts cost it far more with tens of thousands. */
+const rowId = (row: KilometreRow) => row.id;
 const flaggedClass = ({ row }: { row: KilometreRow }) => (row.flags.length ? 'attention-flagged' : '');
 
 const PRESETS: { value: RangePreset; label: string }[] = [
@@ -95,10 +98,6 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
   const reply = state.reply;
   const limit = reply?.limit ?? 0;
   const columns = useMemo(() => dayColumns(limit), [limit]);
-  // The same function for as long as the rows are the same: the table takes a new one for a
-  // reason to read all its rows again.
-  const rowIds = state.rowIds;
-  const rowId = useCallback((row: KilometreRow) => rowIds.get(row)!, [rowIds]);
   return (
     <Box sx={pageSx}>
       <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center', mb: 1.5 }}>
@@ -186,7 +185,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
         >
           <Chip color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
           <Chip label={counted(reply.vehicles.length, 'vehicle')} />
-          <Chip label={counted(reply.rows.length, 'row')} />
+          <Chip label={counted(state.rows.length, 'row')} />
           <Chip
             color={state.flaggedRows ? 'error' : 'default'}
             label={counted(state.flaggedRows, 'flagged row')}

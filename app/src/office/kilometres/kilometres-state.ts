@@ -1,6 +1,6 @@
+import { kilometreRows, type KilometreRow } from '../../../../protocol/kilometre-rows';
 import type {
   DriverListing,
-  KilometreRow,
   KilometresQuery,
   KilometresReply,
   VehicleListing,
@@ -28,11 +28,8 @@ interface KilometresFields extends OfficePageFields {
   flaggedOnly: boolean;
   view: KilometresView;
   reply: KilometresReply | null;
-  /**
-   * Each row's place in the reply, its id in the table: the table keeps its rows by id, and whole
-   * numbers as keys cost it a fraction of what texts do with tens of thousands of rows.
-   */
-  rowIds: ReadonlyMap<KilometreRow, number>;
+  /** The reply's days, one object each, as the table takes them. */
+  rows: readonly KilometreRow[];
   vehicleChoices: readonly VehicleListing[];
   driverChoices: readonly DriverListing[];
   exporting: 'xlsx' | 'pdf' | null;
@@ -59,7 +56,7 @@ export class KilometresState extends OfficePageState<KilometresFields> {
       flaggedOnly: false,
       view: 'days',
       reply: null,
-      rowIds: new Map(),
+      rows: [],
       vehicleChoices: [],
       driverChoices: [],
       exporting: null,
@@ -90,8 +87,8 @@ export class KilometresState extends OfficePageState<KilometresFields> {
   get reply(): KilometresReply | null {
     return this.fields.reply;
   }
-  get rowIds(): ReadonlyMap<KilometreRow, number> {
-    return this.fields.rowIds;
+  get rows(): readonly KilometreRow[] {
+    return this.fields.rows;
   }
   get vehicleChoices(): readonly VehicleListing[] {
     return this.fields.vehicleChoices;
@@ -122,7 +119,7 @@ export class KilometresState extends OfficePageState<KilometresFields> {
 
   /** The day rows shown: all of them, or those with a flag. */
   get shownRows(): readonly KilometreRow[] {
-    const rows = this.reply?.rows ?? [];
+    const rows = this.rows;
     return this.flaggedOnly ? rows.filter((row) => row.flags.length > 0) : rows;
   }
 
@@ -181,10 +178,8 @@ export class KilometresState extends OfficePageState<KilometresFields> {
     await this.run(async () => {
       const reply = await this.platform.api.kilometres(query);
       if (number !== this.loadCount) return;
-      const rowIds = new Map<KilometreRow, number>();
-      reply.rows.forEach((row, i) => rowIds.set(row, i));
       // With the reply the page is done: one rebuild for both, as the table reads all rows again.
-      this.change({ reply, rowIds, busy: false });
+      this.change({ reply, rows: kilometreRows(reply), busy: false });
     });
   }
 
