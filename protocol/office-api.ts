@@ -325,7 +325,11 @@ export const Correction = Type.Object({
 });
 export type Correction = Static<typeof Correction>;
 
-/** A vehicle's day as it stands now, with every entry and every correction (oldest first). */
+/**
+ * A vehicle's day as it stands now, with every entry and every correction (oldest first). A day
+ * without a record has no readings and no entries: a correction sets its start. 404 only for an
+ * unknown vehicle.
+ */
 export const RecordHistory = Type.Object({
   imei: Type.String(),
   vehicleNo: Type.String(),

@@ -354,6 +354,20 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
       'vehicle "V1" exists already',
     ],
     [
+      'a new vehicle with the number of another',
+      'addVehicle',
+      { imei: 'V8', vehicleNo: 'KA02 B' },
+      409,
+      'vehicle number "KA02 B" is used by vehicle "V2" already',
+    ],
+    [
+      'renumbering to the number of another vehicle',
+      'renumberVehicle',
+      { imei: 'V1', vehicleNo: 'KA02 B' },
+      409,
+      'vehicle number "KA02 B" is used by vehicle "V2" already',
+    ],
+    [
       'renumbering an unknown vehicle',
       'renumberVehicle',
       { imei: 'V8', vehicleNo: 'KA08' },

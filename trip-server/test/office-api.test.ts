@@ -230,6 +230,11 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
   });
 
   test('a start set where the driver sent none makes the record, and the driver can end it', async () => {
+    const empty = await call('history', { query: { imei: 'V2', day: DAY } });
+    expect(empty.status).toBe(200);
+    expect(empty.json).toMatchObject({ start: null, end: null, startEntries: [], corrections: [] });
+    const unknown = await call('history', { query: { imei: 'V9', day: DAY } });
+    expect([unknown.status, unknown.json.error]).toEqual([404, 'no vehicle "V9"']);
     const reply = await call('correct', {
       body: { imei: 'V2', day: DAY, reading: 'start', value: '700', reason: 'phone broke' },
     });
@@ -265,6 +270,27 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
       ]);
       expect([reply.json.problemRows, reply.json.stored]).toEqual([3, false]);
       expect(await snapshot()).toEqual(before);
+    });
+
+    test.each([
+      [
+        'a number a stored vehicle keeps',
+        'V8,KA02 B',
+        [['vehicle number "KA02 B" is used by vehicle "V2" already']],
+      ],
+      [
+        'one new number for two vehicles',
+        'V8,KA08\nV9,KA08',
+        [
+          ['vehicle number "KA08" is also given to vehicle "V9" in row 3'],
+          ['vehicle number "KA08" is also given to vehicle "V8" in row 2'],
+        ],
+      ],
+      ['two stored vehicles swapping their numbers', 'V1,KA02 B\nV2,KA01 A', [[], []]],
+    ])('vehicle numbers stay apart: %s', async (_what, lines, problems) => {
+      const csv = `imei,vehicle_no\n${lines}\n`;
+      const reply = (await call('importVehicles', { body: { csv, dryRun: true } })).json as ImportReply;
+      expect(reply.rows.map((row) => row.problems)).toEqual(problems);
     });
 
     test('rows with a problem store none; clean rows store all, with one audit row', async () => {

@@ -36,21 +36,55 @@ export function readImportRows(text: string): ImportRow[] {
   }));
 }
 
-/** Every row with all its problems; rows are stored only when none has one. */
-export function checkImportRows(rows: readonly ImportRow[], drivers: ReadonlySet<string>): ImportRowCheck[] {
+/** The refusal of a vehicle number that another vehicle has. */
+export function usedNumberText(vehicleNo: string, otherImei: string): string {
+  return `vehicle number "${vehicleNo}" is used by vehicle "${otherImei}" already`;
+}
+
+/**
+ * Every row with all its problems; rows are stored only when none has one. `numbers` are the
+ * stored vehicles' numbers by identifier: after the import no two vehicles may share one.
+ */
+export function checkImportRows(
+  rows: readonly ImportRow[],
+  drivers: ReadonlySet<string>,
+  numbers: ReadonlyMap<string, string>,
+): ImportRowCheck[] {
   const firstNumber = new Map<string, ImportRow>();
+  for (const row of rows) if (!firstNumber.has(row.imei)) firstNumber.set(row.imei, row);
+  const holders = numberHolders(numbers, firstNumber);
   return rows.map((row) => {
+    const numberProblem = vehicleTextProblem('vehicle number', row.vehicleNo);
     const problems = [
       vehicleTextProblem('vehicle identifier', row.imei),
-      vehicleTextProblem('vehicle number', row.vehicleNo),
+      numberProblem,
       row.driver === null ? undefined : userNameProblem(row.driver),
     ].filter((problem): problem is string => problem !== undefined);
     if (row.driver !== null && problems.length === 0 && !drivers.has(row.driver))
       problems.push(`no driver "${row.driver}"`);
-    const first = firstNumber.get(row.imei);
-    if (first === undefined) firstNumber.set(row.imei, row);
-    else if (first.vehicleNo !== row.vehicleNo)
+    const first = firstNumber.get(row.imei)!;
+    if (first !== row && first.vehicleNo !== row.vehicleNo)
       problems.push(`vehicle "${row.imei}" has the number "${first.vehicleNo}" in row ${first.line}`);
+    const other = holders.get(row.vehicleNo)?.find((holder) => holder.imei !== row.imei);
+    if (first === row && numberProblem === undefined && other !== undefined)
+      problems.push(
+        other.row === undefined
+          ? usedNumberText(row.vehicleNo, other.imei)
+          : `vehicle number "${row.vehicleNo}" is also given to vehicle "${other.imei}" in row ${other.row.line}`,
+      );
     return { ...row, problems };
   });
+}
+
+/**
+ * Who has each number once the rows are stored: the stored vehicles, renumbered by their first
+ * row in the file, and the new ones; `row` is that first row for a vehicle in the file.
+ */
+function numberHolders(numbers: ReadonlyMap<string, string>, firstRows: ReadonlyMap<string, ImportRow>) {
+  const holders = new Map<string, { imei: string; row?: ImportRow }[]>();
+  const hold = (vehicleNo: string, holder: { imei: string; row?: ImportRow }) =>
+    holders.set(vehicleNo, [...(holders.get(vehicleNo) ?? []), holder]);
+  for (const [imei, vehicleNo] of numbers) if (!firstRows.has(imei)) hold(vehicleNo, { imei });
+  for (const [imei, row] of firstRows) hold(row.vehicleNo, { imei, row });
+  return holders;
 }

@@ -17,7 +17,7 @@ import type { UserRole } from '../store/admin/admin-store';
 import { vehicleListings } from '../store/admin/listings';
 import { APPEND_HISTORY, historyItem } from '../store/trip/trip-sql';
 import { entryItems } from './entry-history';
-import { checkImportRows, type ImportRow } from './import-check';
+import { checkImportRows, usedNumberText, type ImportRow } from './import-check';
 import { difference, type VehicleRecords } from './kilometres';
 import { nextDay, startOfLocalDay } from './local-day';
 import { clash, notFound } from './office-refusal';
@@ -328,6 +328,7 @@ export class OfficeStore {
         [imei, vehicleNo],
       );
       if (added === 0) throw clash(`vehicle "${imei}" exists already`);
+      await refuseUsedNumber(tx, imei, vehicleNo);
       return { before: null, after: { imei, vehicleNo, drivers: [] }, result: undefined };
     });
   }
@@ -335,6 +336,7 @@ export class OfficeStore {
   renumberVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
     return this.change(manager, 'vehicle.renumber', imei, async (tx) => {
       const old = await this.requireVehicle(tx, imei);
+      await refuseUsedNumber(tx, imei, vehicleNo);
       await tx.run('UPDATE vehicles SET vehicle_no = ? WHERE imei = ?', [vehicleNo, imei]);
       return { before: { vehicleNo: old }, after: { vehicleNo }, result: undefined };
     });
@@ -395,10 +397,11 @@ export class OfficeStore {
       vehicles: new Set(rows.map((row) => row.imei)).size,
       assignments: new Set(rows.flatMap((row) => (row.driver ? [`${row.imei} ${row.driver}`] : []))).size,
     });
-    if (dryRun) return summary(checkImportRows(rows, await driverNamesOf(this.sql)), false);
+    if (dryRun)
+      return summary(checkImportRows(rows, await driverNamesOf(this.sql), await numbersOf(this.sql)), false);
     const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
-      const checks = checkImportRows(rows, await driverNamesOf(tx));
+      const checks = checkImportRows(rows, await driverNamesOf(tx), await numbersOf(tx));
       if (checks.some((check) => check.problems.length > 0)) return summary(checks, false);
       const touched = new Set(rows.map((row) => row.imei));
       const listed = async () => (await listVehicles(tx, this.order)).filter((v) => touched.has(v.imei));
@@ -544,6 +547,24 @@ function jsonOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : JSON.stringify(value);
 }
 
+/**
+ * Refuses a number another vehicle has: managers tell vehicles apart by it. (The admin command
+ * line can still store one on purpose.)
+ */
+async function refuseUsedNumber(tx: SqlSession, imei: string, vehicleNo: string): Promise<void> {
+  const [other] = await tx.all<{ imei: string }>(
+    'SELECT imei FROM vehicles WHERE vehicle_no = ? AND imei <> ? ORDER BY imei LIMIT 1',
+    [vehicleNo, imei],
+  );
+  if (other) throw clash(usedNumberText(vehicleNo, other.imei));
+}
+
+/** Every vehicle's number, by identifier. */
+async function numbersOf(on: SqlSession): Promise<Map<string, string>> {
+  const rows = await on.all<{ imei: string; vehicle_no: string }>('SELECT imei, vehicle_no FROM vehicles');
+  return new Map(rows.map((row) => [row.imei, row.vehicle_no]));
+}
+
 async function driverNamesOf(on: SqlSession): Promise<Set<string>> {
   const rows = await on.all<{ name: string }>(`SELECT name FROM users WHERE role = 'driver'`);
   return new Set(rows.map((row) => row.name));
@@ -557,13 +578,17 @@ async function listVehicles(on: SqlSession, order: string): Promise<VehicleListi
   return vehicleListings(rows).map((v) => ({ imei: v.imei, vehicleNo: v.vehicleNo, drivers: [...v.users] }));
 }
 
+/**
+ * The vehicle's day with its entries and corrections; a day without a record has none of them,
+ * which is where a manager sets a start the driver never sent.
+ */
 async function recordHistory(on: SqlSession, imei: string, day: string): Promise<RecordHistory> {
   const [row] = await on.all<TripRow & { vehicle_no: string }>(
     `SELECT v.vehicle_no, t.s_kmr, t.s_user, t.s_at, t.e_kmr, t.e_user, t.e_at
-     FROM trips t JOIN vehicles v ON v.imei = t.imei WHERE t.imei = ? AND t.trip_day = ?`,
-    [imei, day],
+     FROM vehicles v LEFT JOIN trips t ON t.imei = v.imei AND t.trip_day = ? WHERE v.imei = ?`,
+    [day, imei],
   );
-  if (!row) throw notFound(`vehicle "${imei}" has no record on ${day}`);
+  if (!row) throw notFound(`no vehicle "${imei}"`);
   const entries = await on.all<{ kind: ReadingKind; item: string }>(
     'SELECT kind, item FROM trip_history WHERE imei = ? AND trip_day = ? ORDER BY seq',
     [imei, day],

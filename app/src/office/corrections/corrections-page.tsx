@@ -87,6 +87,11 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
               </Typography>
               <Typography data-testid="current-start">Start: {readingText(history.start)}</Typography>
               <Typography data-testid="current-end">End: {readingText(history.end)}</Typography>
+              {state.nothingRecorded && (
+                <Typography color="text.secondary" data-testid="nothing-recorded">
+                  Nothing is recorded on this day. Set its start here; the driver can then end it.
+                </Typography>
+              )}
               <RadioGroup
                 row
                 aria-label="Reading to correct"

@@ -73,6 +73,12 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
     return 'Digits with at most one point.';
   }
 
+  /** Nothing recorded on the day: the driver sent no start, which a correction can set. */
+  get nothingRecorded(): boolean {
+    const history = this.history;
+    return history !== null && history.start === null && history.end === null;
+  }
+
   get canCorrect(): boolean {
     return (
       !this.busy &&
@@ -109,8 +115,10 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
     if (!imei || !isIsoDate(day)) return;
     await this.run(async () => {
       const history = await this.platform.api.history({ imei, day });
-      // Only while the manager still looks at that vehicle and day.
-      if (imei === this.imei && day === this.day) this.change({ history });
+      // Only while the manager still looks at that vehicle and day. A day without a start takes
+      // a start first: an end needs one.
+      if (imei === this.imei && day === this.day)
+        this.change({ history, ...(history.start === null ? { reading: 'start' as const } : {}) });
     });
   }
 
