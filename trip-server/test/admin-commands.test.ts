@@ -35,6 +35,7 @@ afterEach(async () => {
 
 test('users, vehicles and assignments are added, listed and taken away', async () => {
   await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
+  await run(['add-user', 'asha', '--manager'], ['long-enough', 'long-enough']);
   await run(['add-vehicle', 'V1', 'KA01']);
   await run(['add-vehicle', 'V2', 'KA02']);
   await run(['assign', 'V1', 'ravi']);
@@ -43,7 +44,7 @@ test('users, vehicles and assignments are added, listed and taken away', async (
   printed = [];
   await run(['list']);
   await run(['list', 'vehicles']);
-  expect(printed).toEqual(['ravi\tV1', 'V1\tKA01\travi', 'V2\tKA02\t-']);
+  expect(printed).toEqual(['asha\tmanager\t-', 'ravi\tdriver\tV1', 'V1\tKA01\travi', 'V2\tKA02\t-']);
   await run(['remove-user', 'ravi']);
   await run(['remove-vehicle', 'V2']);
   printed = [];

@@ -68,7 +68,7 @@ describe.each(STORE_TARGETS)('data safety on $name', (target) => {
       const csv = ['imei,vehicle_no,user', ...Array.from({ length: 10 }, (_, i) => `V${i},KA0${i},ravi`)];
       await expect(importVehicles(admin, readVehicleCsv(csv.join('\n')))).rejects.toThrow(/full|No space/);
       expect(await admin.vehicles()).toEqual([]);
-      expect(await admin.users()).toEqual([{ name: 'ravi', vehicles: [] }]);
+      expect(await admin.users()).toEqual([{ name: 'ravi', role: 'driver', vehicles: [] }]);
     } finally {
       await stores.close();
     }

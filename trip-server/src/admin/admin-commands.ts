@@ -26,7 +26,7 @@ Commands:
   unassign IMEI NAME          take that right away again
   import FILE.csv [--allow-duplicate-number]
                               add vehicles and assignments, all or none; header: imei,vehicle_no,user
-  list [users|vehicles]       show users with their vehicles, or vehicles with their users
+  list [users|vehicles]       show users with their roles and vehicles, or vehicles with their users
   backup FILE                 copy a SQLite database, also while the server runs, to a new FILE
 
 The database is --database, else KALVO_DATABASE_URL, else data/kalvo.sqlite.`;
@@ -122,7 +122,8 @@ export async function runAdminCommand(
       if (rest.length > 1) throw new UsageError('list takes users or vehicles');
       const what = rest[0] ?? 'users';
       if (what === 'users') {
-        for (const user of await store.users()) io.print(`${user.name}\t${user.vehicles.join(' ') || '-'}`);
+        for (const user of await store.users())
+          io.print(`${user.name}\t${user.role}\t${user.vehicles.join(' ') || '-'}`);
       } else if (what === 'vehicles') {
         for (const v of await store.vehicles())
           io.print(`${v.imei}\t${v.vehicleNo}\t${v.users.join(' ') || '-'}`);

@@ -1,5 +1,6 @@
 export interface UserListing {
   readonly name: string;
+  readonly role: UserRole;
   readonly vehicles: readonly string[];
 }
 

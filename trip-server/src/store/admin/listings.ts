@@ -1,12 +1,13 @@
-import type { UserListing, VehicleListing } from './admin-store';
+import type { UserListing, UserRole, VehicleListing } from './admin-store';
 
-/** Users with their vehicles, from users left-joined to assignments in listing order. */
-export function userListings(rows: { name: string; imei: string | null }[]): UserListing[] {
+/** Users with their roles and vehicles, from users left-joined to assignments in listing order. */
+export function userListings(rows: { name: string; role: UserRole; imei: string | null }[]): UserListing[] {
+  const roles = new Map(rows.map((row) => [row.name, row.role]));
   return groupListing(
     rows,
     (row) => row.name,
     (row) => row.imei,
-  ).map(([name, vehicles]) => ({ name, vehicles }));
+  ).map(([name, vehicles]) => ({ name, role: roles.get(name) ?? 'driver', vehicles }));
 }
 
 /** Vehicles with their users, from vehicles left-joined to assignments in listing order. */

@@ -140,8 +140,8 @@ export class PostgresAdminStore implements AdminStore {
   }
 
   async users(): Promise<UserListing[]> {
-    const rows = await this.rows<{ name: string; imei: string | null }>(
-      `SELECT u.name, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name
+    const rows = await this.rows<{ name: string; role: UserRole; imei: string | null }>(
+      `SELECT u.name, u.role, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name
        ORDER BY u.name COLLATE "C", a.imei COLLATE "C"`,
       [],
     );

@@ -132,8 +132,8 @@ export class SqliteAdminStore implements AdminStore {
 
   async users(): Promise<UserListing[]> {
     const rows = this.db
-      .prepare<[], { name: string; imei: string | null }>(
-        `SELECT u.name, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name ORDER BY u.name, a.imei`,
+      .prepare<[], { name: string; role: UserRole; imei: string | null }>(
+        `SELECT u.name, u.role, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name ORDER BY u.name, a.imei`,
       )
       .all();
     return userListings(rows);
