@@ -6,7 +6,9 @@
  * brotli, the size being what crosses the wire; and the server process's CPU time per call, which
  * a busy machine does not inflate as it does the wall time. Target: the month in at most 300 ms.
  *
- *   npx tsx bench/office-api.ts [--runs N]
+ * With --days-before N the store also holds N earlier days of every vehicle (365: a year).
+ *
+ *   npx tsx bench/office-api.ts [--runs N] [--days-before N]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -27,6 +29,9 @@ import { cpuSnapshot, cpuUsedMs } from './trip-server/process-cpu';
 const MANAGER = { name: 'bench-manager', password: 'bench-manager-pass' };
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 20;
+const daysBeforeAt = process.argv.indexOf('--days-before');
+/** Earlier days stored before the month: the month's query then picks its days out of a larger table. */
+const DAYS_BEFORE = daysBeforeAt > 0 ? Number(process.argv[daysBeforeAt + 1]) : 0;
 
 function portFor(databaseUrl: string): SqlPort {
   const path = sqlitePathOf(databaseUrl);
@@ -90,14 +95,14 @@ async function benchStore(name: string, databaseUrl: string): Promise<void> {
   await new FleetAdmin(stores.admin).addUser(MANAGER.name, MANAGER.password, 'manager');
   await stores.close();
   const port = portFor(databaseUrl);
-  await seedMonth(port).finally(() => port.close());
+  await seedMonth(port, DAYS_BEFORE).finally(() => port.close());
   const seeded = performance.now() - seeding;
   const server = await runServer({ KALVO_DATABASE_URL: databaseUrl, KALVO_LOG_LEVEL: 'error' });
   try {
     const cookie = await officeCookie(server.url, MANAGER.name, MANAGER.password);
     const flagged = await officeCall(server.url, 'kilometres', { cookie, query: MONTH });
     console.log(
-      `\n${name}: seeded ${VEHICLES} vehicles × ${DAYS} days in ${(seeded / 1000).toFixed(1)} s; ` +
+      `\n${name}: seeded ${VEHICLES} vehicles × ${DAYS} days (and ${DAYS_BEFORE} days before) in ${(seeded / 1000).toFixed(1)} s; ` +
         `flags in the month: ${JSON.stringify(flagged.json.flagCounts)}`,
     );
     const lines: [string, Timing][] = [

@@ -6,10 +6,14 @@ const DRIVERS = 250;
 export const DAYS = 31;
 export const MONTH = { from: '2025-01-01', to: '2025-01-31' };
 
-const dayOf = (d: number) => `2025-01-${String(d + 1).padStart(2, '0')}`;
+/** The month's day d (from 0); before it for d below 0. */
+const dayOf = (d: number) => new Date(Date.UTC(2025, 0, d + 1)).toISOString().slice(0, 10);
 
-/** A month of plausible readings, with the odd backwards start and jump so that flags are counted. */
-export async function seedMonth(port: SqlPort): Promise<void> {
+/**
+ * A month of plausible readings, with the odd backwards start and jump so that flags are counted;
+ * with `daysBefore`, that many earlier days of plain readings too, as a store in use holds them.
+ */
+export async function seedMonth(port: SqlPort, daysBefore = 0): Promise<void> {
   await port.transaction(async (tx) => {
     const rows: (string | null)[][] = [];
     const history: string[][] = [];
@@ -26,9 +30,11 @@ export async function seedMonth(port: SqlPort): Promise<void> {
         );
       await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [driver, `V${v}`]);
       let odometer = 10_000 + v * 7;
-      for (let d = 0; d < DAYS; d++) {
+      for (let d = -daysBefore; d < DAYS; d++) {
         const start = odometer - (d === 10 && v % 50 === 0 ? 30 : 0);
-        const end = start + 40 + ((v * 31 + d * 17) % 260) + (d === 20 && v % 100 === 0 ? 2000 : 0);
+        // Days before the month count d below 0: the remainder is kept at 0 or more.
+        const end =
+          start + 40 + ((((v * 31 + d * 17) % 260) + 260) % 260) + (d === 20 && v % 100 === 0 ? 2000 : 0);
         odometer = end;
         const at = new Date(Date.UTC(2025, 0, d + 1, 3, 30)).toISOString();
         const lastDay = d === DAYS - 1 && v % 10 === 0;
