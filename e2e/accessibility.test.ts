@@ -87,6 +87,8 @@ test.each(AGENTS)('%s: every screen and dialog', async (agent, userAgent, user, 
   await page.getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => page.getByRole('status').textContent()).toBe('invalid');
   await at('login, refused');
+  // The refusal's message outlives the screen; gone, it cannot fade out while home is checked.
+  await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
 
   await page.getByPlaceholder('Password').fill('');
   await logInThroughScreen(page, user, PASSWORD);
