@@ -1,10 +1,11 @@
 import { cellOf, cellText, type GridState } from '../data-grid-key';
 import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
-import { PdfFile, pdfNumber, pdfString } from './pdf-file';
+import { PdfFile, pdfNumber, writePdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
-import { toWinAnsi, latin1Bytes } from './win-ansi';
+import { toWinAnsi } from './win-ansi';
 import type { ZlibCodec } from './zlib-codec';
+import { zlibDeflate } from './zlib-deflate';
 
 // A4 portrait in points, 40-point margins; the header band sits at the top of the printable area.
 const PAGE_WIDTH = 595;
@@ -95,6 +96,58 @@ interface Piece {
   span: boolean;
 }
 
+/** Width in points of text that is printable ASCII (and so its own WinAnsi); -1 for other text. */
+function asciiWidth(font: FontMetrics, text: string, size: number): number {
+  const widths = font.widths;
+  let units = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e) return -1;
+    units += widths[code];
+  }
+  return (units * size) / 1000;
+}
+
+/**
+ * Writes a page's text line by line: the first cell of a line sets the text matrix, each further
+ * cell moves from the one before with a short `Td`, which is where a cell's bytes go.
+ */
+class TextLines {
+  private previous = -1;
+  private y = '';
+
+  /** `starts[c]`: the x of column c's text; `moves[p][c]`: from column p's text to column c's. */
+  constructor(
+    private readonly sink: ByteSink,
+    private readonly starts: readonly string[],
+    private readonly moves: readonly (readonly string[])[],
+  ) {}
+
+  begin(y: number): void {
+    this.previous = -1;
+    this.y = pdfNumber(y);
+  }
+
+  cell(column: number, winAnsi: string): void {
+    if (winAnsi === '') return;
+    const sink = this.sink;
+    if (this.previous < 0) {
+      sink.latin1('1 0 0 1 ');
+      sink.latin1(this.starts[column]);
+      sink.byte(32);
+      sink.latin1(this.y);
+      sink.latin1(' Tm ');
+    } else sink.latin1(this.moves[this.previous][column]);
+    writePdfString(sink, winAnsi);
+    sink.latin1('Tj');
+    this.previous = column;
+  }
+
+  end(): void {
+    if (this.previous >= 0) this.sink.byte(10);
+  }
+}
+
 /** Lays the grid out page by page and returns each page's content stream. */
 function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
@@ -111,8 +164,11 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
       const raw = cell ? cellText(cell.value) : '';
       const at = r * columnCount + c;
       texts[at] = raw;
-      let width: number;
-      if (raw.indexOf('\n') >= 0) {
+      let width = asciiWidth(HELVETICA, raw, CELL_SIZE);
+      if (width >= 0) {
+        encoded[at] = raw;
+        widthsOfTexts[at] = width;
+      } else if (raw.indexOf('\n') >= 0) {
         width = Math.max(...raw.split('\n').map((p) => textWidth(HELVETICA, toWinAnsi(p), CELL_SIZE)));
         // Never one line: the wrapping below breaks it at its line feeds.
         widthsOfTexts[at] = Infinity;
@@ -127,17 +183,21 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     natural.map((w) => w + 2 * PAD_X),
     PRINTABLE_WIDTH,
   );
+  const inner = widths.map((w) => w - 2 * PAD_X);
   const lefts: number[] = [];
   widths.reduce((x, w, i) => ((lefts[i] = x), x + w), MARGIN);
   const right = MARGIN + PRINTABLE_WIDTH;
-  const textStarts = lefts.map((x) => `1 0 0 1 ${pdfNumber(x + PAD_X)} `);
-  const spanStart = `1 0 0 1 ${pdfNumber(MARGIN + PAD_X)} `;
-
-  const headerLines = grid.columns.map((c, i) =>
-    wrapText(c.name, HELVETICA, CELL_SIZE, widths[i] - 2 * PAD_X),
+  // In hundredths of a point, so that the moves add up to exactly the columns' positions.
+  const starts = lefts.map((x) => Math.round((x + PAD_X) * 100));
+  const sink = new ByteSink(rowCount * columnCount * 24 + 4096);
+  const lines = new TextLines(
+    sink,
+    starts.map((x) => pdfNumber(x / 100)),
+    starts.map((from) => starts.map((to) => ` ${pdfNumber((to - from) / 100)} 0 Td `)),
   );
+
+  const headerLines = grid.columns.map((c, i) => wrapText(c.name, HELVETICA, CELL_SIZE, inner[i]));
   const baseline = baselineOffset(HELVETICA, CELL_SIZE);
-  const sink = new ByteSink();
   const pageStarts: number[] = [];
   let pieces: Piece[] = [];
   let y = 0;
@@ -147,15 +207,9 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     const height = count * CELL_LINE + 2 * PAD_Y;
     pieces.push({ top: y, height, span });
     for (let k = 0; k < count; k++) {
-      const lineY = ` ${pdfNumber(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline))} Tm `;
-      for (let c = 0; c < cells.length; c++) {
-        const line = cells[c][from + k];
-        if (line === undefined || line === '') continue;
-        sink.latin1(span ? spanStart : textStarts[c]);
-        sink.latin1(lineY);
-        sink.latin1(pdfString(line));
-        sink.latin1(' Tj\n');
-      }
+      lines.begin(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline));
+      for (let c = 0; c < cells.length; c++) lines.cell(c, cells[c][from + k] ?? '');
+      lines.end();
     }
     y += height;
   };
@@ -171,14 +225,15 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     place(headerLines, 0, Math.max(1, ...headerLines.map((l) => l.length)), false);
     bodyTop = y;
   };
+  const linesThatFit = () => Math.floor((TABLE_BOTTOM - y - 2 * PAD_Y + 1e-6) / CELL_LINE);
   let freshLines = 0;
   const addRow = (cells: readonly (readonly string[])[], span: boolean) => {
     let total = 1;
-    for (const lines of cells) if (lines.length > total) total = lines.length;
+    for (const cellLines of cells) if (cellLines.length > total) total = cellLines.length;
     let from = 0;
     for (;;) {
       const remaining = total - from;
-      const fit = Math.floor((TABLE_BOTTOM - y - 2 * PAD_Y + 1e-6) / CELL_LINE);
+      const fit = linesThatFit();
       if (fit >= remaining) {
         place(cells, from, remaining, span);
         return;
@@ -193,9 +248,24 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
       startPage();
     }
   };
+  // Nearly every row is one line of cells that fit: written straight from the texts.
+  const addOneLineRow = (first: number) => {
+    if (linesThatFit() < 1) {
+      addRow(
+        grid.columns.map((_, c) => [encoded[first + c]]),
+        false,
+      );
+      return;
+    }
+    pieces.push({ top: y, height: CELL_LINE + 2 * PAD_Y, span: false });
+    lines.begin(PAGE_HEIGHT - (y + PAD_Y + baseline));
+    for (let c = 0; c < columnCount; c++) lines.cell(c, encoded[first + c]);
+    lines.end();
+    y += CELL_LINE + 2 * PAD_Y;
+  };
 
   startPage();
-  freshLines = Math.floor((TABLE_BOTTOM - bodyTop - 2 * PAD_Y + 1e-6) / CELL_LINE);
+  freshLines = linesThatFit();
   const summary = (position: 'top' | 'bottom') => {
     for (const row of grid.summaryRows) {
       if (row.position === position)
@@ -203,17 +273,16 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     }
   };
   summary('top');
-  const cells: string[][] = Array.from({ length: columnCount }, () => ['']);
   for (let r = 0; r < rowCount; r++) {
-    for (let c = 0; c < columnCount; c++) {
-      const at = r * columnCount + c;
-      // Most cells are one line that fits: reuse a one-line array instead of making a new one.
-      if (widthsOfTexts[at] <= widths[c] - 2 * PAD_X) {
-        if (cells[c].length !== 1) cells[c] = [''];
-        cells[c][0] = encoded[at];
-      } else cells[c] = wrapText(texts[at], HELVETICA, CELL_SIZE, widths[c] - 2 * PAD_X);
-    }
-    addRow(cells, false);
+    const first = r * columnCount;
+    let oneLine = true;
+    for (let c = 0; c < columnCount; c++) if (!(widthsOfTexts[first + c] <= inner[c])) oneLine = false;
+    if (oneLine) addOneLineRow(first);
+    else
+      addRow(
+        grid.columns.map((_, c) => wrapText(texts[first + c], HELVETICA, CELL_SIZE, inner[c])),
+        false,
+      );
   }
   summary('bottom');
   finishPage();
@@ -249,23 +318,27 @@ function gridLines(pieces: Piece[], lefts: number[], right: number): string {
 }
 
 /** The header band drawn on every page: the logo at the right, the user and date text at the left. */
-function bandContent(headerText: string): string {
+function bandContent(headerText: string): Uint8Array {
   const logoX = pdfNumber(MARGIN + LOGO.x);
   const logoY = pdfNumber(PAGE_HEIGHT - MARGIN - LOGO.y - LOGO.height);
   const box = HEADER_TEXT;
   const boxTop = MARGIN + box.y;
   const lines = wrapText(headerText, HELVETICA_BOLD, box.size, box.width);
   const baseline = baselineOffset(HELVETICA_BOLD, box.size);
-  let text = '';
+  const sink = new ByteSink(1024);
+  sink.latin1(
+    `q ${LOGO.width} 0 0 ${LOGO.height} ${logoX} ${logoY} cm /Logo Do Q\n` +
+      `q ${pdfNumber(MARGIN + box.x)} ${pdfNumber(PAGE_HEIGHT - boxTop - box.height)} ${box.width} ${box.height} re W n\n` +
+      `BT /F2 ${box.size} Tf 0 g\n`,
+  );
   lines.forEach((line, k) => {
     const y = pdfNumber(PAGE_HEIGHT - (boxTop + k * box.size * LINE_SPACING + baseline));
-    text += `1 0 0 1 ${pdfNumber(MARGIN + box.x)} ${y} Tm ${pdfString(line)} Tj\n`;
+    sink.latin1(`1 0 0 1 ${pdfNumber(MARGIN + box.x)} ${y} Tm `);
+    writePdfString(sink, line);
+    sink.latin1(' Tj\n');
   });
-  return (
-    `q ${LOGO.width} 0 0 ${LOGO.height} ${logoX} ${logoY} cm /Logo Do Q\n` +
-    `q ${pdfNumber(MARGIN + box.x)} ${pdfNumber(PAGE_HEIGHT - boxTop - box.height)} ${box.width} ${box.height} re W n\n` +
-    `BT /F2 ${box.size} Tf 0 g\n${text}ET Q\n`
-  );
+  sink.latin1('ET Q\n');
+  return sink.bytes();
 }
 
 function imageObject(pdf: PdfFile, image: PdfImage): number {
@@ -290,8 +363,8 @@ export async function writeGridPdf(
 ): Promise<Uint8Array> {
   const logo = await pdfImageFromPng(logoPng, zlib);
   const pages = layoutGridPages(grid, 'Band');
-  const band = latin1Bytes(bandContent(headerText));
-  const [bandData, ...pageData] = await Promise.all([band, ...pages].map((c) => zlib.deflate(c)));
+  const band = bandContent(headerText);
+  const [bandData, ...pageData] = [band, ...pages].map(zlibDeflate);
 
   const pdf = new PdfFile();
   const catalog = pdf.reserve();

@@ -1,3 +1,4 @@
+import type { ByteSink } from './byte-sink';
 import { latin1Bytes } from './win-ansi';
 
 /**
@@ -61,12 +62,13 @@ export class PdfFile {
   }
 }
 
-/** A PDF literal string of WinAnsi text. */
-export function pdfString(winAnsi: string): string {
+/** A PDF literal string of WinAnsi text, written into `sink`. */
+export function writePdfString(sink: ByteSink, winAnsi: string): void {
+  sink.byte(40);
   // Nearly every cell text has nothing to escape; the test is cheaper than the replace.
-  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0)
-    return `(${winAnsi})`;
-  return `(${winAnsi.replace(/[\\()]/g, '\\$&')})`;
+  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0) sink.latin1(winAnsi);
+  else sink.latin1(winAnsi.replace(/[\\()]/g, '\\$&'));
+  sink.byte(41);
 }
 
 /** A coordinate with at most two decimals, the precision a page needs. */
