@@ -53,6 +53,20 @@ export class ByteSink {
     this.length = at;
   }
 
+  /** Text whose chars are all below 256 with a backslash before each `\\`, `(` and `)`: a PDF literal string's body. */
+  pdfLiteral(text: string): void {
+    const n = text.length;
+    if (this.length + 2 * n > this.buffer.length) this.grow(2 * n);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code === 0x5c || code === 0x28 || code === 0x29) buffer[at++] = 0x5c;
+      buffer[at++] = code;
+    }
+    this.length = at;
+  }
+
   /** Text as UTF-8. */
   utf8(text: string): void {
     const n = text.length;

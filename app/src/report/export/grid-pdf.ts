@@ -1,9 +1,9 @@
 import { cellOf, cellText, type GridState } from '../data-grid-key';
 import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
-import { PdfFile, pdfNumber, writePdfString } from './pdf-file';
+import { PdfFile, pdfNumber, writePdfNumber, writePdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
-import { toWinAnsi } from './win-ansi';
+import { latin1Bytes, toWinAnsi } from './win-ansi';
 import type { ZlibCodec } from './zlib-codec';
 import { zlibDeflate } from './zlib-deflate';
 
@@ -108,43 +108,52 @@ function asciiWidth(font: FontMetrics, text: string, size: number): number {
   return (units * size) / 1000;
 }
 
+const MATRIX_END = latin1Bytes(' Tm (');
+const LINE_END = latin1Bytes(')Tj\n');
+const MOVE_TO = latin1Bytes(' m ');
+const LINE_TO = latin1Bytes(' l\n');
+
 /**
  * Writes a page's text line by line: the first cell of a line sets the text matrix, each further
  * cell moves from the one before with a short `Td`, which is where a cell's bytes go.
  */
 class TextLines {
   private previous = -1;
-  private y = '';
+  private y = 0;
+  private readonly starts: readonly Uint8Array[];
+  private readonly moves: readonly (readonly Uint8Array[])[];
 
-  /** `starts[c]`: the x of column c's text; `moves[p][c]`: from column p's text to column c's. */
+  /** `starts[c]`: column c's text x, in hundredths of a point. */
   constructor(
     private readonly sink: ByteSink,
-    private readonly starts: readonly string[],
-    private readonly moves: readonly (readonly string[])[],
-  ) {}
+    starts: readonly number[],
+  ) {
+    // Encoded once: these are most of a page's bytes.
+    this.starts = starts.map((x) => latin1Bytes(`1 0 0 1 ${pdfNumber(x / 100)} `));
+    this.moves = starts.map((from) =>
+      starts.map((to) => latin1Bytes(`)Tj ${pdfNumber((to - from) / 100)} 0 Td (`)),
+    );
+  }
 
   begin(y: number): void {
     this.previous = -1;
-    this.y = pdfNumber(y);
+    this.y = y;
   }
 
   cell(column: number, winAnsi: string): void {
     if (winAnsi === '') return;
     const sink = this.sink;
     if (this.previous < 0) {
-      sink.latin1('1 0 0 1 ');
-      sink.latin1(this.starts[column]);
-      sink.byte(32);
-      sink.latin1(this.y);
-      sink.latin1(' Tm ');
-    } else sink.latin1(this.moves[this.previous][column]);
-    writePdfString(sink, winAnsi);
-    sink.latin1('Tj');
+      sink.raw(this.starts[column]);
+      writePdfNumber(sink, this.y);
+      sink.raw(MATRIX_END);
+    } else sink.raw(this.moves[this.previous][column]);
+    sink.pdfLiteral(winAnsi);
     this.previous = column;
   }
 
   end(): void {
-    if (this.previous >= 0) this.sink.byte(10);
+    if (this.previous >= 0) this.sink.raw(LINE_END);
   }
 }
 
@@ -190,11 +199,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   // In hundredths of a point, so that the moves add up to exactly the columns' positions.
   const starts = lefts.map((x) => Math.round((x + PAD_X) * 100));
   const sink = new ByteSink(rowCount * columnCount * 24 + 4096);
-  const lines = new TextLines(
-    sink,
-    starts.map((x) => pdfNumber(x / 100)),
-    starts.map((from) => starts.map((to) => ` ${pdfNumber((to - from) / 100)} 0 Td `)),
-  );
+  const lines = new TextLines(sink, starts);
 
   const headerLines = grid.columns.map((c, i) => wrapText(c.name, HELVETICA, CELL_SIZE, inner[i]));
   const baseline = baselineOffset(HELVETICA, CELL_SIZE);
@@ -215,7 +220,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   };
   const finishPage = () => {
     sink.latin1('ET\n');
-    sink.latin1(gridLines(pieces, lefts, right));
+    writeGridLines(sink, pieces, lefts, right);
   };
   const startPage = () => {
     pageStarts.push(sink.length);
@@ -291,16 +296,24 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
 }
 
 /** Every cell's four borders, drawn as the shared lines between neighbouring cells. */
-function gridLines(pieces: Piece[], lefts: number[], right: number): string {
-  if (pieces.length === 0) return '';
+function writeGridLines(sink: ByteSink, pieces: Piece[], lefts: number[], right: number): void {
+  if (pieces.length === 0) return;
   const bottom = pieces[pieces.length - 1].top + pieces[pieces.length - 1].height;
-  const pdfY = (top: number) => pdfNumber(PAGE_HEIGHT - top);
-  const [left, r] = [pdfNumber(MARGIN), pdfNumber(right)];
-  let path = '';
-  for (const piece of pieces) path += `${left} ${pdfY(piece.top)} m ${r} ${pdfY(piece.top)} l\n`;
-  path += `${left} ${pdfY(bottom)} m ${r} ${pdfY(bottom)} l\n`;
-  path += `${left} ${pdfY(pieces[0].top)} m ${left} ${pdfY(bottom)} l\n`;
-  path += `${r} ${pdfY(pieces[0].top)} m ${r} ${pdfY(bottom)} l\n`;
+  const line = (x1: number, top1: number, x2: number, top2: number) => {
+    writePdfNumber(sink, x1);
+    sink.byte(32);
+    writePdfNumber(sink, PAGE_HEIGHT - top1);
+    sink.raw(MOVE_TO);
+    writePdfNumber(sink, x2);
+    sink.byte(32);
+    writePdfNumber(sink, PAGE_HEIGHT - top2);
+    sink.raw(LINE_TO);
+  };
+  sink.latin1(`q ${BORDER}\n`);
+  for (const piece of pieces) line(MARGIN, piece.top, right, piece.top);
+  line(MARGIN, bottom, right, bottom);
+  line(MARGIN, pieces[0].top, MARGIN, bottom);
+  line(right, pieces[0].top, right, bottom);
   // Inner column lines run down each stretch of rows that are not one spanning cell.
   for (let i = 0; i < pieces.length;) {
     if (pieces[i].span) {
@@ -309,12 +322,11 @@ function gridLines(pieces: Piece[], lefts: number[], right: number): string {
     }
     let j = i;
     while (j + 1 < pieces.length && !pieces[j + 1].span) j++;
-    const [top, end] = [pdfY(pieces[i].top), pdfY(pieces[j].top + pieces[j].height)];
-    for (let c = 1; c < lefts.length; c++)
-      path += `${pdfNumber(lefts[c])} ${top} m ${pdfNumber(lefts[c])} ${end} l\n`;
+    const end = pieces[j].top + pieces[j].height;
+    for (let c = 1; c < lefts.length; c++) line(lefts[c], pieces[i].top, lefts[c], end);
     i = j + 1;
   }
-  return `q ${BORDER}\n${path}S Q\n`;
+  sink.latin1('S Q\n');
 }
 
 /** The header band drawn on every page: the logo at the right, the user and date text at the left. */

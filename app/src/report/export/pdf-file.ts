@@ -64,14 +64,27 @@ export class PdfFile {
 
 /** A PDF literal string of WinAnsi text, written into `sink`. */
 export function writePdfString(sink: ByteSink, winAnsi: string): void {
-  sink.byte(40);
-  // Nearly every cell text has nothing to escape; the test is cheaper than the replace.
-  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0) sink.latin1(winAnsi);
-  else sink.latin1(winAnsi.replace(/[\\()]/g, '\\$&'));
-  sink.byte(41);
+  sink.byte(0x28);
+  sink.pdfLiteral(winAnsi);
+  sink.byte(0x29);
 }
 
 /** A coordinate with at most two decimals, the precision a page needs. */
 export function pdfNumber(n: number): string {
   return String(Math.round(n * 100) / 100);
+}
+
+/** `pdfNumber(n)` written into `sink` without making a string of it. */
+export function writePdfNumber(sink: ByteSink, n: number): void {
+  const hundredths = Math.round(n * 100);
+  if (!(hundredths >= 0 && hundredths < 2 ** 31)) {
+    sink.latin1(pdfNumber(n));
+    return;
+  }
+  sink.digits(Math.floor(hundredths / 100));
+  const fraction = hundredths % 100;
+  if (fraction === 0) return;
+  sink.byte(0x2e);
+  sink.byte(0x30 + Math.floor(fraction / 10));
+  if (fraction % 10 !== 0) sink.byte(0x30 + (fraction % 10));
 }

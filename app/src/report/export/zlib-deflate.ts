@@ -176,5 +176,5 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
   out[at++] = checksum >>> 16;
   out[at++] = checksum >>> 8;
   out[at++] = checksum;
-  return out.slice(0, at);
+  return out.subarray(0, at);
 }
