@@ -161,18 +161,21 @@ class TextLines {
 function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
-  // Cell texts once, in column order, as they are and in WinAnsi (the same string when ASCII).
-  const texts: string[] = new Array(rowCount * columnCount);
+  const rawText = (r: number, c: number) => {
+    const cell = cellOf(grid.rows[r], grid.columns[c].name, c);
+    return cell ? cellText(cell.value) : '';
+  };
+  // Cell texts once, in column order, in WinAnsi (the text itself when ASCII); a text with line
+  // feeds is left out, as it is wrapped from the cell again.
   const encoded: string[] = new Array(rowCount * columnCount);
+  let textBytes = 0;
   const widthsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
-    const row = grid.rows[r];
     for (let c = 0; c < columnCount; c++) {
-      const cell = cellOf(row, grid.columns[c].name, c);
-      const raw = cell ? cellText(cell.value) : '';
+      const raw = rawText(r, c);
       const at = r * columnCount + c;
-      texts[at] = raw;
+      textBytes += raw.length;
       let width = asciiWidth(HELVETICA, raw, CELL_SIZE);
       if (width >= 0) {
         encoded[at] = raw;
@@ -198,7 +201,8 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const right = MARGIN + PRINTABLE_WIDTH;
   // In hundredths of a point, so that the moves add up to exactly the columns' positions.
   const starts = lefts.map((x) => Math.round((x + PAD_X) * 100));
-  const sink = new ByteSink(rowCount * columnCount * 24 + 4096);
+  // A little more than the pages' texts, moves and lines take, so that the sink never grows.
+  const sink = new ByteSink(textBytes + rowCount * (columnCount * 16 + 56) + 8192);
   const lines = new TextLines(sink, starts);
 
   const headerLines = grid.columns.map((c, i) => wrapText(c.name, HELVETICA, CELL_SIZE, inner[i]));
@@ -285,7 +289,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     if (oneLine) addOneLineRow(first);
     else
       addRow(
-        grid.columns.map((_, c) => wrapText(texts[first + c], HELVETICA, CELL_SIZE, inner[c])),
+        grid.columns.map((_, c) => wrapText(rawText(r, c), HELVETICA, CELL_SIZE, inner[c])),
         false,
       );
   }

@@ -79,13 +79,25 @@ function codeTables(): Tables {
 
 // The most recent position of each hash; kept between calls, cleared by `fill` for each.
 const head = new Int32Array(1 << HASH_BITS);
+// The output as it is written, kept between calls; each call returns a copy of its own bytes.
+let scratch = new Uint8Array(1 << 16);
 
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
-  for (let i = 0; i < data.length;) {
-    // 5552 bytes is the most that can be summed before b may pass 2^32.
-    const end = Math.min(i + 5552, data.length);
+  const n = data.length;
+  for (let i = 0; i < n;) {
+    // Sums of 2048 bytes stay small integers, which the engine keeps out of floating point.
+    const end = Math.min(i + 2048, n);
+    // Four bytes a step: b gains the four running values of a at once.
+    for (; i + 4 <= end; i += 4) {
+      const x0 = data[i];
+      const x1 = data[i + 1];
+      const x2 = data[i + 2];
+      const x3 = data[i + 3];
+      b += 4 * (a + x0) + 3 * x1 + 2 * x2 + x3;
+      a += x0 + x1 + x2 + x3;
+    }
     for (; i < end; i++) {
       a += data[i];
       b += a;
@@ -100,8 +112,10 @@ function adler32(data: Uint8Array): number {
 export function zlibDeflate(data: Uint8Array): Uint8Array {
   const { literalCode, literalBits, lengthCode, lengthBits, distanceCode, distanceBits } = codeTables();
   const n = data.length;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   // At most 9 bits a byte, plus the header, the end of the block and the checksum.
-  const out = new Uint8Array(n + (n >> 3) + 16);
+  if (scratch.length < n + (n >> 3) + 16) scratch = new Uint8Array(n + (n >> 3) + 16);
+  const out = scratch;
   out[0] = 0x78;
   out[1] = 0x01;
   let at = 2;
@@ -129,6 +143,9 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     ) {
       length = 4;
       const most = Math.min(MAX_MATCH, n - i);
+      // Four bytes a step while both sides have them: most of the time goes into matches.
+      while (length + 4 <= most && view.getInt32(candidate + length) === view.getInt32(i + length))
+        length += 4;
       while (length < most && data[candidate + length] === data[i + length]) length++;
     }
     if (length === 0) {
@@ -176,5 +193,5 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
   out[at++] = checksum >>> 16;
   out[at++] = checksum >>> 8;
   out[at++] = checksum;
-  return out.subarray(0, at);
+  return out.slice(0, at);
 }
