@@ -90,6 +90,11 @@ export class ByteSink {
     this.buffer[this.length++] = value;
   }
 
+  /** Starts again from nothing, keeping the buffer for the next bytes. */
+  clear(): void {
+    this.length = 0;
+  }
+
   /** The bytes written so far; a view that later writes may leave behind. */
   bytes(): Uint8Array {
     return this.buffer.subarray(0, this.length);

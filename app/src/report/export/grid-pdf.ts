@@ -157,7 +157,10 @@ class TextLines {
   }
 }
 
-/** Lays the grid out page by page and returns each page's content stream. */
+/**
+ * Lays the grid out page by page and returns each page's content stream, deflated as soon as the
+ * page is done, from the one buffer that every page is written into.
+ */
 function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
@@ -168,14 +171,12 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   // Cell texts once, in column order, in WinAnsi (the text itself when ASCII); a text with line
   // feeds is left out, as it is wrapped from the cell again.
   const encoded: string[] = new Array(rowCount * columnCount);
-  let textBytes = 0;
   const widthsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
     for (let c = 0; c < columnCount; c++) {
       const raw = rawText(r, c);
       const at = r * columnCount + c;
-      textBytes += raw.length;
       let width = asciiWidth(HELVETICA, raw, CELL_SIZE);
       if (width >= 0) {
         encoded[at] = raw;
@@ -201,13 +202,12 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const right = MARGIN + PRINTABLE_WIDTH;
   // In hundredths of a point, so that the moves add up to exactly the columns' positions.
   const starts = lefts.map((x) => Math.round((x + PAD_X) * 100));
-  // A little more than the pages' texts, moves and lines take, so that the sink never grows.
-  const sink = new ByteSink(textBytes + rowCount * (columnCount * 16 + 56) + 8192);
+  const sink = new ByteSink(1 << 15);
   const lines = new TextLines(sink, starts);
 
   const headerLines = grid.columns.map((c, i) => wrapText(c.name, HELVETICA, CELL_SIZE, inner[i]));
   const baseline = baselineOffset(HELVETICA, CELL_SIZE);
-  const pageStarts: number[] = [];
+  const pages: Uint8Array[] = [];
   let pieces: Piece[] = [];
   let y = 0;
   let bodyTop = 0;
@@ -225,9 +225,10 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const finishPage = () => {
     sink.latin1('ET\n');
     writeGridLines(sink, pieces, lefts, right);
+    pages.push(zlibDeflate(sink.bytes()));
+    sink.clear();
   };
   const startPage = () => {
-    pageStarts.push(sink.length);
     sink.latin1(`q /${bandObject} Do Q\nBT /F1 ${CELL_SIZE} Tf 0 g\n`);
     pieces = [];
     y = TABLE_TOP;
@@ -295,8 +296,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   }
   summary('bottom');
   finishPage();
-  const all = sink.bytes();
-  return pageStarts.map((start, i) => all.subarray(start, pageStarts[i + 1] ?? all.length));
+  return pages;
 }
 
 /** Every cell's four borders, drawn as the shared lines between neighbouring cells. */
@@ -378,9 +378,8 @@ export async function writeGridPdf(
   zlib: ZlibCodec,
 ): Promise<Uint8Array> {
   const logo = await pdfImageFromPng(logoPng, zlib);
-  const pages = layoutGridPages(grid, 'Band');
-  const band = bandContent(headerText);
-  const [bandData, ...pageData] = [band, ...pages].map(zlibDeflate);
+  const pageData = layoutGridPages(grid, 'Band');
+  const bandData = zlibDeflate(bandContent(headerText));
 
   const pdf = new PdfFile();
   const catalog = pdf.reserve();
