@@ -43,6 +43,36 @@ export class ByteSink {
     } while (rest > 0);
   }
 
+  /**
+   * A whole number of hundredths, -(2^31 - 1) to 2^31 - 1, in decimal with the point and
+   * fraction digits only where needed: 71516 is 715.16, 71510 is 715.1, -250 is -2.5.
+   */
+  hundredths(value: number): void {
+    if (this.length + 13 > this.buffer.length) this.grow(13);
+    const buffer = this.buffer;
+    let at = this.length;
+    if (value < 0) {
+      buffer[at++] = 0x2d;
+      value = -value;
+    }
+    let whole = (value / 100) | 0;
+    const fraction = value - whole * 100;
+    let count = 1;
+    for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) count++;
+    at += count;
+    let digit = at;
+    do {
+      buffer[--digit] = 48 + (whole % 10);
+      whole = (whole / 10) | 0;
+    } while (whole > 0);
+    if (fraction !== 0) {
+      buffer[at++] = 0x2e;
+      buffer[at++] = 48 + ((fraction / 10) | 0);
+      if (fraction % 10 !== 0) buffer[at++] = 48 + (fraction % 10);
+    }
+    this.length = at;
+  }
+
   /** Text whose chars are all below 256, one byte each. */
   latin1(text: string): void {
     const n = text.length;

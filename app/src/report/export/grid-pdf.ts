@@ -1,5 +1,5 @@
 import { cellOf, cellText, type GridState } from '../data-grid-key';
-import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
+import { HELVETICA, HELVETICA_BOLD, textUnits, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
 import { PdfFile, pdfNumber, writePdfNumber, writePdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
@@ -96,8 +96,8 @@ interface Piece {
   span: boolean;
 }
 
-/** Width in points of text that is printable ASCII (and so its own WinAnsi); -1 for other text. */
-function asciiWidth(font: FontMetrics, text: string, size: number): number {
+/** textUnits of text that is printable ASCII (and so its own WinAnsi); -1 for other text. */
+function asciiUnits(font: FontMetrics, text: string): number {
   const widths = font.widths;
   let units = 0;
   for (let i = 0; i < text.length; i++) {
@@ -105,34 +105,34 @@ function asciiWidth(font: FontMetrics, text: string, size: number): number {
     if (code < 0x20 || code > 0x7e) return -1;
     units += widths[code];
   }
-  return (units * size) / 1000;
+  return units;
 }
 
-const MATRIX_END = latin1Bytes(' Tm (');
-const LINE_END = latin1Bytes(')Tj\n');
+const points = (units: number) => (units * CELL_SIZE) / 1000;
+
+const LINE_START = latin1Bytes(' Tm [(');
+const LINE_END = latin1Bytes(')]TJ\n');
 const MOVE_TO = latin1Bytes(' m ');
 const LINE_TO = latin1Bytes(' l\n');
 
 /**
- * Writes a page's text line by line: the first cell of a line sets the text matrix, each further
- * cell moves from the one before with a short `Td`, which is where a cell's bytes go.
+ * Writes a page's text, one TJ a line: the first cell of a line sets the text matrix, and between
+ * two cells a number moves on from the end of one text to the start of the next column. That
+ * number is all a cell costs besides its text, which matters with tens of thousands of cells; it
+ * relies on the text's advance, which the font's /Widths fix to the widths that we measure.
  */
 class TextLines {
   private previous = -1;
+  private previousUnits = 0;
   private y = 0;
   private readonly starts: readonly Uint8Array[];
-  private readonly moves: readonly (readonly Uint8Array[])[];
 
   /** `starts[c]`: column c's text x, in hundredths of a point. */
   constructor(
     private readonly sink: ByteSink,
-    starts: readonly number[],
+    private readonly startHundredths: readonly number[],
   ) {
-    // Encoded once: these are most of a page's bytes.
-    this.starts = starts.map((x) => latin1Bytes(`1 0 0 1 ${pdfNumber(x / 100)} `));
-    this.moves = starts.map((from) =>
-      starts.map((to) => latin1Bytes(`)Tj ${pdfNumber((to - from) / 100)} 0 Td (`)),
-    );
+    this.starts = startHundredths.map((x) => latin1Bytes(`1 0 0 1 ${pdfNumber(x / 100)} `));
   }
 
   begin(y: number): void {
@@ -140,16 +140,24 @@ class TextLines {
     this.y = y;
   }
 
-  cell(column: number, winAnsi: string): void {
+  /** A cell's line of WinAnsi text, `units` wide (textUnits). */
+  cell(column: number, winAnsi: string, units: number): void {
     if (winAnsi === '') return;
     const sink = this.sink;
     if (this.previous < 0) {
       sink.raw(this.starts[column]);
       writePdfNumber(sink, this.y);
-      sink.raw(MATRIX_END);
-    } else sink.raw(this.moves[this.previous][column]);
+      sink.raw(LINE_START);
+    } else {
+      // In thousandths of the font size, and backwards: the text's advance less the distance.
+      const distance = this.startHundredths[column] - this.startHundredths[this.previous];
+      sink.byte(0x29);
+      writePdfNumber(sink, this.previousUnits - (distance * 10) / CELL_SIZE);
+      sink.byte(0x28);
+    }
     sink.pdfLiteral(winAnsi);
     this.previous = column;
+    this.previousUnits = units;
   }
 
   end(): void {
@@ -171,25 +179,25 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   // Cell texts once, in column order, in WinAnsi (the text itself when ASCII); a text with line
   // feeds is left out, as it is wrapped from the cell again.
   const encoded: string[] = new Array(rowCount * columnCount);
-  const widthsOfTexts = new Float64Array(rowCount * columnCount);
+  const unitsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
     for (let c = 0; c < columnCount; c++) {
       const raw = rawText(r, c);
       const at = r * columnCount + c;
-      let width = asciiWidth(HELVETICA, raw, CELL_SIZE);
-      if (width >= 0) {
+      let units = asciiUnits(HELVETICA, raw);
+      if (units >= 0) {
         encoded[at] = raw;
-        widthsOfTexts[at] = width;
+        unitsOfTexts[at] = units;
       } else if (raw.indexOf('\n') >= 0) {
-        width = Math.max(...raw.split('\n').map((p) => textWidth(HELVETICA, toWinAnsi(p), CELL_SIZE)));
+        units = Math.max(...raw.split('\n').map((p) => textUnits(HELVETICA, toWinAnsi(p))));
         // Never one line: the wrapping below breaks it at its line feeds.
-        widthsOfTexts[at] = Infinity;
+        unitsOfTexts[at] = Infinity;
       } else {
         encoded[at] = toWinAnsi(raw);
-        widthsOfTexts[at] = width = textWidth(HELVETICA, encoded[at], CELL_SIZE);
+        unitsOfTexts[at] = units = textUnits(HELVETICA, encoded[at]);
       }
-      if (width > natural[c]) natural[c] = width;
+      if (points(units) > natural[c]) natural[c] = points(units);
     }
   }
   const widths = fitColumns(
@@ -217,7 +225,10 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     pieces.push({ top: y, height, span });
     for (let k = 0; k < count; k++) {
       lines.begin(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline));
-      for (let c = 0; c < cells.length; c++) lines.cell(c, cells[c][from + k] ?? '');
+      for (let c = 0; c < cells.length; c++) {
+        const line = cells[c][from + k] ?? '';
+        lines.cell(c, line, textUnits(HELVETICA, line));
+      }
       lines.end();
     }
     y += height;
@@ -269,7 +280,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     }
     pieces.push({ top: y, height: CELL_LINE + 2 * PAD_Y, span: false });
     lines.begin(PAGE_HEIGHT - (y + PAD_Y + baseline));
-    for (let c = 0; c < columnCount; c++) lines.cell(c, encoded[first + c]);
+    for (let c = 0; c < columnCount; c++) lines.cell(c, encoded[first + c], unitsOfTexts[first + c]);
     lines.end();
     y += CELL_LINE + 2 * PAD_Y;
   };
@@ -286,7 +297,7 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   for (let r = 0; r < rowCount; r++) {
     const first = r * columnCount;
     let oneLine = true;
-    for (let c = 0; c < columnCount; c++) if (!(widthsOfTexts[first + c] <= inner[c])) oneLine = false;
+    for (let c = 0; c < columnCount; c++) if (!(points(unitsOfTexts[first + c]) <= inner[c])) oneLine = false;
     if (oneLine) addOneLineRow(first);
     else
       addRow(
@@ -385,7 +396,10 @@ export async function writeGridPdf(
   const catalog = pdf.reserve();
   const pageTree = pdf.reserve();
   const font = (metrics: FontMetrics) =>
-    pdf.object(`<</Type /Font /Subtype /Type1 /BaseFont /${metrics.name} /Encoding /WinAnsiEncoding>>`);
+    pdf.object(
+      `<</Type /Font /Subtype /Type1 /BaseFont /${metrics.name} /Encoding /WinAnsiEncoding` +
+        ` /FirstChar 32 /LastChar 255 /Widths [${metrics.widths.subarray(32).join(' ')}]>>`,
+    );
   const regular = font(HELVETICA);
   const bold = font(HELVETICA_BOLD);
   const logoId = imageObject(pdf, logo);

@@ -77,14 +77,6 @@ export function pdfNumber(n: number): string {
 /** `pdfNumber(n)` written into `sink` without making a string of it. */
 export function writePdfNumber(sink: ByteSink, n: number): void {
   const hundredths = Math.round(n * 100);
-  if (!(hundredths >= 0 && hundredths < 2 ** 31)) {
-    sink.latin1(pdfNumber(n));
-    return;
-  }
-  sink.digits(Math.floor(hundredths / 100));
-  const fraction = hundredths % 100;
-  if (fraction === 0) return;
-  sink.byte(0x2e);
-  sink.byte(0x30 + Math.floor(fraction / 10));
-  if (fraction % 10 !== 0) sink.byte(0x30 + (fraction % 10));
+  if (Math.abs(hundredths) < 2 ** 31) sink.hundredths(hundredths);
+  else sink.latin1(pdfNumber(n));
 }

@@ -41,9 +41,11 @@ interface Tables {
   /** Per match length 3 to 258: its symbol's code with the extra bits above it. */
   lengthCode: Uint16Array;
   lengthBits: Uint8Array;
-  /** Per distance 1 to 32768: its 5-bit code with the extra bits above it. */
-  distanceCode: Uint32Array;
+  /** Per distance symbol: its 5-bit code, and that with its extra bits. */
+  distanceCode: Uint8Array;
   distanceBits: Uint8Array;
+  /** The symbol of distances 1 to 256 at distance - 1, of longer ones at 256 + (distance - 1) / 128. */
+  distanceSymbol: Uint8Array;
 }
 
 let tables: Tables | undefined;
@@ -63,17 +65,19 @@ function codeTables(): Tables {
       lengthBits[length] = bits + LENGTH_EXTRA[s];
     }
   }
-  const distanceCode = new Uint32Array(WINDOW + 1);
-  const distanceBits = new Uint8Array(WINDOW + 1);
+  const distanceCode = new Uint8Array(DISTANCE_BASE.length);
+  const distanceBits = new Uint8Array(DISTANCE_BASE.length);
+  const distanceSymbol = new Uint8Array(512);
   for (let s = 0; s < DISTANCE_BASE.length; s++) {
     const extra = s < 4 ? 0 : (s >> 1) - 1;
-    const code = reverseBits(s, 5);
-    for (let d = DISTANCE_BASE[s]; d < DISTANCE_BASE[s] + (1 << extra); d++) {
-      distanceCode[d] = code | ((d - DISTANCE_BASE[s]) << 5);
-      distanceBits[d] = 5 + extra;
-    }
+    distanceCode[s] = reverseBits(s, 5);
+    distanceBits[s] = 5 + extra;
+    // Past 256 one entry stands for each group of 128 distances.
+    const step = DISTANCE_BASE[s] > 256 ? 128 : 1;
+    for (let d = DISTANCE_BASE[s]; d < DISTANCE_BASE[s] + (1 << extra); d += step)
+      distanceSymbol[d <= 256 ? d - 1 : 256 + ((d - 1) >> 7)] = s;
   }
-  tables = { literalCode, literalBits, lengthCode, lengthBits, distanceCode, distanceBits };
+  tables = { literalCode, literalBits, lengthCode, lengthBits, distanceCode, distanceBits, distanceSymbol };
   return tables;
 }
 
@@ -110,7 +114,8 @@ function adler32(data: Uint8Array): number {
 
 /** `data` deflated in the zlib format (RFC 1950/1951). */
 export function zlibDeflate(data: Uint8Array): Uint8Array {
-  const { literalCode, literalBits, lengthCode, lengthBits, distanceCode, distanceBits } = codeTables();
+  const { literalCode, literalBits, lengthCode, lengthBits, distanceCode, distanceBits, distanceSymbol } =
+    codeTables();
   const n = data.length;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   // At most 9 bits a byte, plus the header, the end of the block and the checksum.
@@ -161,8 +166,9 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
         bitCount -= 8;
       }
       const distance = i - candidate;
-      bitBuffer |= distanceCode[distance] << bitCount;
-      bitCount += distanceBits[distance];
+      const symbol = distanceSymbol[distance <= 256 ? distance - 1 : 256 + ((distance - 1) >> 7)];
+      bitBuffer |= (distanceCode[symbol] | ((distance - DISTANCE_BASE[symbol]) << 5)) << bitCount;
+      bitCount += distanceBits[symbol];
       i += length;
     }
     while (bitCount >= 8) {
