@@ -126,13 +126,22 @@ class TextLines {
   private previousUnits = 0;
   private y = 0;
   private readonly starts: readonly Uint8Array[];
+  /** From column p's start to column c's at [p * columns + c], in hundredths of TJ's unit. */
+  private readonly moves: Int32Array;
 
-  /** `starts[c]`: column c's text x, in hundredths of a point. */
+  /** `startHundredths[c]`: column c's text x, in hundredths of a point. */
   constructor(
     private readonly sink: ByteSink,
-    private readonly startHundredths: readonly number[],
+    startHundredths: readonly number[],
   ) {
+    const columns = startHundredths.length;
     this.starts = startHundredths.map((x) => latin1Bytes(`1 0 0 1 ${pdfNumber(x / 100)} `));
+    this.moves = new Int32Array(columns * columns);
+    for (let p = 0; p < columns; p++)
+      for (let c = 0; c < columns; c++)
+        this.moves[p * columns + c] = Math.round(
+          ((startHundredths[c] - startHundredths[p]) * 1000) / CELL_SIZE,
+        );
   }
 
   begin(y: number): void {
@@ -150,9 +159,8 @@ class TextLines {
       sink.raw(LINE_START);
     } else {
       // In thousandths of the font size, and backwards: the text's advance less the distance.
-      const distance = this.startHundredths[column] - this.startHundredths[this.previous];
       sink.byte(0x29);
-      writePdfNumber(sink, this.previousUnits - (distance * 10) / CELL_SIZE);
+      sink.hundredths(this.previousUnits * 100 - this.moves[this.previous * this.starts.length + column]);
       sink.byte(0x28);
     }
     sink.pdfLiteral(winAnsi);
