@@ -81,8 +81,10 @@ function codeTables(): Tables {
   return tables;
 }
 
-// The most recent position of each hash; kept between calls, cleared by `fill` for each.
-const head = new Int32Array(1 << HASH_BITS);
+// The most recent position of each hash, kept between calls: a call's positions count from
+// `base`, so that what an earlier call left lies below it and needs no clearing.
+const head = new Int32Array(1 << HASH_BITS).fill(-1);
+let base = 0;
 // The output as it is written, kept between calls; each call returns a copy of its own bytes.
 let scratch = new Uint8Array(1 << 16);
 
@@ -127,15 +129,18 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
   // The final block with the fixed codes: BFINAL 1, BTYPE 01.
   let bitBuffer = 3;
   let bitCount = 3;
-  head.fill(-1);
+  if (base + n >= 2 ** 30) {
+    head.fill(-1);
+    base = 0;
+  }
 
   let i = 0;
   const lastHashed = n - 4;
   let word = n >= 4 ? data[0] | (data[1] << 8) | (data[2] << 16) | (data[3] << 24) : 0;
   while (i <= lastHashed) {
     const hash = Math.imul(word, 0x9e3779b1) >>> (32 - HASH_BITS);
-    const candidate = head[hash];
-    head[hash] = i;
+    const candidate = head[hash] - base;
+    head[hash] = base + i;
     let length = 0;
     if (
       candidate >= 0 &&
@@ -194,6 +199,7 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     bitBuffer >>>= 8;
     bitCount -= 8;
   }
+  base += n;
   const checksum = adler32(data);
   out[at++] = checksum >>> 24;
   out[at++] = checksum >>> 16;
