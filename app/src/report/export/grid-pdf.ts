@@ -110,22 +110,28 @@ function asciiUnits(font: FontMetrics, text: string): number {
 
 const points = (units: number) => (units * CELL_SIZE) / 1000;
 
-const LINE_START = latin1Bytes(' Tm [(');
+const MATRIX_END = latin1Bytes(' Tm [');
+const NEXT_LINE = latin1Bytes('T* [');
 const LINE_END = latin1Bytes(')]TJ\n');
 const MOVE_TO = latin1Bytes(' m ');
 const LINE_TO = latin1Bytes(' l\n');
+// One row of one line, the step between most lines of a page: the text leading, so T* makes it.
+const ROW_STEP = Math.round((CELL_LINE + 2 * PAD_Y) * 100);
 
 /**
- * Writes a page's text, one TJ a line: the first cell of a line sets the text matrix, and between
- * two cells a number moves on from the end of one text to the start of the next column. That
- * number is all a cell costs besides its text, which matters with tens of thousands of cells; it
- * relies on the text's advance, which the font's /Widths fix to the widths that we measure.
+ * Writes a page's text, one TJ a line from the first column's x: a line one row below the one
+ * before starts with T*, any other sets the text matrix, and between two cells a number moves on
+ * from the end of one text to the start of the next column. That number is all a cell costs
+ * besides its text, which matters with tens of thousands of cells; it relies on the text's
+ * advance, which the font's /Widths fix to the widths that we measure.
  */
 class TextLines {
   private previous = -1;
   private previousUnits = 0;
   private y = 0;
-  private readonly starts: readonly Uint8Array[];
+  private lastY = NaN;
+  private readonly lineStart: Uint8Array;
+  private readonly columns: number;
   /** From column p's start to column c's at [p * columns + c], in hundredths of TJ's unit. */
   private readonly moves: Int32Array;
 
@@ -134,8 +140,8 @@ class TextLines {
     private readonly sink: ByteSink,
     startHundredths: readonly number[],
   ) {
-    const columns = startHundredths.length;
-    this.starts = startHundredths.map((x) => latin1Bytes(`1 0 0 1 ${pdfNumber(x / 100)} `));
+    const columns = (this.columns = startHundredths.length);
+    this.lineStart = latin1Bytes(`1 0 0 1 ${pdfNumber(startHundredths[0] / 100)} `);
     this.moves = new Int32Array(columns * columns);
     for (let p = 0; p < columns; p++)
       for (let c = 0; c < columns; c++)
@@ -144,9 +150,17 @@ class TextLines {
         );
   }
 
+  /** The text state that every page's BT starts with. */
+  static readonly PAGE_TEXT = `BT /F1 ${CELL_SIZE} Tf ${pdfNumber(ROW_STEP / 100)} TL 0 g\n`;
+
+  /** A new BT, whose text matrix no line may be placed from. */
+  startPage(): void {
+    this.lastY = NaN;
+  }
+
   begin(y: number): void {
     this.previous = -1;
-    this.y = y;
+    this.y = Math.round(y * 100);
   }
 
   /** A cell's line of WinAnsi text, `units` wide (textUnits). */
@@ -154,15 +168,23 @@ class TextLines {
     if (winAnsi === '') return;
     const sink = this.sink;
     if (this.previous < 0) {
-      sink.raw(this.starts[column]);
-      writePdfNumber(sink, this.y);
-      sink.raw(LINE_START);
+      if (this.lastY - this.y === ROW_STEP) sink.raw(NEXT_LINE);
+      else {
+        sink.raw(this.lineStart);
+        sink.hundredths(this.y);
+        sink.raw(MATRIX_END);
+      }
+      this.lastY = this.y;
+      // The line starts at the first column, whatever column its first text is in.
+      this.previous = 0;
+      this.previousUnits = 0;
+      if (column > 0) sink.hundredths(-this.moves[column]);
     } else {
       // In thousandths of the font size, and backwards: the text's advance less the distance.
       sink.byte(0x29);
-      sink.hundredths(this.previousUnits * 100 - this.moves[this.previous * this.starts.length + column]);
-      sink.byte(0x28);
+      sink.hundredths(this.previousUnits * 100 - this.moves[this.previous * this.columns + column]);
     }
+    sink.byte(0x28);
     sink.pdfLiteral(winAnsi);
     this.previous = column;
     this.previousUnits = units;
@@ -248,7 +270,8 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     sink.clear();
   };
   const startPage = () => {
-    sink.latin1(`q /${bandObject} Do Q\nBT /F1 ${CELL_SIZE} Tf 0 g\n`);
+    sink.latin1(`q /${bandObject} Do Q\n${TextLines.PAGE_TEXT}`);
+    lines.startPage();
     pieces = [];
     y = TABLE_TOP;
     place(headerLines, 0, Math.max(1, ...headerLines.map((l) => l.length)), false);
