@@ -1,10 +1,12 @@
 /**
  * A 10,000-row PDF in Chromium with the CPU slowed 4 times (CDP), as the report screen's button
- * makes it: the writer with the browser's deflate, then the saver. Median of 5 fresh pages.
- * Goal: at most 0.5 s in all.
+ * makes it: the writer (its streams through our own deflate), then the saver's Blob, download and
+ * tab. Median of 5 fresh pages; the machine's load average is printed with the figures, as they
+ * move with it. Goal: at most 0.5 s in all.
  * Run: npx tsx bench/export/browser-pdf.ts
  */
 import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
@@ -30,6 +32,11 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
+const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+const loadBefore = loadAverage();
 const body = reportBody(RECORDS);
 const logo = [...LOGO];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
@@ -65,3 +72,4 @@ console.log(
     `write ${write.toFixed(0)} ms, save ${save.toFixed(0)} ms, in all ${total.toFixed(0)} ms ` +
     `(goal ${GOAL_MS} ms: ${total <= GOAL_MS ? 'met' : 'NOT met'})`,
 );
+console.log(`load average before ${loadBefore}, after ${loadAverage()} (1, 5, 15 min)`);

@@ -1,5 +1,7 @@
 // Draws the report logo (the PDF header's top-right image): a blue badge with a road running
-// into the distance and the name in block letters. Run: npx tsx scripts/assets/make-report-logo.ts
+// into the distance and the name in block letters, on the page's white. Without an alpha channel
+// the PDF takes the PNG's image data as it is, where alpha would have to be inflated, split off
+// and deflated again on every export. Run: npx tsx scripts/assets/make-report-logo.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png-file';
@@ -50,9 +52,11 @@ function roadAt(x: number, y: number): 'edge' | 'line' | null {
   return dash && Math.abs(x - centre) < 0.6 + t * 2.2 ? 'line' : 'edge';
 }
 
-function sample(x: number, y: number): Rgba | null {
-  if (!insideBadge(x, y)) return null;
-  if (letterAt(x, y)) return [255, 255, 255, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+
+function sample(x: number, y: number): Rgba {
+  if (!insideBadge(x, y)) return WHITE;
+  if (letterAt(x, y)) return WHITE;
   const road = roadAt(x, y);
   if (road === 'line') return [255, 204, 51, 255];
   if (road === 'edge') return [214, 220, 228, 255];
@@ -66,9 +70,9 @@ writeFileSync(
   encodePng({
     width: WIDTH,
     height: HEIGHT,
-    colorType: 6,
+    colorType: 2,
     bitDepth: 8,
-    pixels: supersample(WIDTH, HEIGHT, sample),
+    pixels: supersample(WIDTH, HEIGHT, sample).filter((_, i) => i % 4 !== 3),
   }),
 );
 console.log(`Wrote ${target}`);

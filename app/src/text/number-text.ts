@@ -15,11 +15,8 @@ function integerText(value: number): string {
 }
 
 function realText(value: number): string {
-  if (Number.isNaN(value)) return 'NaN';
-  if (value === Infinity) return 'Infinity';
-  if (value === -Infinity) return '-Infinity';
-  if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
-  // JavaScript's shortest round-trip form already switches to exponents at 1e21 and below 1e-6.
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  // JavaScript's shortest round-trip form already switches to exponents at 1e21 and below 1e-6,
+  // and prints NaN and the infinities as they are named; only whole values below 1e21 lack a point.
+  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return String(value);
+  return Object.is(value, -0) ? '-0.0' : `${value}.0`;
 }

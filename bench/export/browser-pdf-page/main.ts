@@ -1,5 +1,5 @@
-// The PDF export as the report screen's button runs it in the browser: the writer with the
-// browser's deflate, then the saver's Blob and download, timed apart.
+// The PDF export as the report screen's button runs it in the browser: the writer, then the
+// saver's Blob, download and tab, timed apart.
 import { BrowserFileSaver } from '../../../app/src/helper/save-file-browser';
 import { writeGridPdf } from '../../../app/src/report/export/grid-pdf';
 import { reportGridState } from '../../../app/src/report/export/report-grid-state';

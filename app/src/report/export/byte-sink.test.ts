@@ -23,3 +23,20 @@ test('a sink that starts small grows for copied bytes, digits and text alike', (
   }
   expect(text(sink)).toBe(expected);
 });
+
+test.each([
+  [0, '0'],
+  [5, '0.05'],
+  [50, '0.5'],
+  [71516, '715.16'],
+  [71510, '715.1'],
+  [71500, '715'],
+  [-250, '-2.5'],
+  [-177575, '-1775.75'],
+  [2 ** 31 - 1, '21474836.47'],
+])('%i hundredths read %s, as a PDF number', (value, expected) => {
+  const sink = new ByteSink(1);
+  sink.hundredths(value);
+  expect(text(sink)).toBe(expected);
+  expect(String(value / 100)).toBe(expected);
+});

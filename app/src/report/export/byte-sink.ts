@@ -43,6 +43,36 @@ export class ByteSink {
     } while (rest > 0);
   }
 
+  /**
+   * A whole number of hundredths, -(2^31 - 1) to 2^31 - 1, in decimal with the point and
+   * fraction digits only where needed: 71516 is 715.16, 71510 is 715.1, -250 is -2.5.
+   */
+  hundredths(value: number): void {
+    if (this.length + 13 > this.buffer.length) this.grow(13);
+    const buffer = this.buffer;
+    let at = this.length;
+    if (value < 0) {
+      buffer[at++] = 0x2d;
+      value = -value;
+    }
+    let whole = (value / 100) | 0;
+    const fraction = value - whole * 100;
+    let count = 1;
+    for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) count++;
+    at += count;
+    let digit = at;
+    do {
+      buffer[--digit] = 48 + (whole % 10);
+      whole = (whole / 10) | 0;
+    } while (whole > 0);
+    if (fraction !== 0) {
+      buffer[at++] = 0x2e;
+      buffer[at++] = 48 + ((fraction / 10) | 0);
+      if (fraction % 10 !== 0) buffer[at++] = 48 + (fraction % 10);
+    }
+    this.length = at;
+  }
+
   /** Text whose chars are all below 256, one byte each. */
   latin1(text: string): void {
     const n = text.length;
@@ -50,6 +80,20 @@ export class ByteSink {
     const buffer = this.buffer;
     let at = this.length;
     for (let i = 0; i < n; i++) buffer[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** Text whose chars are all below 256 with a backslash before each `\\`, `(` and `)`: a PDF literal string's body. */
+  pdfLiteral(text: string): void {
+    const n = text.length;
+    if (this.length + 2 * n > this.buffer.length) this.grow(2 * n);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code === 0x5c || code === 0x28 || code === 0x29) buffer[at++] = 0x5c;
+      buffer[at++] = code;
+    }
     this.length = at;
   }
 
@@ -74,6 +118,11 @@ export class ByteSink {
   byte(value: number): void {
     if (this.length === this.buffer.length) this.grow(1);
     this.buffer[this.length++] = value;
+  }
+
+  /** Starts again from nothing, keeping the buffer for the next bytes. */
+  clear(): void {
+    this.length = 0;
   }
 
   /** The bytes written so far; a view that later writes may leave behind. */

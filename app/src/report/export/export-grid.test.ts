@@ -117,6 +117,30 @@ describe('PDF export', () => {
     expect(logos.map((f) => Number(f[0]))).toEqual([1, 2, 3]);
   });
 
+  test('every cell starts at its column on every row of every page, the rows one step apart', async () => {
+    // Cells after a line's first are placed from the text before them, lines from the line above.
+    const { path, pages } = await exportPdf(reportGridState(manyRows(120)));
+    const boxes = execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' });
+    const pageBoxes = boxes.split('<page ').slice(1);
+    expect(pageBoxes).toHaveLength(pages);
+    for (const page of pageBoxes) {
+      const lines = new Map<string, { x: string; text: string }[]>();
+      for (const [, x, y, text] of page.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)</g)) {
+        if (!lines.has(y)) lines.set(y, []);
+        lines.get(y)!.push({ x: Number(x).toFixed(2), text });
+      }
+      const firstWords = HEADER.map((label) => label.split(' ')[0]);
+      const header = [...lines.values()].find((words) => words[0].text === 'id')!;
+      const starts = header.filter((w) => firstWords.includes(w.text)).map((w) => w.x);
+      expect(starts).toHaveLength(HEADER.length);
+      const rows = [...lines].filter(([, words]) => /^\d+$/.test(words[0].text));
+      expect(rows.length).toBeGreaterThan(10);
+      for (const [, words] of rows) expect(words.map((w) => w.x)).toEqual(starts);
+      const steps = rows.slice(1).map(([y], i) => (Number(y) - Number(rows[i][0])).toFixed(2));
+      expect(new Set(steps)).toEqual(new Set(['13.20']));
+    }
+  });
+
   test('an empty report with no user name: blanks for the name, header row and summary', async () => {
     const { name, text } = await exportPdf(reportGridState('[]'), '');
     expect(name).toBe('_2024-03-05 14:22:31.123456.pdf');

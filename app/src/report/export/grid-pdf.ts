@@ -1,10 +1,11 @@
 import { cellOf, cellText, type GridState } from '../data-grid-key';
-import { HELVETICA, HELVETICA_BOLD, textWidth, type FontMetrics } from './helvetica-metrics';
+import { HELVETICA, HELVETICA_BOLD, textUnits, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
-import { PdfFile, pdfNumber, pdfString } from './pdf-file';
+import { PdfFile, pdfNumber, writePdfNumber, writePdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
-import { toWinAnsi, latin1Bytes } from './win-ansi';
+import { latin1Bytes, toWinAnsi } from './win-ansi';
 import type { ZlibCodec } from './zlib-codec';
+import { zlibDeflate } from './zlib-deflate';
 
 // A4 portrait in points, 40-point margins; the header band sits at the top of the printable area.
 const PAGE_WIDTH = 595;
@@ -95,50 +96,156 @@ interface Piece {
   span: boolean;
 }
 
-/** Lays the grid out page by page and returns each page's content stream. */
+/** textUnits of text that is printable ASCII (and so its own WinAnsi); -1 for other text. */
+function asciiUnits(font: FontMetrics, text: string): number {
+  const widths = font.widths;
+  let units = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e) return -1;
+    units += widths[code];
+  }
+  return units;
+}
+
+const points = (units: number) => (units * CELL_SIZE) / 1000;
+
+const MATRIX_END = latin1Bytes(' Tm [');
+const NEXT_LINE = latin1Bytes('T* [');
+const LINE_END = latin1Bytes(')]TJ\n');
+const MOVE_TO = latin1Bytes(' m ');
+const LINE_TO = latin1Bytes(' l\n');
+// One row of one line, the step between most lines of a page: the text leading, so T* makes it.
+const ROW_STEP = Math.round((CELL_LINE + 2 * PAD_Y) * 100);
+
+/**
+ * Writes a page's text, one TJ a line from the first column's x: a line one row below the one
+ * before starts with T*, any other sets the text matrix, and between two cells a number moves on
+ * from the end of one text to the start of the next column. That number is all a cell costs
+ * besides its text, which matters with tens of thousands of cells; it relies on the text's
+ * advance, which the font's /Widths fix to the widths that we measure.
+ */
+class TextLines {
+  private previous = -1;
+  private previousUnits = 0;
+  private y = 0;
+  private lastY = NaN;
+  private readonly lineStart: Uint8Array;
+  private readonly columns: number;
+  /** From column p's start to column c's at [p * columns + c], in hundredths of TJ's unit. */
+  private readonly moves: Int32Array;
+
+  /** `startHundredths[c]`: column c's text x, in hundredths of a point. */
+  constructor(
+    private readonly sink: ByteSink,
+    startHundredths: readonly number[],
+  ) {
+    const columns = (this.columns = startHundredths.length);
+    this.lineStart = latin1Bytes(`1 0 0 1 ${pdfNumber(startHundredths[0] / 100)} `);
+    this.moves = new Int32Array(columns * columns);
+    for (let p = 0; p < columns; p++)
+      for (let c = 0; c < columns; c++)
+        this.moves[p * columns + c] = Math.round(
+          ((startHundredths[c] - startHundredths[p]) * 1000) / CELL_SIZE,
+        );
+  }
+
+  /** The text state that every page's BT starts with. */
+  static readonly PAGE_TEXT = `BT /F1 ${CELL_SIZE} Tf ${pdfNumber(ROW_STEP / 100)} TL 0 g\n`;
+
+  /** A new BT, whose text matrix no line may be placed from. */
+  startPage(): void {
+    this.lastY = NaN;
+  }
+
+  begin(y: number): void {
+    this.previous = -1;
+    this.y = Math.round(y * 100);
+  }
+
+  /** A cell's line of WinAnsi text, `units` wide (textUnits). */
+  cell(column: number, winAnsi: string, units: number): void {
+    if (winAnsi === '') return;
+    const sink = this.sink;
+    if (this.previous < 0) {
+      if (this.lastY - this.y === ROW_STEP) sink.raw(NEXT_LINE);
+      else {
+        sink.raw(this.lineStart);
+        sink.hundredths(this.y);
+        sink.raw(MATRIX_END);
+      }
+      this.lastY = this.y;
+      // The line starts at the first column, whatever column its first text is in.
+      this.previous = 0;
+      this.previousUnits = 0;
+      if (column > 0) sink.hundredths(-this.moves[column]);
+    } else {
+      // In thousandths of the font size, and backwards: the text's advance less the distance.
+      sink.byte(0x29);
+      sink.hundredths(this.previousUnits * 100 - this.moves[this.previous * this.columns + column]);
+    }
+    sink.byte(0x28);
+    sink.pdfLiteral(winAnsi);
+    this.previous = column;
+    this.previousUnits = units;
+  }
+
+  end(): void {
+    if (this.previous >= 0) this.sink.raw(LINE_END);
+  }
+}
+
+/**
+ * Lays the grid out page by page and returns each page's content stream, deflated as soon as the
+ * page is done, from the one buffer that every page is written into.
+ */
 function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const columnCount = grid.columns.length;
   const rowCount = grid.rows.length;
-  // Cell texts once, in column order, as they are and in WinAnsi (the same string when ASCII).
-  const texts: string[] = new Array(rowCount * columnCount);
+  const rawText = (r: number, c: number) => {
+    const cell = cellOf(grid.rows[r], grid.columns[c].name, c);
+    return cell ? cellText(cell.value) : '';
+  };
+  // Cell texts once, in column order, in WinAnsi (the text itself when ASCII); a text with line
+  // feeds is left out, as it is wrapped from the cell again.
   const encoded: string[] = new Array(rowCount * columnCount);
-  const widthsOfTexts = new Float64Array(rowCount * columnCount);
+  const unitsOfTexts = new Float64Array(rowCount * columnCount);
   const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
   for (let r = 0; r < rowCount; r++) {
-    const row = grid.rows[r];
     for (let c = 0; c < columnCount; c++) {
-      const cell = cellOf(row, grid.columns[c].name, c);
-      const raw = cell ? cellText(cell.value) : '';
+      const raw = rawText(r, c);
       const at = r * columnCount + c;
-      texts[at] = raw;
-      let width: number;
-      if (raw.indexOf('\n') >= 0) {
-        width = Math.max(...raw.split('\n').map((p) => textWidth(HELVETICA, toWinAnsi(p), CELL_SIZE)));
+      let units = asciiUnits(HELVETICA, raw);
+      if (units >= 0) {
+        encoded[at] = raw;
+        unitsOfTexts[at] = units;
+      } else if (raw.indexOf('\n') >= 0) {
+        units = Math.max(...raw.split('\n').map((p) => textUnits(HELVETICA, toWinAnsi(p))));
         // Never one line: the wrapping below breaks it at its line feeds.
-        widthsOfTexts[at] = Infinity;
+        unitsOfTexts[at] = Infinity;
       } else {
         encoded[at] = toWinAnsi(raw);
-        widthsOfTexts[at] = width = textWidth(HELVETICA, encoded[at], CELL_SIZE);
+        unitsOfTexts[at] = units = textUnits(HELVETICA, encoded[at]);
       }
-      if (width > natural[c]) natural[c] = width;
+      if (points(units) > natural[c]) natural[c] = points(units);
     }
   }
   const widths = fitColumns(
     natural.map((w) => w + 2 * PAD_X),
     PRINTABLE_WIDTH,
   );
+  const inner = widths.map((w) => w - 2 * PAD_X);
   const lefts: number[] = [];
   widths.reduce((x, w, i) => ((lefts[i] = x), x + w), MARGIN);
   const right = MARGIN + PRINTABLE_WIDTH;
-  const textStarts = lefts.map((x) => `1 0 0 1 ${pdfNumber(x + PAD_X)} `);
-  const spanStart = `1 0 0 1 ${pdfNumber(MARGIN + PAD_X)} `;
+  // In hundredths of a point, so that the moves add up to exactly the columns' positions.
+  const starts = lefts.map((x) => Math.round((x + PAD_X) * 100));
+  const sink = new ByteSink(1 << 15);
+  const lines = new TextLines(sink, starts);
 
-  const headerLines = grid.columns.map((c, i) =>
-    wrapText(c.name, HELVETICA, CELL_SIZE, widths[i] - 2 * PAD_X),
-  );
+  const headerLines = grid.columns.map((c, i) => wrapText(c.name, HELVETICA, CELL_SIZE, inner[i]));
   const baseline = baselineOffset(HELVETICA, CELL_SIZE);
-  const sink = new ByteSink();
-  const pageStarts: number[] = [];
+  const pages: Uint8Array[] = [];
   let pieces: Piece[] = [];
   let y = 0;
   let bodyTop = 0;
@@ -147,38 +254,38 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     const height = count * CELL_LINE + 2 * PAD_Y;
     pieces.push({ top: y, height, span });
     for (let k = 0; k < count; k++) {
-      const lineY = ` ${pdfNumber(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline))} Tm `;
+      lines.begin(PAGE_HEIGHT - (y + PAD_Y + k * CELL_LINE + baseline));
       for (let c = 0; c < cells.length; c++) {
-        const line = cells[c][from + k];
-        if (line === undefined || line === '') continue;
-        sink.latin1(span ? spanStart : textStarts[c]);
-        sink.latin1(lineY);
-        sink.latin1(pdfString(line));
-        sink.latin1(' Tj\n');
+        const line = cells[c][from + k] ?? '';
+        lines.cell(c, line, textUnits(HELVETICA, line));
       }
+      lines.end();
     }
     y += height;
   };
   const finishPage = () => {
     sink.latin1('ET\n');
-    sink.latin1(gridLines(pieces, lefts, right));
+    writeGridLines(sink, pieces, lefts, right);
+    pages.push(zlibDeflate(sink.bytes()));
+    sink.clear();
   };
   const startPage = () => {
-    pageStarts.push(sink.length);
-    sink.latin1(`q /${bandObject} Do Q\nBT /F1 ${CELL_SIZE} Tf 0 g\n`);
+    sink.latin1(`q /${bandObject} Do Q\n${TextLines.PAGE_TEXT}`);
+    lines.startPage();
     pieces = [];
     y = TABLE_TOP;
     place(headerLines, 0, Math.max(1, ...headerLines.map((l) => l.length)), false);
     bodyTop = y;
   };
+  const linesThatFit = () => Math.floor((TABLE_BOTTOM - y - 2 * PAD_Y + 1e-6) / CELL_LINE);
   let freshLines = 0;
   const addRow = (cells: readonly (readonly string[])[], span: boolean) => {
     let total = 1;
-    for (const lines of cells) if (lines.length > total) total = lines.length;
+    for (const cellLines of cells) if (cellLines.length > total) total = cellLines.length;
     let from = 0;
     for (;;) {
       const remaining = total - from;
-      const fit = Math.floor((TABLE_BOTTOM - y - 2 * PAD_Y + 1e-6) / CELL_LINE);
+      const fit = linesThatFit();
       if (fit >= remaining) {
         place(cells, from, remaining, span);
         return;
@@ -193,9 +300,24 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
       startPage();
     }
   };
+  // Nearly every row is one line of cells that fit: written straight from the texts.
+  const addOneLineRow = (first: number) => {
+    if (linesThatFit() < 1) {
+      addRow(
+        grid.columns.map((_, c) => [encoded[first + c]]),
+        false,
+      );
+      return;
+    }
+    pieces.push({ top: y, height: CELL_LINE + 2 * PAD_Y, span: false });
+    lines.begin(PAGE_HEIGHT - (y + PAD_Y + baseline));
+    for (let c = 0; c < columnCount; c++) lines.cell(c, encoded[first + c], unitsOfTexts[first + c]);
+    lines.end();
+    y += CELL_LINE + 2 * PAD_Y;
+  };
 
   startPage();
-  freshLines = Math.floor((TABLE_BOTTOM - bodyTop - 2 * PAD_Y + 1e-6) / CELL_LINE);
+  freshLines = linesThatFit();
   const summary = (position: 'top' | 'bottom') => {
     for (const row of grid.summaryRows) {
       if (row.position === position)
@@ -203,35 +325,41 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     }
   };
   summary('top');
-  const cells: string[][] = Array.from({ length: columnCount }, () => ['']);
   for (let r = 0; r < rowCount; r++) {
-    for (let c = 0; c < columnCount; c++) {
-      const at = r * columnCount + c;
-      // Most cells are one line that fits: reuse a one-line array instead of making a new one.
-      if (widthsOfTexts[at] <= widths[c] - 2 * PAD_X) {
-        if (cells[c].length !== 1) cells[c] = [''];
-        cells[c][0] = encoded[at];
-      } else cells[c] = wrapText(texts[at], HELVETICA, CELL_SIZE, widths[c] - 2 * PAD_X);
-    }
-    addRow(cells, false);
+    const first = r * columnCount;
+    let oneLine = true;
+    for (let c = 0; c < columnCount; c++) if (!(points(unitsOfTexts[first + c]) <= inner[c])) oneLine = false;
+    if (oneLine) addOneLineRow(first);
+    else
+      addRow(
+        grid.columns.map((_, c) => wrapText(rawText(r, c), HELVETICA, CELL_SIZE, inner[c])),
+        false,
+      );
   }
   summary('bottom');
   finishPage();
-  const all = sink.bytes();
-  return pageStarts.map((start, i) => all.subarray(start, pageStarts[i + 1] ?? all.length));
+  return pages;
 }
 
 /** Every cell's four borders, drawn as the shared lines between neighbouring cells. */
-function gridLines(pieces: Piece[], lefts: number[], right: number): string {
-  if (pieces.length === 0) return '';
+function writeGridLines(sink: ByteSink, pieces: Piece[], lefts: number[], right: number): void {
+  if (pieces.length === 0) return;
   const bottom = pieces[pieces.length - 1].top + pieces[pieces.length - 1].height;
-  const pdfY = (top: number) => pdfNumber(PAGE_HEIGHT - top);
-  const [left, r] = [pdfNumber(MARGIN), pdfNumber(right)];
-  let path = '';
-  for (const piece of pieces) path += `${left} ${pdfY(piece.top)} m ${r} ${pdfY(piece.top)} l\n`;
-  path += `${left} ${pdfY(bottom)} m ${r} ${pdfY(bottom)} l\n`;
-  path += `${left} ${pdfY(pieces[0].top)} m ${left} ${pdfY(bottom)} l\n`;
-  path += `${r} ${pdfY(pieces[0].top)} m ${r} ${pdfY(bottom)} l\n`;
+  const line = (x1: number, top1: number, x2: number, top2: number) => {
+    writePdfNumber(sink, x1);
+    sink.byte(32);
+    writePdfNumber(sink, PAGE_HEIGHT - top1);
+    sink.raw(MOVE_TO);
+    writePdfNumber(sink, x2);
+    sink.byte(32);
+    writePdfNumber(sink, PAGE_HEIGHT - top2);
+    sink.raw(LINE_TO);
+  };
+  sink.latin1(`q ${BORDER}\n`);
+  for (const piece of pieces) line(MARGIN, piece.top, right, piece.top);
+  line(MARGIN, bottom, right, bottom);
+  line(MARGIN, pieces[0].top, MARGIN, bottom);
+  line(right, pieces[0].top, right, bottom);
   // Inner column lines run down each stretch of rows that are not one spanning cell.
   for (let i = 0; i < pieces.length;) {
     if (pieces[i].span) {
@@ -240,32 +368,35 @@ function gridLines(pieces: Piece[], lefts: number[], right: number): string {
     }
     let j = i;
     while (j + 1 < pieces.length && !pieces[j + 1].span) j++;
-    const [top, end] = [pdfY(pieces[i].top), pdfY(pieces[j].top + pieces[j].height)];
-    for (let c = 1; c < lefts.length; c++)
-      path += `${pdfNumber(lefts[c])} ${top} m ${pdfNumber(lefts[c])} ${end} l\n`;
+    const end = pieces[j].top + pieces[j].height;
+    for (let c = 1; c < lefts.length; c++) line(lefts[c], pieces[i].top, lefts[c], end);
     i = j + 1;
   }
-  return `q ${BORDER}\n${path}S Q\n`;
+  sink.latin1('S Q\n');
 }
 
 /** The header band drawn on every page: the logo at the right, the user and date text at the left. */
-function bandContent(headerText: string): string {
+function bandContent(headerText: string): Uint8Array {
   const logoX = pdfNumber(MARGIN + LOGO.x);
   const logoY = pdfNumber(PAGE_HEIGHT - MARGIN - LOGO.y - LOGO.height);
   const box = HEADER_TEXT;
   const boxTop = MARGIN + box.y;
   const lines = wrapText(headerText, HELVETICA_BOLD, box.size, box.width);
   const baseline = baselineOffset(HELVETICA_BOLD, box.size);
-  let text = '';
+  const sink = new ByteSink(1024);
+  sink.latin1(
+    `q ${LOGO.width} 0 0 ${LOGO.height} ${logoX} ${logoY} cm /Logo Do Q\n` +
+      `q ${pdfNumber(MARGIN + box.x)} ${pdfNumber(PAGE_HEIGHT - boxTop - box.height)} ${box.width} ${box.height} re W n\n` +
+      `BT /F2 ${box.size} Tf 0 g\n`,
+  );
   lines.forEach((line, k) => {
     const y = pdfNumber(PAGE_HEIGHT - (boxTop + k * box.size * LINE_SPACING + baseline));
-    text += `1 0 0 1 ${pdfNumber(MARGIN + box.x)} ${y} Tm ${pdfString(line)} Tj\n`;
+    sink.latin1(`1 0 0 1 ${pdfNumber(MARGIN + box.x)} ${y} Tm `);
+    writePdfString(sink, line);
+    sink.latin1(' Tj\n');
   });
-  return (
-    `q ${LOGO.width} 0 0 ${LOGO.height} ${logoX} ${logoY} cm /Logo Do Q\n` +
-    `q ${pdfNumber(MARGIN + box.x)} ${pdfNumber(PAGE_HEIGHT - boxTop - box.height)} ${box.width} ${box.height} re W n\n` +
-    `BT /F2 ${box.size} Tf 0 g\n${text}ET Q\n`
-  );
+  sink.latin1('ET Q\n');
+  return sink.bytes();
 }
 
 function imageObject(pdf: PdfFile, image: PdfImage): number {
@@ -289,15 +420,17 @@ export async function writeGridPdf(
   zlib: ZlibCodec,
 ): Promise<Uint8Array> {
   const logo = await pdfImageFromPng(logoPng, zlib);
-  const pages = layoutGridPages(grid, 'Band');
-  const band = latin1Bytes(bandContent(headerText));
-  const [bandData, ...pageData] = await Promise.all([band, ...pages].map((c) => zlib.deflate(c)));
+  const pageData = layoutGridPages(grid, 'Band');
+  const bandData = zlibDeflate(bandContent(headerText));
 
   const pdf = new PdfFile();
   const catalog = pdf.reserve();
   const pageTree = pdf.reserve();
   const font = (metrics: FontMetrics) =>
-    pdf.object(`<</Type /Font /Subtype /Type1 /BaseFont /${metrics.name} /Encoding /WinAnsiEncoding>>`);
+    pdf.object(
+      `<</Type /Font /Subtype /Type1 /BaseFont /${metrics.name} /Encoding /WinAnsiEncoding` +
+        ` /FirstChar 32 /LastChar 255 /Widths [${metrics.widths.subarray(32).join(' ')}]>>`,
+    );
   const regular = font(HELVETICA);
   const bold = font(HELVETICA_BOLD);
   const logoId = imageObject(pdf, logo);

@@ -62,9 +62,14 @@ export const HELVETICA_BOLD: FontMetrics = {
   descender: -207,
 };
 
-/** Width in points of WinAnsi text (see `toWinAnsi`) at the given size. */
-export function textWidth(font: FontMetrics, winAnsi: string, size: number): number {
+/** Width of WinAnsi text (see `toWinAnsi`) in 1/1000 of the font size. */
+export function textUnits(font: FontMetrics, winAnsi: string): number {
   let units = 0;
   for (let i = 0; i < winAnsi.length; i++) units += font.widths[winAnsi.charCodeAt(i)];
-  return (units * size) / 1000;
+  return units;
+}
+
+/** Width in points of WinAnsi text (see `toWinAnsi`) at the given size. */
+export function textWidth(font: FontMetrics, winAnsi: string, size: number): number {
+  return (textUnits(font, winAnsi) * size) / 1000;
 }

@@ -1,3 +1,4 @@
+import type { ByteSink } from './byte-sink';
 import { latin1Bytes } from './win-ansi';
 
 /**
@@ -61,15 +62,21 @@ export class PdfFile {
   }
 }
 
-/** A PDF literal string of WinAnsi text. */
-export function pdfString(winAnsi: string): string {
-  // Nearly every cell text has nothing to escape; the test is cheaper than the replace.
-  if (winAnsi.indexOf('(') < 0 && winAnsi.indexOf(')') < 0 && winAnsi.indexOf('\\') < 0)
-    return `(${winAnsi})`;
-  return `(${winAnsi.replace(/[\\()]/g, '\\$&')})`;
+/** A PDF literal string of WinAnsi text, written into `sink`. */
+export function writePdfString(sink: ByteSink, winAnsi: string): void {
+  sink.byte(0x28);
+  sink.pdfLiteral(winAnsi);
+  sink.byte(0x29);
 }
 
 /** A coordinate with at most two decimals, the precision a page needs. */
 export function pdfNumber(n: number): string {
   return String(Math.round(n * 100) / 100);
+}
+
+/** `pdfNumber(n)` written into `sink` without making a string of it. */
+export function writePdfNumber(sink: ByteSink, n: number): void {
+  const hundredths = Math.round(n * 100);
+  if (Math.abs(hundredths) < 2 ** 31) sink.hundredths(hundredths);
+  else sink.latin1(pdfNumber(n));
 }

@@ -1,4 +1,5 @@
 import type { ZlibCodec } from './zlib-codec';
+import { zlibDeflate } from './zlib-deflate';
 
 /** An image ready to be a PDF image XObject: its stream is already FlateDecode-compressed. */
 export interface PdfImage {
@@ -134,13 +135,12 @@ export async function pdfImageFromPng(png: Uint8Array, zlib: ZlibCodec): Promise
     for (let i = 0; i < colorBytes; i++) color[c++] = pixels[p++];
     for (let i = 0; i < sampleBytes; i++) alpha[a++] = pixels[p++];
   }
-  const [colorData, alphaData] = await Promise.all([zlib.deflate(color), zlib.deflate(alpha)]);
   const softMask: PdfImage = {
     width,
     height,
     colorSpace: '/DeviceGray',
     bitsPerComponent: bitDepth,
-    data: alphaData,
+    data: zlibDeflate(alpha),
   };
-  return { width, height, colorSpace, bitsPerComponent: bitDepth, data: colorData, softMask };
+  return { width, height, colorSpace, bitsPerComponent: bitDepth, data: zlibDeflate(color), softMask };
 }

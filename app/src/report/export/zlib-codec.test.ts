@@ -1,4 +1,4 @@
-import { gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
+import { deflateSync, gunzipSync, inflateRawSync } from 'node:zlib';
 import { expect, test } from 'vitest';
 import { gzipContent, streamZlib } from './zlib-codec';
 
@@ -6,12 +6,10 @@ import { gzipContent, streamZlib } from './zlib-codec';
 const pageLike = (size: number) =>
   new TextEncoder().encode(Array.from({ length: size }, (_, i) => `${i % 977} 0 Td (KA${i})Tj\n`).join(''));
 
-test.each([0, 1, 20_000])('the browser codec deflates and inflates %i lines', async (lines) => {
+test.each([0, 1, 20_000])('the browser codec inflates and gzips %i lines', async (lines) => {
   const data = pageLike(lines);
-  const deflated = await streamZlib.deflate(data);
   const same = (bytes: Uint8Array) => Buffer.from(bytes).equals(data);
-  expect(same(inflateSync(deflated))).toBe(true);
-  expect(same(await streamZlib.inflate(deflated))).toBe(true);
+  expect(same(await streamZlib.inflate(deflateSync(data)))).toBe(true);
   const gzip = await streamZlib.gzip(data);
   expect(same(gunzipSync(gzip))).toBe(true);
   expect(same(inflateRawSync(gzipContent(gzip).deflated))).toBe(true);

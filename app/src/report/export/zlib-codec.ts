@@ -1,10 +1,10 @@
 /**
- * Deflate in the zlib format (what PDF's FlateDecode and PNG hold). The browser has only the
- * asynchronous CompressionStream; Node has node:zlib, which the command line and the benchmarks
- * pass in (zlib.node.ts) so that this module stays free of Node imports.
+ * The platform's zlib for the few big streams of an export: a PNG's image data and a workbook's
+ * entries. The browser has the asynchronous CompressionStream; Node has node:zlib, which the
+ * command line and the benchmarks pass in (zlib.node.ts) so that this module stays free of Node
+ * imports. A PDF's many small page streams go through our own deflate instead (zlib-deflate.ts).
  */
 export interface ZlibCodec {
-  deflate(data: Uint8Array): Promise<Uint8Array>;
   inflate(data: Uint8Array): Promise<Uint8Array>;
   /** The gzip format, whose trailer carries the CRC-32 that a ZIP entry needs. */
   gzip(data: Uint8Array): Promise<Uint8Array>;
@@ -20,7 +20,6 @@ async function through(data: Uint8Array, transform: CompressionStream | Decompre
 }
 
 export const streamZlib: ZlibCodec = {
-  deflate: (data) => through(data, new CompressionStream('deflate')),
   inflate: (data) => through(data, new DecompressionStream('deflate')),
   gzip: (data) => through(data, new CompressionStream('gzip')),
 };
