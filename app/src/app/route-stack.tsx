@@ -67,7 +67,7 @@ export function RouteStack({
   if (ahead) {
     boxes.push(
       <Activity key={keys.aheadKey(ahead)} mode="hidden">
-        <RouteBox name={ahead} visible={false}>
+        <RouteBox name={ahead} visible={false} ahead>
           <ScreenView View={screens[ahead]} platform={platform} />
         </RouteBox>
       </Activity>,
@@ -93,7 +93,18 @@ function PrefetchNext({
   return null;
 }
 
-function RouteBox({ name, visible, children }: { name: ScreenName; visible: boolean; children: ReactNode }) {
+function RouteBox({
+  name,
+  visible,
+  ahead = false,
+  children,
+}: {
+  name: ScreenName;
+  visible: boolean;
+  /** Drawn ahead: not on the stack yet, so not named as a screen of it. */
+  ahead?: boolean;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   // A function, so that the theme is there before the box: a screen drawn ahead has no box yet.
   const [theme] = useState(() =>
@@ -108,7 +119,13 @@ function RouteBox({ name, visible, children }: { name: ScreenName; visible: bool
     if (box.current && visible) return focusHeadingWhenShown(box.current);
   }, [visible]);
   return (
-    <div ref={box} data-screen={name} hidden={!visible} inert={!visible}>
+    <div
+      ref={box}
+      data-screen={ahead ? undefined : name}
+      data-drawn-ahead={ahead ? name : undefined}
+      hidden={!visible}
+      inert={!visible}
+    >
       <ThemeProvider theme={theme}>
         <Suspense fallback={null}>{children}</Suspense>
       </ThemeProvider>

@@ -4,7 +4,13 @@ import type { ScreenAfterSplash } from '../splash/splash-screen-state';
 // login screen in one piece, the home and report screens with the date controls in others.
 // Each loader may run ahead of its screen (a prefetch); the browser keeps each module once.
 
-export const loadFrame = () => import('./start-frame');
+export const loadFrame = async () => {
+  // Both download at once; React's renderer runs first, in a task of its own, so that the splash's
+  // counter is not held up by one long run of all the frame's code.
+  const frame = import('./start-frame');
+  await import('react-dom/client');
+  return frame;
+};
 
 export const loadHomepage = async () => {
   const [{ Homepage }, { withDateLocalization }] = await Promise.all([
