@@ -28,13 +28,13 @@ const driverServiceWorker = VitePWA({
   },
 });
 
-const REACT_DOM = /node_modules\/(react-dom|scheduler)\//;
+const REACT_DOM = /node_modules\/(react|react-dom|scheduler)\//;
 
 /**
  * Everything the app frame needs besides what the page's first script (the splash) has, in one
  * chunk: the frame loads during the splash anyway, and one file packs better than the pieces that
  * the later screens share with it. The later screens then take those parts from the frame's chunk.
- * React's DOM renderer is a chunk of its own, so that no one task of the splash runs all of it.
+ * React and its DOM renderer are a chunk of their own, so that no one task of the splash runs all of it.
  */
 function frameChunk() {
   const entry = resolve('app/src/main.tsx');
