@@ -42,6 +42,8 @@ interface Figures {
   secondVisit: number;
   secondVisitLoginRead: number;
   secondVisitCodeRequests: number;
+  /** Requests for the worker script: the browser's look for a new build, answered 304. */
+  secondVisitWorkerChecks: number;
   login: number;
   report100: number;
   report10k: number;
@@ -224,9 +226,11 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
     await page.goto(url);
     const secondVisit = await shownAt(page, 'home');
     const secondVisitLoginRead = await storedLoginReadAt(page);
-    const codeRequests = server.takeRequests().filter(isAppCode);
+    const requests = server.takeRequests();
+    const codeRequests = requests.filter(isAppCode);
     if (codeRequests.length > 0) console.log(`  second visit asked for: ${codeRequests.join(' ')}`);
     const secondVisitCodeRequests = codeRequests.length;
+    const secondVisitWorkerChecks = requests.filter(isWorkerCheck).length;
     await page.close();
 
     page = await throttledPage(office);
@@ -246,6 +250,7 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
       secondVisit,
       secondVisitLoginRead,
       secondVisitCodeRequests,
+      secondVisitWorkerChecks,
       login,
       report100,
       report10k,
@@ -257,11 +262,16 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
   }
 }
 
-/** The page, its code, styles and the files it lists; the trip endpoint and images are not code. */
+/**
+ * The page, its code, styles and the files it lists; the trip endpoint and images are not code,
+ * nor is the worker script that the browser asks about to find a new build (counted apart).
+ */
 function isAppCode(path: string): boolean {
   const bare = path.split('?')[0];
-  return bare.endsWith('/') || /\.(html|js|mjs|css|webmanifest)$/.test(bare);
+  return !isWorkerCheck(bare) && (bare.endsWith('/') || /\.(html|js|mjs|css|webmanifest)$/.test(bare));
 }
+
+const isWorkerCheck = (path: string) => path.split('?')[0] === '/sw.js';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -285,7 +295,7 @@ function printTable(results: Record<Variant['name'], Figures[]>): void {
     [
       'second visit -> home usable',
       (n) =>
-        `${seconds(m(n, 'secondVisit'))}, app code asked for: ${m(n, 'secondVisitCodeRequests')}${readAt(m(n, 'secondVisitLoginRead'))}`,
+        `${seconds(m(n, 'secondVisit'))}, app code asked for: ${m(n, 'secondVisitCodeRequests')} (worker checks ${m(n, 'secondVisitWorkerChecks')})${readAt(m(n, 'secondVisitLoginRead'))}`,
       '3.3 s, no request for app code',
     ],
     [
