@@ -52,6 +52,7 @@ function frameChunk() {
     return seen;
   };
   return {
+    debugName: 'frame',
     // What the first script shares with the frame stays with the first script.
     includeDependenciesRecursively: false,
     name: (id: string, graph: Graph) => {
