@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { firstScreenHasSettled } from './first-screen-settled';
+import { switchingToNewBuild } from './service-worker';
 import { tripRequestsInFlight } from './trip-requests-in-flight';
 
 /** The mark a prefetch sets when it starts: measurements count the code loaded before it as needed. */
@@ -29,6 +30,7 @@ export function usePrefetchAfterPaint(
       void tripRequestsInFlight.whenQuiet().then(() => {
         if (cancelled) return;
         cancelIdle = whenIdle(() => {
+          if (switchingToNewBuild()) return;
           performance.mark(PREFETCH_MARK);
           firstScreenHasSettled();
           // A failed prefetch costs nothing: the screen loads its code again when it opens.

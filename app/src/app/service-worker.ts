@@ -6,6 +6,16 @@
  * switches to it and loads once more, losing nothing; after that nothing is waiting, so it loads
  * once and not again. A build that is ready only once the user is at work waits for the next start.
  */
+let switching = false;
+
+/**
+ * True once the app is switching to a new build: the new worker keeps only the new build's
+ * files, so the running one loads no more of its own code (it would not be found).
+ */
+export function switchingToNewBuild(): boolean {
+  return switching;
+}
+
 export function registerServiceWorker(scriptUrl: string, firstScreenSettled: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return;
   let touched = false;
@@ -21,7 +31,6 @@ export function registerServiceWorker(scriptUrl: string, firstScreenSettled: Pro
   void (returning ? Promise.resolve() : firstScreenSettled).then(async () => {
     const { Workbox } = await import('workbox-window');
     const workbox = new Workbox(scriptUrl);
-    let switching = false;
     workbox.addEventListener('waiting', () => {
       if (switching || touched) return;
       switching = true;
