@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -22,8 +23,48 @@ const driverServiceWorker = VitePWA({
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,
+    // In the worker itself: a second visit's look for a new build then asks for one file.
+    inlineWorkboxRuntime: true,
   },
 });
+
+const REACT_DOM = /node_modules\/(react|react-dom|scheduler)\//;
+
+/**
+ * Everything the app frame needs besides what the page's first script (the splash) has, in one
+ * chunk: the frame loads during the splash anyway, and one file packs better than the pieces that
+ * the later screens share with it. The later screens then take those parts from the frame's chunk.
+ * React and its DOM renderer are a chunk of their own, so that no one task of the splash runs all of it.
+ */
+function frameChunk() {
+  const entry = resolve('app/src/main.tsx');
+  const frame = resolve('app/src/app/start-frame.tsx');
+  type Graph = { getModuleInfo(id: string): { importedIds: string[] } | null };
+  let members: Set<string> | undefined;
+  const staticClosure = (from: string, graph: Graph) => {
+    const seen = new Set<string>();
+    const queue = [from];
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return {
+    debugName: 'frame',
+    // What the first script shares with the frame stays with the first script.
+    includeDependenciesRecursively: false,
+    name: (id: string, graph: Graph) => {
+      if (!members) {
+        const first = staticClosure(entry, graph);
+        members = new Set([...staticClosure(frame, graph)].filter((member) => !first.has(member)));
+      }
+      if (!members.has(id)) return null;
+      return REACT_DOM.test(id) ? 'react-dom' : 'start-frame';
+    },
+  };
+}
 
 // The driver's app lives in app/; the trip server serves app/dist from the same origin. The fleet
 // office is a build of its own (app/office/vite.config.ts) into app/dist/office, so that nothing of
@@ -31,7 +72,14 @@ const driverServiceWorker = VitePWA({
 export default defineConfig({
   root: 'app',
   plugins: [react(), driverServiceWorker, precompress()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: [frameChunk()] } } },
+  },
   server: {
     // The Host header is passed on as the browser sent it, so that the trip server takes the page's
     // origin for its own and does not refuse the app's posts as cross-site.

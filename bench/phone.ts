@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium-path';
@@ -16,8 +16,8 @@ import { installStepMarks } from './phone/step-marks';
 const RUNS = 3;
 const PASSWORD = 'phone-bench-pass';
 /** A driver with 100 vehicles and a record on each today, and an office user with 10,000. */
-const DRIVER = { name: 'driver100', vehicles: 100 };
-const OFFICE = { name: 'office10k', vehicles: 10_000 };
+const DRIVER = { name: 'driver100', vehicles: 100, series: 'AB' };
+const OFFICE = { name: 'office10k', vehicles: 10_000, series: 'CD' };
 const ZONE = 'Asia/Kolkata';
 
 const FAST_3G = {
@@ -36,9 +36,14 @@ const VARIANTS: Variant[] = [
 
 interface Figures {
   open: number;
+  /** When the splash had read the stored login; the plain page has no splash (NaN). */
+  openLoginRead: number;
   openBytes: number;
   secondVisit: number;
+  secondVisitLoginRead: number;
   secondVisitCodeRequests: number;
+  /** Requests for the worker script: the browser's look for a new build, answered 304. */
+  secondVisitWorkerChecks: number;
   login: number;
   report100: number;
   report10k: number;
@@ -62,7 +67,11 @@ async function seed(server: PhoneBenchServer): Promise<void> {
       const chunk = imeis.slice(from, from + 500);
       await Promise.all(
         chunk.map((imei, i) =>
-          server.store.addVehicle(imei, `KA${String(from + i).padStart(2, '0')}AB${imei.slice(-5)}`),
+          // Numbers are unique across the fleet, so each user has a series of its own.
+          server.store.addVehicle(
+            imei,
+            `KA${String(from + i).padStart(2, '0')}${user.series}${imei.slice(-5)}`,
+          ),
         ),
       );
       await Promise.all(chunk.map((imei) => server.store.assign(imei, user.name)));
@@ -153,6 +162,8 @@ const shownAt = (page: Page, step: string) =>
     .waitForFunction((name) => window.stepMarks.shown[name], step, { timeout: 120_000 })
     .then((h) => h.jsonValue());
 
+const storedLoginReadAt = (page: Page) => page.evaluate(() => window.stepMarks.storedLoginRead ?? Number.NaN);
+
 /** Bytes that came over the network for the document and its resources until `until` (page clock). */
 const bytesUntil = (page: Page, until: number) =>
   page.evaluate((end) => {
@@ -204,6 +215,7 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
     let page = await throttledPage(driver);
     await page.goto(url);
     const open = await shownAt(page, 'login');
+    const openLoginRead = await storedLoginReadAt(page);
     const openBytes = await bytesUntil(page, open);
     const login = await logIn(page, DRIVER.name);
     const report100 = await openReport(page, variant, DRIVER.vehicles);
@@ -213,7 +225,12 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
     page = await throttledPage(driver);
     await page.goto(url);
     const secondVisit = await shownAt(page, 'home');
-    const secondVisitCodeRequests = server.takeRequests().filter(isAppCode).length;
+    const secondVisitLoginRead = await storedLoginReadAt(page);
+    const requests = server.takeRequests();
+    const codeRequests = requests.filter(isAppCode);
+    if (codeRequests.length > 0) console.log(`  second visit asked for: ${codeRequests.join(' ')}`);
+    const secondVisitCodeRequests = codeRequests.length;
+    const secondVisitWorkerChecks = requests.filter(isWorkerCheck).length;
     await page.close();
 
     page = await throttledPage(office);
@@ -228,9 +245,12 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
     );
     return {
       open,
+      openLoginRead,
       openBytes,
       secondVisit,
+      secondVisitLoginRead,
       secondVisitCodeRequests,
+      secondVisitWorkerChecks,
       login,
       report100,
       report10k,
@@ -242,11 +262,16 @@ async function runOnce(browser: Browser, server: PhoneBenchServer, variant: Vari
   }
 }
 
-/** The page, its code, styles and the files it lists; the trip endpoint and images are not code. */
+/**
+ * The page, its code, styles and the files it lists; the trip endpoint and images are not code,
+ * nor is the worker script that the browser asks about to find a new build (counted apart).
+ */
 function isAppCode(path: string): boolean {
   const bare = path.split('?')[0];
-  return bare.endsWith('/') || /\.(html|js|mjs|css|webmanifest)$/.test(bare);
+  return !isWorkerCheck(bare) && (bare.endsWith('/') || /\.(html|js|mjs|css|webmanifest)$/.test(bare));
 }
+
+const isWorkerCheck = (path: string) => path.split('?')[0] === '/sw.js';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -254,6 +279,7 @@ function median(values: number[]): number {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const readAt = (ms: number) => (Number.isNaN(ms) ? '' : `, login read at ${seconds(ms)}`);
 const kilobytes = (bytes: number) =>
   bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${Math.round(bytes / 1e3)} KB`;
 
@@ -262,12 +288,14 @@ function printTable(results: Record<Variant['name'], Figures[]>): void {
   const rows: [string, (name: Variant['name']) => string, string][] = [
     [
       'open -> login fields usable',
-      (n) => `${seconds(m(n, 'open'))} (${kilobytes(m(n, 'openBytes'))} sent)`,
+      (n) =>
+        `${seconds(m(n, 'open'))} (${kilobytes(m(n, 'openBytes'))} sent${readAt(m(n, 'openLoginRead'))})`,
       '3.8 s (the splash 3 s + 0.8 s)',
     ],
     [
       'second visit -> home usable',
-      (n) => `${seconds(m(n, 'secondVisit'))}, requests for app code: ${m(n, 'secondVisitCodeRequests')}`,
+      (n) =>
+        `${seconds(m(n, 'secondVisit'))}, app code asked for: ${m(n, 'secondVisitCodeRequests')} (worker checks ${m(n, 'secondVisitWorkerChecks')})${readAt(m(n, 'secondVisitLoginRead'))}`,
       '3.3 s, no request for app code',
     ],
     [
@@ -283,10 +311,14 @@ function printTable(results: Record<Variant['name'], Figures[]>): void {
     ],
   ];
   console.log(
-    `\nPhone: 393x851, CPU slowed ${CPU_SLOWDOWN}x, Fast 3G (1.6 Mbps down, 750 kbps up, 150 ms); medians of ${RUNS}`,
+    `\nload average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(
+        ' ',
+      )}; Phone: 393x851, CPU slowed ${CPU_SLOWDOWN}x, Fast 3G (1.6 Mbps down, 750 kbps up, 150 ms); medians of ${RUNS}`,
   );
   const width = Math.max(...rows.map(([label]) => label.length));
-  const cells = (a: string, b: string, c: string) => `${a.padEnd(40)} | ${b.padEnd(32)} | ${c}`;
+  const cells = (a: string, b: string, c: string) => `${a.padEnd(62)} | ${b.padEnd(32)} | ${c}`;
   console.log(`${'step'.padEnd(width)} | ${cells('Kalvo', 'plain HTML page, gzipped', 'goal for Kalvo')}`);
   for (const [label, cell, goal] of rows)
     console.log(`${label.padEnd(width)} | ${cells(cell('Kalvo'), cell('plain'), goal)}`);

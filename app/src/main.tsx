@@ -1,14 +1,27 @@
-import { createRoot } from 'react-dom/client';
-import { createBrowserPlatform } from './app/browser-platform';
-import { MyApp } from './app/my-app';
+import { firstScreenSettled } from './app/first-screen-settled';
+import { NextScreenChoice } from './app/next-screen-choice';
+import { loadFrame, SCREEN_AFTER_SPLASH_CODE } from './app/screen-code';
 import { registerServiceWorker } from './app/service-worker';
+import { showSplash } from './app/splash-host';
+import { createSplashPlatform } from './app/splash-platform';
 
-/** The entry point: runs the app frame, and keeps the built app for use without signal. */
+/**
+ * The entry point: shows the splash at once, then runs the app frame, and keeps the built app for
+ * use without signal. The frame, and the next screen once the splash has chosen it, load and are
+ * drawn while the splash counts.
+ */
 export function main(): void {
-  const { platform, messageBar } = createBrowserPlatform();
-  createRoot(document.getElementById('root')!).render(<MyApp platform={platform} messageBar={messageBar} />);
+  const platform = createSplashPlatform();
+  const root = document.getElementById('root')!;
+  const afterSplash = new NextScreenChoice();
+  showSplash(platform, root, (next) => {
+    // A failed prefetch costs nothing: the screen loads its code again when it opens.
+    void SCREEN_AFTER_SPLASH_CODE[next]?.().catch(() => {});
+    afterSplash.choose(next);
+  });
+  void loadFrame().then(({ startFrame }) => startFrame(root, platform, afterSplash));
   // The build writes the worker; the development server has none.
-  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, firstScreenSettled);
 }
 
 main();

@@ -57,10 +57,17 @@ export async function startPhoneBenchServer(
 }
 
 async function addPlainReference(app: FastifyInstance): Promise<void> {
-  const page = gzipSync(await readFile(new URL('plain-page.html', import.meta.url)));
+  const html = await readFile(new URL('plain-page.html', import.meta.url), 'utf8');
+  const page = gzipSync(html);
   const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 16)}"`;
+  // The server's policy allows no inline script; this page's one script is allowed by its hash.
+  const policy = `default-src 'self'; script-src 'sha256-${inlineScriptHash(html)}'; style-src 'unsafe-inline'`;
   app.get(PLAIN_PAGE_PATH, (request, reply) => {
-    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding');
+    reply
+      .header('cache-control', 'no-cache')
+      .header('etag', etag)
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', policy);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.header('content-encoding', 'gzip').type('text/html; charset=utf-8').send(page);
   });
@@ -79,4 +86,10 @@ async function addPlainReference(app: FastifyInstance): Promise<void> {
       .header('content-encoding', 'gzip')
       .send(gzipSync(answer.rawPayload));
   });
+}
+
+function inlineScriptHash(html: string): string {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html);
+  if (!script) throw new Error('the plain page has no script');
+  return createHash('sha256').update(script[1]).digest('base64');
 }

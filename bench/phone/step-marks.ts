@@ -6,10 +6,12 @@
 interface StepMarks {
   /** Start of the last pointer press (event time). */
   tap?: number;
-  /** First frame in which the step's condition held, by step name. */
+  /** When the first frame in which the step's condition held began rendering, by step name. */
   shown: Record<string, number>;
   /** When the body of the latest reply to each action had been read. */
   replyRead: Record<string, number>;
+  /** When the splash printed the stored login it read (its diagnostic line). */
+  storedLoginRead?: number;
   /** The record count whose report summary ends the report step. */
   expectRecords?: number;
 }
@@ -45,9 +47,12 @@ export function installStepMarks(): void {
     const newlyTrue = Object.keys(conditions).filter((name) => !(name in marks.shown) && conditions[name]());
     if (newlyTrue.length === 0) return;
     framePending = true;
-    requestAnimationFrame((frameTime) => {
+    // The time in the frame's callback, not the frame's own time stamp: after a long task that
+    // stamp can lie before the change itself.
+    requestAnimationFrame(() => {
       framePending = false;
-      for (const name of newlyTrue) marks.shown[name] = frameTime;
+      const now = performance.now();
+      for (const name of newlyTrue) marks.shown[name] = now;
       check();
     });
   };
@@ -60,6 +65,12 @@ export function installStepMarks(): void {
     attributes: true,
     attributeFilter: ['hidden', 'disabled'],
   });
+  const log = console.log.bind(console);
+  console.log = (...parts: unknown[]) => {
+    if (marks.storedLoginRead === undefined && String(parts[0]).startsWith('login: '))
+      marks.storedLoginRead = performance.now();
+    log(...parts);
+  };
   addEventListener('pointerdown', (event) => (marks.tap = event.timeStamp), { capture: true });
 
   const pageFetch = window.fetch.bind(window);

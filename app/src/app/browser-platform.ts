@@ -1,26 +1,24 @@
 import { BrowserFileSaver } from '../helper/save-file-browser';
 import { BottomMessageBar } from '../platform/bottom-messages';
-import { BrowserNavigator } from '../platform/browser-navigator';
-import { SystemClock } from '../platform/clock';
 import { BrowserConnectivity } from '../platform/connectivity';
-import { FetchAssetLoader } from '../platform/files';
 import { platformFromUserAgent } from '../platform/platform-kind';
 import type { Platform } from '../platform/platform';
-import { BrowserPreferences } from '../platform/preferences';
 import { defaultEndpoint, HttpTripServer } from '../server';
-import { tripRequestsInFlight } from './prefetch';
+import type { SplashPlatform } from './splash-platform';
+import { tripRequestsInFlight } from './trip-requests-in-flight';
 
 /** The host the login screen's connectivity test reaches when the build names none. */
 const DEFAULT_CONNECTIVITY_HOST = 'www.google.com';
 
-/** The platform of the app in a browser, from the build's settings. */
-export function createBrowserPlatform(): { platform: Platform; messageBar: BottomMessageBar } {
+/** The platform of the app in a browser, from the build's settings: the splash's parts and the rest. */
+export function createBrowserPlatform(splash: SplashPlatform): {
+  platform: Platform;
+  messageBar: BottomMessageBar;
+} {
   const messageBar = new BottomMessageBar();
   const platform: Platform = {
-    preferences: new BrowserPreferences(),
+    ...splash,
     messages: messageBar,
-    navigator: new BrowserNavigator('SplashScreen'),
-    clock: new SystemClock(),
     connectivity: new BrowserConnectivity(
       import.meta.env.VITE_CONNECTIVITY_HOST || DEFAULT_CONNECTIVITY_HOST,
     ),
@@ -31,7 +29,6 @@ export function createBrowserPlatform(): { platform: Platform; messageBar: Botto
       tripRequestsInFlight.fetch,
     ),
     files: new BrowserFileSaver(),
-    assets: new FetchAssetLoader(),
   };
   return { platform, messageBar };
 }

@@ -1,48 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { firstScreenHasSettled } from './first-screen-settled';
+import { switchingToNewBuild } from './service-worker';
+import { tripRequestsInFlight } from './trip-requests-in-flight';
 
 /** The mark a prefetch sets when it starts: measurements count the code loaded before it as needed. */
 export const PREFETCH_MARK = 'kalvo-prefetch';
-
-/**
- * The trip requests in flight, replies read to their end: a prefetch waits for them, so that the
- * code for later does not share a slow network with the data a screen is waiting for.
- */
-export class TripRequestsInFlight {
-  private count = 0;
-  private waiting: (() => void)[] = [];
-
-  /** `fetch` for the trip server client, counting each request until its reply has arrived whole. */
-  readonly fetch: typeof fetch = async (input, init) => {
-    this.count++;
-    let response: Response;
-    try {
-      response = await fetch(input, init);
-    } catch (error) {
-      this.ended();
-      throw error;
-    }
-    // A copy read to its end tells when the body has arrived; the caller reads the original.
-    void response
-      .clone()
-      .arrayBuffer()
-      .catch(() => {})
-      .finally(() => this.ended());
-    return response;
-  };
-
-  whenQuiet(): Promise<void> {
-    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  private ended(): void {
-    if (--this.count > 0) return;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const resume of waiting) resume();
-  }
-}
-
-export const tripRequestsInFlight = new TripRequestsInFlight();
 
 /**
  * Loads `load`'s code once the screen has painted, its trip requests have been answered and the
@@ -50,7 +12,15 @@ export const tripRequestsInFlight = new TripRequestsInFlight();
  * shown screen's own requests go first. `load` is the same loader the next screen opens with, so
  * a second call finds the code loaded.
  */
-export function usePrefetchAfterPaint(load: (() => Promise<unknown>) | undefined): void {
+export function usePrefetchAfterPaint(
+  load: (() => Promise<unknown>) | undefined,
+  onLoaded: () => void = () => {},
+): void {
+  // The latest callback, without starting the prefetch again when it changes.
+  const loaded = useRef(onLoaded);
+  useEffect(() => {
+    loaded.current = onLoaded;
+  });
   useEffect(() => {
     if (!load) return;
     let cancelled = false;
@@ -60,9 +30,14 @@ export function usePrefetchAfterPaint(load: (() => Promise<unknown>) | undefined
       void tripRequestsInFlight.whenQuiet().then(() => {
         if (cancelled) return;
         cancelIdle = whenIdle(() => {
+          if (switchingToNewBuild()) return;
           performance.mark(PREFETCH_MARK);
+          firstScreenHasSettled();
           // A failed prefetch costs nothing: the screen loads its code again when it opens.
-          load().catch(() => {});
+          load().then(
+            () => !cancelled && loaded.current(),
+            () => {},
+          );
         });
       });
     });

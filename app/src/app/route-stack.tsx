@@ -1,92 +1,134 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Route, ScreenName } from '../platform/navigation';
+import {
+  Activity,
+  memo,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
+import { focusHeadingWhenShown } from './focus-heading';
+import type { NextScreenChoice } from './next-screen-choice';
 import { usePrefetchAfterPaint } from './prefetch';
-import type { NextScreenCode, Screen } from './screens';
+import { ScreenKeys } from './screen-keys';
+import type { FrameScreenName, NextAfter, Screen } from './screens';
 
 /**
  * Every screen of the navigation stack stays mounted so that it keeps its state; only the top one
  * is shown. Each screen's dialogs, drawers and popups render inside its own box, so a hidden
- * screen's open drawer stays hidden with it and is there again when the screen comes back.
+ * screen's open drawer stays hidden with it and is there again when the screen comes back. The
+ * splash, drawn before this frame arrived, keeps its own box until it is replaced.
+ *
+ * Once the top screen has painted and the code of the screen that usually follows has loaded,
+ * that screen is drawn ahead, hidden and at low priority (React's Activity): its state is made,
+ * but its effects, and with them its timers and first requests, wait until it is shown. When the
+ * navigator then opens it, the drawn tree is shown instead of being drawn anew.
  */
 export function RouteStack({
   platform,
   screens,
-  nextScreenCode,
+  nextAfter,
+  afterSplash,
 }: {
   platform: Platform;
-  screens: Record<ScreenName, Screen>;
-  /** What to load once the top screen has painted. */
-  nextScreenCode: NextScreenCode;
+  screens: Record<FrameScreenName, Screen>;
+  /** What usually follows each screen. */
+  nextAfter: NextAfter;
+  /** The splash's choice of the next screen, known once it has read the stored login. */
+  afterSplash: NextScreenChoice;
 }) {
   const { navigator } = platform;
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
-  return routes.map((route, i) => (
-    <RouteBox key={route.key} route={route} visible={i === routes.length - 1}>
-      {(() => {
-        const View = screens[route.name];
-        return (
-          <>
-            <View platform={platform} />
-            {i === routes.length - 1 && <PrefetchNext load={nextScreenCode[route.name]} />}
-          </>
-        );
-      })()}
-    </RouteBox>
-  ));
+  const chosenAfterSplash = useSyncExternalStore(afterSplash.subscribe, afterSplash.get);
+  const [keys] = useState(() => new ScreenKeys());
+  const [codeLoadedFor, setCodeLoadedFor] = useState<number>();
+  const top = routes[routes.length - 1];
+  const next = top.name === 'SplashScreen' ? undefined : nextAfter[top.name];
+
+  const boxes = routes.map((route, i) => {
+    const key = keys.keyOf(route, i === routes.length - 1);
+    if (route.name === 'SplashScreen') return null;
+    const isTop = i === routes.length - 1;
+    return (
+      <Activity key={key} mode="visible">
+        <RouteBox name={route.name} visible={isTop}>
+          <ScreenView View={screens[route.name]} platform={platform} />
+          {isTop && <PrefetchNext load={next?.code} onLoaded={() => setCodeLoadedFor(route.key)} />}
+        </RouteBox>
+      </Activity>
+    );
+  });
+  const ahead: FrameScreenName | undefined =
+    top.name === 'SplashScreen' ? chosenAfterSplash : codeLoadedFor === top.key ? next?.screen : undefined;
+  if (ahead) {
+    boxes.push(
+      <Activity key={keys.aheadKey(ahead)} mode="hidden">
+        <RouteBox name={ahead} visible={false} ahead>
+          <ScreenView View={screens[ahead]} platform={platform} />
+        </RouteBox>
+      </Activity>,
+    );
+  }
+  return boxes;
 }
 
+/** The screen itself; the box around it renders again when it is shown or covered, the screen not. */
+const ScreenView = memo(function ScreenView({ View, platform }: { View: Screen; platform: Platform }) {
+  return <View platform={platform} />;
+});
+
 /** Rendered beside the screen in its Suspense boundary, so its effect runs once the screen shows. */
-function PrefetchNext({ load }: { load: (() => Promise<unknown>) | undefined }) {
-  usePrefetchAfterPaint(load);
+function PrefetchNext({
+  load,
+  onLoaded,
+}: {
+  load: (() => Promise<unknown>) | undefined;
+  onLoaded: () => void;
+}) {
+  usePrefetchAfterPaint(load, onLoaded);
   return null;
 }
 
-function RouteBox({ route, visible, children }: { route: Route; visible: boolean; children: ReactNode }) {
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const theme = useMemo(
-    () =>
-      box &&
-      createTheme({
-        components: {
-          MuiModal: { defaultProps: { container: box } },
-          MuiPopper: { defaultProps: { container: box } },
-        },
-      }),
-    [box],
+function RouteBox({
+  name,
+  visible,
+  ahead = false,
+  children,
+}: {
+  name: ScreenName;
+  visible: boolean;
+  /** Drawn ahead: not on the stack yet, so not named as a screen of it. */
+  ahead?: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  // A function, so that the theme is there before the box: a screen drawn ahead has no box yet.
+  const [theme] = useState(() =>
+    createTheme({
+      components: {
+        MuiModal: { defaultProps: { container: () => box.current } },
+        MuiPopper: { defaultProps: { container: () => box.current } },
+      },
+    }),
   );
   useEffect(() => {
-    if (box && visible) return focusHeadingWhenShown(box);
-  }, [box, visible]);
+    if (box.current && visible) return focusHeadingWhenShown(box.current);
+  }, [visible]);
   return (
-    <div ref={setBox} data-screen={route.name} hidden={!visible} inert={!visible}>
-      {theme && (
-        <ThemeProvider theme={theme}>
-          <Suspense fallback={null}>{children}</Suspense>
-        </ThemeProvider>
-      )}
+    <div
+      ref={box}
+      data-screen={ahead ? undefined : name}
+      data-drawn-ahead={ahead ? name : undefined}
+      hidden={!visible}
+      inert={!visible}
+    >
+      <ThemeProvider theme={theme}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </ThemeProvider>
     </div>
   );
-}
-
-/**
- * Takes the focus to the screen's heading once it is in the page (a screen's code may still be
- * loading), so that a screen reader starts on the new screen and the keys go on from there. A
- * screen that put the focus in itself already (an open drawer coming back) keeps it.
- */
-function focusHeadingWhenShown(box: HTMLElement): () => void {
-  const tryFocus = () => {
-    if (box.contains(document.activeElement)) return true;
-    const heading = box.querySelector<HTMLElement>('h1');
-    if (!heading) return false;
-    heading.tabIndex = -1;
-    heading.style.outline = 'none';
-    heading.focus({ preventScroll: true });
-    return true;
-  };
-  if (tryFocus()) return () => {};
-  const watch = new MutationObserver(() => tryFocus() && watch.disconnect());
-  watch.observe(box, { childList: true, subtree: true });
-  return () => watch.disconnect();
 }

@@ -2,41 +2,29 @@ import { lazy, type ComponentType } from 'react';
 import { LoginScreen } from '../loginpage/login-screen';
 import type { ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
-import { SplashScreen } from '../splash/splash-screen';
+import { loadHomepage, loadReportPage } from './screen-code';
 
 export type Screen = ComponentType<{ platform: Platform }>;
 
-// The first screens are in the main bundle; the others, with the date controls, load when first
-// shown, or before that once the screen before them has painted (NEXT_SCREEN_CODE).
-const loadHomepage = async () => {
-  const [{ Homepage }, { withDateLocalization }] = await Promise.all([
-    import('../homepage/homepage'),
-    import('./date-localization'),
-  ]);
-  return { default: withDateLocalization(Homepage) };
-};
-const loadReportPage = async () => {
-  const [{ Report_Page }, { withDateLocalization }] = await Promise.all([
-    import('../report/report-page'),
-    import('./date-localization'),
-  ]);
-  return { default: withDateLocalization(Report_Page) };
-};
-const Homepage = lazy(loadHomepage);
-const Report_Page = lazy(loadReportPage);
+/** The screens the frame draws; the splash is drawn before the frame arrives (splash-host.ts). */
+export type FrameScreenName = Exclude<ScreenName, 'SplashScreen'>;
 
-export const SCREENS: Record<ScreenName, Screen> = {
-  SplashScreen,
+// The login screen comes with the frame; the others, with the date controls, load when first
+// shown, or before that once the screen before them has painted (NEXT_AFTER).
+export const SCREENS: Record<FrameScreenName, Screen> = {
   LoginScreen,
-  Homepage,
-  Report_Page,
+  Homepage: lazy(loadHomepage),
+  Report_Page: lazy(loadReportPage),
 };
 
-export type NextScreenCode = Partial<Record<ScreenName, () => Promise<unknown>>>;
+/** What usually follows a screen: the code to load once it has painted, and the screen to draw ahead. */
+export type NextAfter = Partial<
+  Record<FrameScreenName, { code: () => Promise<unknown>; screen?: FrameScreenName }>
+>;
 
-/** The code of what usually follows each screen: login, then home, then the report and its exports. */
-export const NEXT_SCREEN_CODE: NextScreenCode = {
-  LoginScreen: loadHomepage,
-  Homepage: loadReportPage,
-  Report_Page: () => import('../report/export/export-grid'),
+/** Login, then home, then the report and its exports. */
+export const NEXT_AFTER: NextAfter = {
+  LoginScreen: { code: loadHomepage, screen: 'Homepage' },
+  Homepage: { code: loadReportPage, screen: 'Report_Page' },
+  Report_Page: { code: () => import('../report/export/export-grid') },
 };

@@ -6,27 +6,38 @@
  * switches to it and loads once more, losing nothing; after that nothing is waiting, so it loads
  * once and not again. A build that is ready only once the user is at work waits for the next start.
  */
-export function registerServiceWorker(scriptUrl: string): void {
+let switching = false;
+
+/**
+ * True once the app is switching to a new build: the new worker keeps only the new build's
+ * files, so the running one loads no more of its own code (it would not be found).
+ */
+export function switchingToNewBuild(): boolean {
+  return switching;
+}
+
+export function registerServiceWorker(scriptUrl: string, firstScreenSettled: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return;
   let touched = false;
   const touch = () => (touched = true);
   for (const type of ['pointerdown', 'keydown'] as const) {
     window.addEventListener(type, touch, { capture: true, once: true });
   }
-  void import('workbox-window').then(async ({ Workbox }) => {
+  // On a later start the app comes from the worker's cache, so the look for a new build starts
+  // at once (the browser's own look comes seconds later). On the first visit the worker, which
+  // downloads the whole app, waits until the first screen after the splash has settled, so that
+  // it does not share a slow network with the code and data that screen needs.
+  const returning = navigator.serviceWorker.controller !== null;
+  void (returning ? Promise.resolve() : firstScreenSettled).then(async () => {
+    const { Workbox } = await import('workbox-window');
     const workbox = new Workbox(scriptUrl);
-    let switching = false;
     workbox.addEventListener('waiting', () => {
       if (switching || touched) return;
       switching = true;
       navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
       workbox.messageSkipWaiting();
     });
-    // On a later start the app comes from the worker's cache, so the look for a new build starts
-    // at once (the browser's own look comes seconds later); on the first visit the worker waits
-    // until the first screen has loaded.
-    const returning = navigator.serviceWorker.controller !== null;
-    await workbox.register({ immediate: returning });
+    await workbox.register({ immediate: true });
     if (returning) await workbox.update();
   });
 }

@@ -7,6 +7,7 @@ import { memoryPlatform } from '../test-support/memory-platform';
 import { quietConsole } from '../test-support/quiet-console';
 import { tripServerForTests } from '../test-support/trip-server-for-tests';
 import { DateTime } from '../text/date-time';
+import { dateTimeText } from '../text/date-time-text';
 import { _HomepageState } from './homepage-state';
 
 // The home screen's state against our own trip server, in this process, on a temporary SQLite file.
@@ -343,6 +344,18 @@ describe('the trip date', () => {
     state.applyDateStep();
     expect(state.tripDate.isSameMoment(clock.now())).toBe(true);
     expect(state.dateStep).toBe('rev');
+  });
+
+  test('is the moment the screen shows, also when its view was drawn ahead the day before', async () => {
+    const kit = memoryPlatform(new HttpTripServer(trips.endpoint), DateTime.local(2024, 3, 4, 23, 59, 58));
+    const state = new _HomepageState(kit.platform);
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    kit.clock.advance(5000);
+    state.initState();
+    expect(dateTimeText(state.tripDate)).toBe('2024-03-05 00:00:03.000');
+    // The date shown changed, so the view is drawn again at once.
+    expect(rebuilds).toHaveBeenCalled();
   });
 
   test('a chosen date replaces it only when it differs', async () => {

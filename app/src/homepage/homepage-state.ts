@@ -144,6 +144,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   override initState(): void {
+    // The view may have been drawn ahead, hidden; the trip date is the moment the screen shows.
+    const now = this.platform.clock.now();
+    this.setState({ tripDate: now }, { rebuild: !now.isSameCalendarDate(this.tripDate) });
     void this.data();
   }
 

@@ -1,9 +1,11 @@
+import type { ComponentProps } from 'react';
 import Box from '@mui/material/Box';
 import { DateChoice } from '../date-choice/date-choice';
 import type { Platform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
 import { useScreenState } from '../use-screen-state';
 import { AlertDialog } from './components/alert-dialog';
+import type { Navigator } from '../platform/navigation';
 import { HomeDrawer } from './components/home-drawer';
 import { ReadingForm } from './components/reading-form';
 import { TitleBar } from './components/title-bar';
@@ -14,7 +16,6 @@ import { _HomepageState } from './homepage-state';
 /** The home screen: choose a vehicle and a trip date, then record the start and end readings. */
 export function Homepage({ platform }: { platform: Platform }) {
   const state = useScreenState(() => new _HomepageState(platform));
-  const shown = useIsTopScreen(platform.navigator, 'Homepage');
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -32,8 +33,9 @@ export function Homepage({ platform }: { platform: Platform }) {
         }}
       />
       {/* The drawer stays open under the report screen and shows again on coming back. */}
-      <HomeDrawer
-        open={state.drawerOpen && shown}
+      <HomeDrawerWhileShown
+        navigator={platform.navigator}
+        open={state.drawerOpen}
         instant={state.drawerReturns}
         userName={state.userName}
         onClose={() => state.closeDrawer()}
@@ -103,4 +105,17 @@ export function Homepage({ platform }: { platform: Platform }) {
       />
     </Box>
   );
+}
+
+/**
+ * The drawer, open only while the home screen is on top; it alone renders again when the screen
+ * is covered or shown, so that showing the home screen does not draw all of it again.
+ */
+function HomeDrawerWhileShown({
+  navigator,
+  open,
+  ...drawer
+}: { navigator: Navigator } & ComponentProps<typeof HomeDrawer>) {
+  const shown = useIsTopScreen(navigator, 'Homepage');
+  return <HomeDrawer open={open && shown} {...drawer} />;
 }

@@ -53,6 +53,16 @@ async function loadedScreen(server?: TripServer) {
 }
 
 describe('fetching a day', () => {
+  test('the report date is the moment the screen shows, also when its view was drawn ahead', async () => {
+    const { state, clock } = await shownScreen();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    clock.advance(24 * 3_600_000);
+    state.initState();
+    expect(dateTimeText(state.reportDate)).toBe('2024-03-06 10:15:00.000250');
+    expect(rebuilds).toHaveBeenCalled();
+  });
+
   test('a day with records: rows, total, summary and grid rows from the server', async () => {
     const { state } = await shownScreen();
     expect(state.isLoaded).toBe(false);

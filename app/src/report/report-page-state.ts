@@ -73,7 +73,9 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
   }
 
   override initState(): void {
-    this.setState({ totalKm: 0 }, { rebuild: false });
+    // The view may have been drawn ahead, hidden; the report date is the moment the screen shows.
+    const now = this.platform.clock.now();
+    this.setState({ totalKm: 0, reportDate: now }, { rebuild: !now.isSameCalendarDate(this.reportDate) });
     void this.fetch();
   }
 

@@ -12,9 +12,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function splash(preferences: PreferencesStore = new MemoryPreferences()) {
   const clock = new ManualClock(DateTime.local(2024, 3, 5, 9));
   const navigator = new NavigationStack('SplashScreen');
-  const state = new _SplashScreenState(clock, preferences, navigator);
+  const prepared: ScreenName[] = [];
+  const state = new _SplashScreenState(clock, preferences, navigator, (next) => prepared.push(next));
   const shown = () => navigator.routes.map((r) => r.name);
-  return { clock, navigator, state, shown };
+  return { clock, navigator, state, shown, prepared };
 }
 
 function storeWith(login: string | undefined): MemoryPreferences {
@@ -33,13 +34,17 @@ describe('hand-over', () => {
     ['a name of blanks, kept as typed', '  ', 'Homepage'],
   ])('%s leads to %s, 3 seconds after the read, in place of the splash', async (_name, login, next) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { clock, state, shown } = splash(storeWith(login));
+    const { clock, state, shown, prepared } = splash(storeWith(login));
     state.initState();
+    expect(prepared).toEqual([]);
     await settle();
+    // Its code may load during the 3 s: the next screen is named at the read, once.
+    expect(prepared).toEqual([next]);
     clock.advance(2999);
     expect(shown()).toEqual(['SplashScreen']);
     clock.advance(1);
     expect(shown()).toEqual([next]);
+    expect(prepared).toEqual([next]);
   });
 
   test('the 3 seconds count from the moment the login has been read', async () => {

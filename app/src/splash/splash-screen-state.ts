@@ -8,6 +8,9 @@ const TICK_MS = 100;
 const LAST_COUNT = 100;
 const HAND_OVER_MS = 3000;
 
+/** The screens the splash hands over to. */
+export type ScreenAfterSplash = 'Homepage' | 'LoginScreen';
+
 interface SplashFields {
   counter: number;
 }
@@ -20,6 +23,8 @@ export class _SplashScreenState extends ScreenState<SplashFields> {
     private readonly clock: Clock,
     private readonly preferences: PreferencesStore,
     private readonly navigator: Navigator,
+    /** Told the next screen as soon as it is known, so that its code can load during the 3 s. */
+    private readonly prepareNext: (next: ScreenAfterSplash) => void = () => {},
   ) {
     super({ counter: 0 });
   }
@@ -56,7 +61,8 @@ export class _SplashScreenState extends ScreenState<SplashFields> {
       login = await readStoredLogin(this.preferences);
     });
     console.log(`login: ${login}`);
-    const next = login !== '' ? 'Homepage' : 'LoginScreen';
+    const next: ScreenAfterSplash = login !== '' ? 'Homepage' : 'LoginScreen';
+    this.prepareNext(next);
     this.clock.after(HAND_OVER_MS, () => this.whileShown(() => this.navigator.replace(next)));
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { TripRequestsInFlight } from './prefetch';
+import { TripRequestsInFlight } from './trip-requests-in-flight';
 
 afterEach(() => vi.unstubAllGlobals());
 
