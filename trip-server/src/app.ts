@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -12,7 +13,7 @@ import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
 import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
-import { addReplyCompression } from './http/reply-compression';
+import { addReplyCompression, compressedStream } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
@@ -114,7 +115,7 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
     if ('newSession' in result && result.newSession) {
       reply.header('set-cookie', sessionCookie(result.newSession, secure));
     }
-    return send(reply, result);
+    return send(request, reply, result);
   });
 
   const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
@@ -160,14 +161,13 @@ class RequestLinesAtDebug extends LogController {
   }
 }
 
-function send(reply: FastifyReply, result: TripReply) {
-  if ('json' in result) {
-    return reply
-      .code(result.status)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(result.json));
-  }
-  return sendText(reply, result.status, result.text);
+function send(request: FastifyRequest, reply: FastifyReply, result: TripReply) {
+  if ('text' in result) return sendText(reply, result.status, result.text);
+  reply.code(result.status).type('application/json; charset=utf-8');
+  if ('json' in result) return reply.send(result.json);
+  return reply.send(
+    compressedStream(request, reply, Readable.from(result.jsonPieces, { objectMode: false })),
+  );
 }
 
 function sendText(reply: FastifyReply, status: number, body: string) {

@@ -2,12 +2,18 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { LoginThrottle } from './auth/login-throttle';
 import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
 import type { TripRequest } from './protocol/trip-request';
-import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
+import { AccessCache } from './access-cache';
+import { REPORT_PAGE_SIZE, reportPages } from './store/trip/report-pages';
+import type { Access, TripStore } from './store/trip/trip-store';
+import { checkJson, reportJson, reportJsonPieces, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newSession?: string }
-  | { readonly status: number; readonly json: unknown };
+  /** JSON already written. */
+  | { readonly status: number; readonly json: string }
+  /** JSON written piece by piece as it is sent (a long report). */
+  | { readonly status: number; readonly jsonPieces: AsyncIterable<string> };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
@@ -27,6 +33,7 @@ const text = (status: number, body: string): TripReply => ({ status, text: body 
 export class TripEndpoint {
   private readonly throttle = new LoginThrottle();
   private readonly writeLimit: WriteLimit | undefined;
+  private readonly accessCache = new AccessCache();
 
   constructor(
     private readonly store: TripStore,
@@ -37,24 +44,16 @@ export class TripEndpoint {
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
-    const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
     if (request.action === 'check') {
-      const { access, readings } = await this.store.accessAndReadings(
-        tokenHash,
-        request.uname,
-        request.imei,
-        request.day,
-        new Date(),
-      );
+      const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
+      const access = await this.access(mark, caller, request.uname, request.imei);
       return (
         this.refusal(request, caller, access) ??
-        (readings
-          ? { status: 200, json: [{ s_kmr: readings.sKmr, e_kmr: readings.eKmr }] }
-          : text(200, 'No Data'))
+        (readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data'))
       );
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.store.access(tokenHash, request.uname, imei, new Date());
+    const access = await this.access(await this.store.changeMark(), caller, request.uname, imei);
     const refusal = this.refusal(request, caller, access);
     if (refusal) return refusal;
     if (
@@ -65,8 +64,7 @@ export class TripEndpoint {
     }
     switch (request.action) {
       case 'getdata': {
-        const vehicles = await this.store.vehiclesOf(request.uname);
-        return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
+        return { status: 200, json: vehiclesJson(await this.store.vehiclesOf(request.uname)) };
       }
       case 'start': {
         await this.store.storeStart(this.entry(request, request.skmr));
@@ -79,8 +77,10 @@ export class TripEndpoint {
         return text(200, 'data updated');
       }
       case 'report': {
-        const records = await this.store.report(request.uname, request.day);
-        return { status: 200, json: records.map(reportRecord) };
+        const { uname, day } = request;
+        const first = await this.store.reportPage(uname, day, undefined, REPORT_PAGE_SIZE);
+        if (first.length < REPORT_PAGE_SIZE) return { status: 200, json: reportJson(first) };
+        return { status: 200, jsonPieces: reportJsonPieces(reportPages(this.store, uname, day, first)) };
       }
     }
   }
@@ -98,6 +98,18 @@ export class TripEndpoint {
     const expires = new Date(Date.now() + SESSION_LIFETIME_MS);
     await this.store.addSession(sessionTokenHash(token), uname, expires);
     return { status: 200, text: 'success', newSession: token };
+  }
+
+  /** The caller's access, from the cache while `mark` (read before) stays, else from the store. */
+  private async access(mark: string, caller: Caller, name: string, imei: string | undefined) {
+    const token = caller.sessionToken;
+    const nowMs = Date.now();
+    const kept = this.accessCache.get(mark, token, name, imei, nowMs);
+    if (kept) return kept;
+    const tokenHash = token ? sessionTokenHash(token) : undefined;
+    const access = await this.store.access(tokenHash, name, imei, new Date(nowMs));
+    this.accessCache.put(mark, token, name, imei, access);
+    return access;
   }
 
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
@@ -118,16 +130,3 @@ export class TripEndpoint {
 
 const notAssigned = text(403, 'vehicle is not assigned to this user');
 const tooManyWrites = text(429, 'too many readings sent, try again in a minute');
-
-/** Members in the order the app's report reader lists them. */
-function reportRecord(record: TripRecord) {
-  return {
-    imei: record.imei,
-    date: record.day,
-    s_kmr: record.sKmr,
-    e_kmr: record.eKmr,
-    s_data: record.sData ?? '',
-    e_data: record.eData,
-    vehicle_no: record.vehicleNo,
-  };
-}

@@ -8,6 +8,12 @@ interface DialectSql {
   readonly serial: string;
   /** The position of `part` in `text`, from 1; 0 when it is not there. */
   readonly positionOf: (part: string, text: string) => string;
+  /** `column` compared byte by byte, as the report orders vehicle numbers. */
+  readonly bytewise: (column: string) => string;
+  /** What the triggers of `countChangesOf` call, where the dialect needs it apart. */
+  readonly changeCounter: string;
+  /** Triggers that add one to kalvo_changes.n whenever a statement changes `table`. */
+  readonly countChangesOf: (table: string) => string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -17,12 +23,28 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     createdStamp: 'TEXT NOT NULL',
     serial: 'INTEGER PRIMARY KEY',
     positionOf: (part, text) => `instr(${text}, ${part})`,
+    bytewise: (column) => column,
+    changeCounter: '',
+    countChangesOf: (table) =>
+      ['INSERT', 'UPDATE', 'DELETE']
+        .map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+             BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
+        )
+        .join('\n'),
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
     createdStamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()',
     serial: 'BIGINT NOT NULL GENERATED ALWAYS AS IDENTITY',
     positionOf: (part, text) => `strpos(${text}, ${part})`,
+    bytewise: (column) => `${column} COLLATE "C"`,
+    changeCounter: `CREATE FUNCTION kalvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE kalvo_changes SET n = n + 1; RETURN NULL; END $$;`,
+    countChangesOf: (
+      table,
+    ) => `CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_change();`,
   },
 };
 
@@ -92,6 +114,21 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    SELECT imei, trip_day, kind, item FROM split WHERE n > 0 ORDER BY imei, trip_day, kind, n;
    ALTER TABLE trips DROP COLUMN s_data;
    ALTER TABLE trips DROP COLUMN e_data;`,
+  // The report reads vehicles in its order from an index instead of sorting the day. Sessions,
+  // users and assignments count their changes in one row, so that a process may keep its
+  // look-ups of them for as long as that count stays (see trip-server/src/access-cache.ts).
+  ({
+    bytewise,
+    changeCounter,
+    countChangesOf,
+  }) => `CREATE INDEX vehicles_in_report_order ON vehicles(${bytewise('vehicle_no')}, ${bytewise('imei')});
+   DROP INDEX vehicles_by_number;
+   CREATE TABLE kalvo_changes (n BIGINT NOT NULL);
+   INSERT INTO kalvo_changes VALUES (0);
+   ${changeCounter}
+   ${countChangesOf('sessions')}
+   ${countChangesOf('users')}
+   ${countChangesOf('assignments')}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -18,17 +18,42 @@ function historyText(kind: HistoryKind, aggregate: string): string {
            WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
 }
 
+/** The order of the report and of the vehicle list: by vehicle number, then identifier. */
+export interface ReportOrder {
+  /** The dialect's spelling of `column` compared byte by byte. */
+  readonly bytewise: (column: string) => string;
+  /** A join that keeps the vehicles as the outer loop, so that they are read in index order. */
+  readonly outerFirstJoin: string;
+}
+
 /**
- * The day's records of a user's vehicles with their histories; `user` and `day` are the
- * dialect's parameters, `aggregate` and `order` as the dialect spells them.
+ * One page of the day's records of a user's vehicles with their histories, in report order:
+ * the first `limit` records, or with `after` those that come after the vehicle number and
+ * identifier it names. `user`, `day`, the `after` pair and `limit` are the dialect's parameters,
+ * `aggregate` its ordered text aggregate. The first page starts from the user's assignments and
+ * sorts what it finds, which is cheapest for the few vehicles a driver has; only a report longer
+ * than a page reads on, and those pages walk the index on vehicles (vehicle_no, imei) from where
+ * the last one ended, so no page sorts the day again.
  */
-export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
+export function reportPageSql(p: {
+  user: string;
+  day: string;
+  after?: { vehicleNo: string; imei: string };
+  limit: string;
+  aggregate: string;
+  order: ReportOrder;
+}): string {
+  const number = p.order.bytewise('v.vehicle_no');
+  const imei = p.order.bytewise('v.imei');
+  const after = p.after ? `AND (${number}, ${imei}) > (${p.after.vehicleNo}, ${p.after.imei})` : '';
+  const join = p.after ? p.order.outerFirstJoin : 'JOIN';
   return `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr,
            ${historyText('start', p.aggregate)} AS s_data, ${historyText('end', p.aggregate)} AS e_data,
            v.vehicle_no
-         FROM assignments a JOIN vehicles v ON v.imei = a.imei
-         JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
-         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+         FROM vehicles v ${join} assignments a ON a.imei = v.imei AND a.user_name = ${p.user}
+         ${join} trips t ON t.imei = v.imei AND t.trip_day = ${p.day}
+         WHERE 1 = 1 ${after}
+         ORDER BY ${number}, ${imei} LIMIT ${p.limit}`;
 }
 
 /**
