@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, {
   LogController,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -15,6 +14,18 @@ import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression, compressedStream } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
+import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
+import { addHealthRoutes } from './http/health';
+import {
+  capConnections,
+  DEFAULT_LIMITS,
+  fastifyLimitOptions,
+  nodeServerOptions,
+  type ConnectionLimits,
+} from './http/limits';
+import { setUpMetrics } from './http/metrics';
+import { sendJson, sendText } from './http/plain-text';
+import { setUpSecurityHeaders } from './http/security-headers';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
@@ -44,6 +55,12 @@ export interface TripServerOptions {
   writesPerMinute?: number;
   /** Serve https with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Time limits and the connection cap; DEFAULT_LIMITS when not given. */
+  limits?: ConnectionLimits;
+  /** Serve Prometheus metrics at GET /metrics. */
+  metrics?: boolean;
+  /** Plain-http origins the built app fetches from besides this server (its build settings). */
+  plainConnectOrigins?: string[];
 }
 
 export interface TripServerHandle {
@@ -59,6 +76,7 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
     if (options.demoData) await seedDemoData(store);
     const app = await buildTripApp(stores.trip, options);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    capConnections(app, options.limits ?? DEFAULT_LIMITS);
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
@@ -75,6 +93,8 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
 
 export async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const nodeOptions = nodeServerOptions(limits);
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -82,8 +102,16 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
     },
     logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
-    ...(options.tls ? { https: options.tls } : {}),
+    clientErrorHandler: replyToBrokenRequest,
+    ...fastifyLimitOptions(limits),
+    ...(options.tls ? { https: { ...nodeOptions, ...options.tls } } : { http: nodeOptions }),
   });
+  // Before every route and plugin, so that all of them reply through these.
+  setUpErrorReplies(app);
+  await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
+  setUpMetrics(app, options.metrics ?? false);
+  // Any read answers whether the database does; no user has the empty name.
+  addHealthRoutes(app, () => trip.passwordHash(''));
   const origins = options.allowedOrigins ?? [];
   if (origins.length > 0) {
     await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
@@ -104,6 +132,7 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
     let tripRequest;
     try {
       tripRequest = parseTripRequest(request.body as Buffer | undefined);
+      request.tripAction = tripRequest.action;
     } catch (error) {
       if (error instanceof BadRequest) return sendText(reply, 400, error.message);
       throw error;
@@ -130,20 +159,13 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
   } else if (options.staticDir) {
     app.log.warn(`no built app in ${options.staticDir} (run npm run build); serving the endpoint only`);
   }
-
-  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, 'not found'));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendText(reply, status, clientErrorText(error, status));
-    request.log.error({ err: error }, 'request failed');
-    return sendText(reply, 503, 'server unavailable, try again');
-  });
   return app;
 }
 
 /**
  * A line for every request and reply costs more than answering a check; they are written only
- * when the log level is debug or trace. Failed replies are still logged as errors.
+ * when the log level is debug or trace. Server-side failures are logged by the error replies
+ * (http/error-replies.ts); a reply that breaks off while being sent is logged here.
  */
 class RequestLinesAtDebug extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -163,21 +185,12 @@ class RequestLinesAtDebug extends LogController {
 
 function send(request: FastifyRequest, reply: FastifyReply, result: TripReply) {
   if ('text' in result) return sendText(reply, result.status, result.text);
-  reply.code(result.status).type('application/json; charset=utf-8');
-  if ('json' in result) return reply.send(result.json);
-  return reply.send(
+  if ('json' in result) return sendJson(reply, result.status, result.json);
+  return sendJson(
+    reply,
+    result.status,
     compressedStream(request, reply, Readable.from(result.jsonPieces, { objectMode: false })),
   );
-}
-
-function sendText(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').send(body);
-}
-
-function clientErrorText(error: FastifyError, status: number): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
-  if (status === 415) return 'unsupported content type';
-  return 'bad request';
 }
 
 function serverUrl(app: FastifyInstance, secure: boolean): string {

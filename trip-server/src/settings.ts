@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { TripServerOptions } from './app';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 
 export interface ServerSettings {
   readonly options: TripServerOptions;
@@ -36,6 +37,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
         cert !== undefined && key !== undefined
           ? { cert: readPem(cert, 'KALVO_TLS_CERT'), key: readPem(key, 'KALVO_TLS_KEY') }
           : undefined,
+      limits: connectionLimits(env),
+      metrics: flag(env, 'KALVO_METRICS', false),
+      plainConnectOrigins: plainConnectOrigins(env),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
   };
@@ -87,6 +91,36 @@ function checkedOrigin(origin: string): string {
     );
   }
   return parsed.origin;
+}
+
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const DAY_MS = 86_400_000;
+  const limits = {
+    headersTimeoutMs: integer(env, 'KALVO_HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 1, DAY_MS),
+    requestTimeoutMs: integer(env, 'KALVO_REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1, DAY_MS),
+    keepAliveTimeoutMs: integer(
+      env,
+      'KALVO_KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULT_LIMITS.keepAliveTimeoutMs,
+      1,
+      DAY_MS,
+    ),
+    maxConnections: integer(env, 'KALVO_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new SettingError('KALVO_HEADERS_TIMEOUT_MS must not be above KALVO_REQUEST_TIMEOUT_MS');
+  return limits;
+}
+
+/**
+ * The app's build settings may point its fetches at other hosts; the page may fetch any https
+ * origin, so only plain-http ones must be named in its security policy.
+ */
+function plainConnectOrigins(env: NodeJS.ProcessEnv): string[] {
+  const urls = [value(env, 'VITE_TRIP_SERVER_URL'), value(env, 'VITE_CONNECTIVITY_HOST')];
+  return urls
+    .filter((url) => url !== undefined && /^http:\/\//i.test(url))
+    .map((url) => new URL(url!).origin);
 }
 
 function readPem(path: string, name: string): Buffer {

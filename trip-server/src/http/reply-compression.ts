@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { pipeline, type Readable } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -26,7 +26,7 @@ const ENCODERS: Record<ReplyEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   gzip: (bytes) => gzipped(bytes, { level: GZIP_LEVEL }),
 };
 
-const STREAM_ENCODERS: Record<ReplyEncoding, () => NodeJS.ReadWriteStream> = {
+const STREAM_ENCODERS: Record<ReplyEncoding, () => Transform> = {
   br: () => createBrotliCompress({ params: BROTLI_PARAMS }),
   gzip: () => createGzip({ level: GZIP_LEVEL }),
 };

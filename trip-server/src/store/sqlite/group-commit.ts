@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { publishWriteBatch } from '../write-batches';
 
 interface Pending {
   run: () => unknown;
@@ -52,6 +53,7 @@ export class GroupCommit {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
+    publishWriteBatch({ store: 'sqlite', size: batch.length });
     let outcomes: Outcome[];
     try {
       outcomes = this.commitBatch(batch);

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
 import { APPEND_HISTORY, historyItem, storeStartsSql } from './trip-sql';
+import { publishWriteBatch } from '../write-batches';
 
 /**
  * The starts and their history entries in one statement. An entry is numbered only once its
@@ -81,6 +82,7 @@ export class PostgresStartBatch {
       );
     }
     await this.pool.query({ ...UPSERT_STARTS, values: columns });
+    publishWriteBatch({ store: 'postgres', size: layer.length });
   }
 }
 
