@@ -13,9 +13,9 @@ export const APPEND_HISTORY = 'INSERT INTO trip_history (imei, trip_day, kind, i
  * entered, separated by commas; null when there are none. `aggregate` is the dialect's ordered
  * text aggregate of `h.item` with ',' by `h.seq`.
  */
-function historyText(kind: HistoryKind, aggregate: string): string {
+function historyText(kind: HistoryKind, aggregate: string, record: string): string {
   return `(SELECT ${aggregate} FROM trip_history h
-           WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
+           WHERE h.imei = ${record}.imei AND h.trip_day = ${record}.trip_day AND h.kind = '${kind}')`;
 }
 
 /** The order of the report and of the vehicle list: by vehicle number, then identifier. */
@@ -47,13 +47,16 @@ export function reportPageSql(p: {
   const imei = p.order.bytewise('v.imei');
   const after = p.after ? `AND (${number}, ${imei}) > (${p.after.vehicleNo}, ${p.after.imei})` : '';
   const join = p.after ? p.order.outerFirstJoin : 'JOIN';
-  return `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr,
-           ${historyText('start', p.aggregate)} AS s_data, ${historyText('end', p.aggregate)} AS e_data,
-           v.vehicle_no
-         FROM vehicles v ${join} assignments a ON a.imei = v.imei AND a.user_name = ${p.user}
-         ${join} trips t ON t.imei = v.imei AND t.trip_day = ${p.day}
-         WHERE 1 = 1 ${after}
-         ORDER BY ${number}, ${imei} LIMIT ${p.limit}`;
+  // The histories are read for the page's records only, after the page is chosen.
+  return `SELECT r.imei, r.trip_day, r.s_kmr, r.e_kmr,
+           ${historyText('start', p.aggregate, 'r')} AS s_data, ${historyText('end', p.aggregate, 'r')} AS e_data,
+           r.vehicle_no
+         FROM (SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, v.vehicle_no
+               FROM vehicles v ${join} assignments a ON a.imei = v.imei AND a.user_name = ${p.user}
+               ${join} trips t ON t.imei = v.imei AND t.trip_day = ${p.day}
+               WHERE 1 = 1 ${after}
+               ORDER BY ${number}, ${imei} LIMIT ${p.limit}) r
+         ORDER BY ${p.order.bytewise('r.vehicle_no')}, ${p.order.bytewise('r.imei')}`;
 }
 
 /**
