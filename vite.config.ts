@@ -30,5 +30,11 @@ export default defineConfig({
   root: 'app',
   plugins: [react(), driverServiceWorker, precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  server: { proxy: { '/kmr': process.env.KALVO_DEV_TRIP_SERVER ?? 'http://127.0.0.1:8080' } },
+  server: {
+    // The Host header is passed on as the browser sent it, so that the trip server takes the page's
+    // origin for its own and does not refuse the app's posts as cross-site.
+    proxy: {
+      '/kmr': { target: process.env.KALVO_DEV_TRIP_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false },
+    },
+  },
 });

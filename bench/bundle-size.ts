@@ -2,14 +2,17 @@
  * What a phone downloads before the user can log in: builds the app, opens it in Chromium as a
  * first-time user (no stored login) and adds up the gzipped size of every script and style sheet
  * loaded until the login screen shows, the service worker's registration included. Goal: at most
- * 180 kB. Also prints what the service worker then downloads in the background to keep the app for
- * use without signal (not part of the goal: the login screen does not wait for it).
+ * 180 kB. Code that the login screen prefetches for the next screen, once it has painted, is listed
+ * apart and not counted: it is every file whose request starts at or after the app's prefetch mark.
+ * Also prints what the service worker then downloads in the background to keep the app for use
+ * without signal (not part of the goal either: the login screen does not wait for it).
  *
  *   npx tsx bench/bundle-size.ts [--no-build]
  */
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
+import { PREFETCH_MARK } from '../app/src/app/prefetch';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
 const GOAL_KB = 180;
@@ -48,8 +51,20 @@ try {
   // Anything the login screen itself fetches on first show; the registration comes after the load.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForLoadState('networkidle');
-  const files = await Promise.all(loads);
+  // Then the prefetch, so that it is listed apart rather than missed.
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PREFETCH_MARK);
+  await page.waitForTimeout(1500);
+  const requestedAt = await page.evaluate((mark) => {
+    const prefetch = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity;
+    const starts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (entry) => [new URL(entry.name).pathname, entry.startTime < prefetch] as const,
+    );
+    return Object.fromEntries(starts);
+  }, PREFETCH_MARK);
+  const arrived = await Promise.all(loads);
   const kept = await Promise.all(workerLoads);
+  const files = arrived.filter((file) => requestedAt[file.url] !== false);
+  const prefetched = arrived.filter((file) => requestedAt[file.url] === false);
 
   const kb = (bytes: number) => (bytes / 1000).toFixed(1).padStart(7);
   console.log('JavaScript and CSS loaded by the splash and login screens (kB = 1000 bytes):');
@@ -59,6 +74,11 @@ try {
   const total = files.reduce((sum, f) => sum + f.gzip, 0);
   console.log(
     `total gzipped: ${(total / 1000).toFixed(1)} kB in ${files.length} files (goal: at most ${GOAL_KB} kB)`,
+  );
+  const prefetchedKb = (prefetched.reduce((sum, f) => sum + f.gzip, 0) / 1000).toFixed(1);
+  console.log(
+    `prefetched after the login screen painted, not counted: ${prefetchedKb} kB in ${prefetched.length} files` +
+      (prefetched.length ? ` (${prefetched.map((f) => f.url).join(', ')})` : ''),
   );
   console.log(
     `kept by the service worker afterwards: ${(kept.reduce((sum, f) => sum + f.gzip, 0) / 1000).toFixed(1)} kB gzipped in ${kept.length} files`,

@@ -173,9 +173,12 @@ async function sinceTap(page: Page, step: string, tap: () => Promise<void>): Pro
   return shown - tapped;
 }
 
+/** A thumb's pace on a phone's keyboard; the screen may use the time, as it would with a driver. */
+const KEY_DELAY_MS = 120;
+
 async function logIn(page: Page, user: string): Promise<number> {
-  await page.getByPlaceholder('UserName').fill(user);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByPlaceholder('UserName').pressSequentially(user, { delay: KEY_DELAY_MS });
+  await page.getByPlaceholder('Password').pressSequentially(PASSWORD, { delay: KEY_DELAY_MS });
   return sinceTap(page, 'home', () => page.getByRole('button', { name: 'Login' }).tap());
 }
 

@@ -1,11 +1,13 @@
 /**
  * How long a day's report takes: building the rows of 1,000, 10,000 and 100,000 records in Node,
  * and, in Chromium, the time from a 10,000-record reply to the painted grid.
- * Run: npx tsx bench/report-rows.ts
+ * Run: npx tsx bench/report-rows.ts [--node-only] (--node-only: without the Chromium step)
  */
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
@@ -13,32 +15,24 @@ import { chromiumPath } from '../e2e/chromium-path';
 import { FlowDataSource } from '../app/src/report/flow-data-source';
 import { buildFlowdata } from '../app/src/report/flowdata';
 import { reportsFromBody } from '../app/src/report/report';
-
-/** A reply body as the trip server writes it: half the vehicles back, some without an end reading. */
-export function reportBody(records: number): string {
-  const rows = [];
-  for (let i = 0; i < records; i++) {
-    const start = 10_000 + i * 7;
-    const end = i % 5 === 0 ? null : `${start + (i % 300) + 0.5}`;
-    rows.push(
-      `{"imei":"86${String(i).padStart(8, '0')}","date":"2024-03-05","s_kmr":"${start}",` +
-        `"e_kmr":${end === null ? 'null' : `"${end}"`},"s_data":"a,b,c","e_data":${end === null ? 'null' : '"d,e"'},` +
-        `"vehicle_no":"KA${String(i % 100).padStart(2, '0')}AB${String(i).padStart(5, '0')}"}`,
-    );
-  }
-  return `[${rows.join(',')}]`;
-}
+import { reportBody } from './report-rows-body';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// Each run starts on a collected heap: the garbage of the run before would otherwise be collected
+// inside the next one, charging the larger days twice and the smaller ones not at all.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function timeRowBuilding(records: number, runs: number) {
   const body = reportBody(records);
   const parse: number[] = [];
   const rows: number[] = [];
   for (let run = 0; run < runs; run++) {
+    collectGarbage();
     const t0 = performance.now();
     const reports = reportsFromBody(body);
     const t1 = performance.now();
@@ -95,20 +89,31 @@ async function timePaintInChromium(records: number, runs: number) {
   return { records, median: median(times), min: Math.min(...times), max: Math.max(...times) };
 }
 
+const GROWTH_GOAL = 11;
 console.log('Building rows (Node, median):');
-for (const [records, runs] of [
+const timed = [
   [1_000, 21],
   [10_000, 11],
   [100_000, 5],
-] as const) {
+].map(([records, runs]) => {
   const t = timeRowBuilding(records, runs);
   console.log(
     `  ${String(records).padStart(7)} records, ${(t.bytes / 1e6).toFixed(1)} MB: ` +
       `JSON to records ${t.parse.toFixed(1)} ms, records to rows ${t.rows.toFixed(1)} ms`,
   );
-}
-const paint = await timePaintInChromium(10_000, 5);
+  return t;
+});
+const [, tenThousand, hundredThousand] = timed;
+const growth = (key: 'parse' | 'rows') => hundredThousand[key] / tenThousand[key];
+const verdict = (times: number) =>
+  `${times.toFixed(1)}x (goal at most ${GROWTH_GOAL}x: ${times <= GROWTH_GOAL ? 'met' : 'NOT met'})`;
 console.log(
-  `Chromium, ${paint.records} records, reply to painted grid: median ${paint.median.toFixed(0)} ms ` +
-    `(min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`,
+  `  10,000 to 100,000 records: JSON to records ${verdict(growth('parse'))}, records to rows ${verdict(growth('rows'))}`,
 );
+if (!process.argv.includes('--node-only')) {
+  const paint = await timePaintInChromium(10_000, 5);
+  console.log(
+    `Chromium, ${paint.records} records, reply to painted grid: median ${paint.median.toFixed(0)} ms ` +
+      `(min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`,
+  );
+}

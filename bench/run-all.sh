@@ -8,5 +8,6 @@ npx tsx bench/phone.ts --no-build
 npx tsx bench/report-rows.ts
 npx tsx bench/vehicle-list.ts
 npx tsx bench/export/export-bench.ts --no-build
-npx tsx bench/trip-server/load.ts
+npx tsx bench/export/browser-pdf.ts
+npx tsx bench/trip-server/load.ts --no-build
 npx tsx bench/trip-server/crash-probe.ts

@@ -118,6 +118,8 @@ test.each(AGENTS)('%s: every screen and dialog', async (agent, userAgent, user, 
   await home(page).getByRole('button', { name: 'Trip End Entry', exact: true }).click();
   await expect.poll(() => endField.isEditable()).toBe(false);
   await at('home, both recorded');
+  // The message of that entry would otherwise fade out while the next states are checked.
+  await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
 
   await home(page).getByRole('button', { name: 'Open menu' }).click();
   await home(page).getByRole('button', { name: 'Logout' }).waitFor();

@@ -269,6 +269,28 @@ test('the drawer: the report on top and back, logout "No" and "Yes"', async () =
   expect(await home(page).count()).toBe(0);
 });
 
+test('logout ends the session on the server: its old cookie is refused afterwards', async () => {
+  const page = await homeScreen('driver2');
+  const [session] = (await page.context().cookies()).filter((cookie) => cookie.name === 'kalvo_session');
+  const getdata = () =>
+    fetch(app.server.url + ENDPOINT_PATH, {
+      method: 'POST',
+      headers: { cookie: `kalvo_session=${session.value}` },
+      body: JSON.stringify({ uname: 'driver2', action: 'getdata' }),
+    });
+  expect((await getdata()).status).toBe(200);
+
+  const loggedOut = page.waitForResponse((response) => response.url().endsWith(LOGOUT_PATH));
+  await home(page).getByRole('button', { name: 'Open menu' }).click();
+  await home(page).getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor();
+  expect((await loggedOut).status()).toBe(204);
+
+  expect((await getdata()).status).toBe(401);
+  expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain('kalvo_session');
+});
+
 test('the date arrows: "No" keeps the date, "Yes" steps a day and shows that day\'s forms', async () => {
   const page = await homeScreen('driver3');
   expect(await dateLabel(page).textContent()).toBe(dayInZone(0).label);

@@ -1,5 +1,5 @@
 /**
- * The trip endpoint as both sides speak it: its path and the six actions. The app, the trip
+ * The trip endpoint as both sides speak it: its path, the six actions and the logout path. The app, the trip
  * server, the test peers and the benchmarks take them from here, so that they cannot drift apart.
  */
 export const ENDPOINT_PATH = '/kmr/kmr.php';

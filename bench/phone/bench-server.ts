@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildTripApp } from '../../trip-server/src/app';
+import { setUpAuth } from '../../trip-server/src/auth/auth-setup';
 import { FleetAdmin } from '../../trip-server/src/admin/fleet-admin';
 import { openStores } from '../../trip-server/src/store/open-stores';
 
@@ -27,7 +28,11 @@ export async function startPhoneBenchServer(
   staticDir: string,
 ): Promise<PhoneBenchServer> {
   const stores = await openStores(databaseUrl);
-  const app = await buildTripApp(stores.trip, { databaseUrl, staticDir, logLevel: 'warn' });
+  const app = await buildTripApp(stores.trip, await setUpAuth(stores.auth, {}), {
+    databaseUrl,
+    staticDir,
+    logLevel: 'warn',
+  });
   let requests: string[] = [];
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET') requests.push(request.url);

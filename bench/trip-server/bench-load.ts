@@ -36,14 +36,52 @@ export async function seedBenchData(databaseUrl: string): Promise<void> {
   await stores.close();
 }
 
-export async function login(url: string): Promise<string> {
+/** The report phases' users: each has this many vehicles, each with a record on REPORT_DAY. */
+export const REPORT_USERS = [
+  { name: 'report100', records: 100 },
+  { name: 'report5000', records: 5000 },
+] as const;
+const REPORT_DAY = '1999-12-30';
+
+export async function seedReportData(databaseUrl: string): Promise<void> {
+  const stores = await openStores(databaseUrl);
+  const store = new FleetAdmin(stores.admin);
+  for (const user of REPORT_USERS) {
+    await store.addUser(user.name, BENCH_PASSWORD);
+    // Side by side in chunks, so that the writes share commits.
+    for (let from = 0; from < user.records; from += 500) {
+      const imeis = Array.from(
+        { length: Math.min(500, user.records - from) },
+        (_, k) => `${user.name}-${from + k}`,
+      );
+      await Promise.all(
+        imeis.map((imei, k) => store.addVehicle(imei, `KA${String(from + k).padStart(5, '0')}`)),
+      );
+      await Promise.all(imeis.map((imei) => store.assign(imei, user.name)));
+      await Promise.all(
+        imeis.map((imei, k) =>
+          stores.trip.storeStart({
+            imei,
+            day: REPORT_DAY,
+            reading: String(1000 + from + k),
+            user: user.name,
+            at: new Date(),
+          }),
+        ),
+      );
+    }
+  }
+  await stores.close();
+}
+
+export async function login(url: string, user: string = BENCH_USER): Promise<string> {
   const reply = await fetch(url + ENDPOINT_PATH, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ uname: BENCH_USER, pass: BENCH_PASSWORD, action: 'login' }),
+    body: JSON.stringify({ uname: user, pass: BENCH_PASSWORD, action: 'login' }),
   });
   const cookie = reply.headers.get('set-cookie');
-  if ((await reply.text()) !== 'success' || !cookie) throw new Error('the bench user could not log in');
+  if ((await reply.text()) !== 'success' || !cookie) throw new Error(`${user} could not log in`);
   return cookie.split(';')[0];
 }
 
@@ -56,6 +94,8 @@ export interface LoadOptions {
   readonly startShare: number;
   /** Number of the first start's record; clients running side by side use separate ranges. */
   readonly firstWrite: number;
+  /** When set, every request is this user's report of REPORT_DAY instead (the cookie is theirs). */
+  readonly reportOf?: string;
 }
 
 /** What one load client saw: counts, a latency histogram in 10 µs steps, and the acknowledged starts. */
@@ -96,7 +136,14 @@ export async function runLoad(options: LoadOptions, signal?: AbortSignal): Promi
           setupRequest: (request, context) => {
             sent++;
             const request_ = inFlight(context);
-            if ((sent % 100) / 100 < options.startShare) {
+            if (options.reportOf !== undefined) {
+              request_.write = undefined;
+              request.body = JSON.stringify({
+                uname: options.reportOf,
+                date: `${REPORT_DAY} 08:00:00.000`,
+                action: 'report',
+              });
+            } else if ((sent % 100) / 100 < options.startShare) {
               const n = next++;
               request_.write = n;
               request.body = JSON.stringify({
@@ -124,7 +171,8 @@ export async function runLoad(options: LoadOptions, signal?: AbortSignal): Promi
             histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);
             if (status !== 200) return;
             if (request.write !== undefined) acknowledged.push(request.write);
-            else if (!body.startsWith('[{"s_kmr":')) wrongReplies++;
+            else if (!body.startsWith(options.reportOf === undefined ? '[{"s_kmr":' : '[{"imei":'))
+              wrongReplies++;
           },
         },
       ],
@@ -180,8 +228,9 @@ function runClientProcess(options: LoadOptions): Promise<ClientOutcome> {
   );
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
+  // 'close', not 'exit': only then has all of the client's output been read.
   return new Promise((resolve, reject) =>
-    child.once('exit', (code) =>
+    child.once('close', (code) =>
       code === 0
         ? resolve(JSON.parse(out) as ClientOutcome)
         : reject(new Error(`load client ended with ${code}`)),

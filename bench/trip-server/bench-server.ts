@@ -9,21 +9,43 @@ export interface RunningServer {
   readonly exited: Promise<void>;
 }
 
+/** The compiled trip server that `npm start` runs; `npm run build` makes it. */
+const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
+
 /**
  * The trip server's own main program in a plain node process (no tsx wrapper), so that a signal
- * sent to it reaches the server itself.
+ * sent to it reaches the server itself: from its TypeScript, or compiled as `npm start` runs it.
  */
-export function runServer(env: Record<string, string>, nodeArgs: string[] = []): Promise<RunningServer> {
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      // One bench user sends thousands of starts a second: far past the per-user write limit.
-      env: { ...process.env, KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+export function runServer(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+  main: 'source' | 'compiled' = 'source',
+): Promise<RunningServer> {
+  const program =
+    main === 'compiled'
+      ? [COMPILED_SERVER]
+      : ['--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')];
+  return runListening(
+    [...nodeArgs, ...program], // One bench user sends thousands of starts a second: far past the per-user write limit.
+    { KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0', ...env },
   );
+}
+
+/** The bare reference server (reference-server.ts) on the same database. */
+export function runReferenceServer(databaseUrl: string, processes: number): Promise<RunningServer> {
+  return runListening(
+    ['--import', 'tsx', join(import.meta.dirname, 'reference-server.ts'), databaseUrl, String(processes)],
+    {},
+  );
+}
+
+/** A node program that prints "listening on URL" once it serves. */
+function runListening(args: string[], env: Record<string, string>): Promise<RunningServer> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';

@@ -3,11 +3,16 @@
  * one process on SQLite (WAL, synchronous FULL), then start-only against several processes on a
  * throwaway PostgreSQL with fsync on. Afterwards every acknowledged start is looked up. A first
  * line shows what the load clients reach against a bare fixed-reply server, and each phase the
- * server's CPU use (100% is one core busy), to tell a slow server from a slow client.
+ * server's CPU use (100% is one core busy), to tell a slow server from a slow client, and its
+ * resident memory afterwards. The server runs compiled, as `npm start` runs it (built first unless
+ * --no-build). Check and the report of 100 and of 5,000 records run against a bare reference
+ * server too (reference-server.ts: node:http with the same SQL, no sessions), in the same run,
+ * with Kalvo's throughput as a share of the reference's.
  *
- *   npx tsx bench/trip-server/load.ts
+ *   npx tsx bench/trip-server/load.ts [--no-build]
  *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4)
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,48 +22,96 @@ import {
   login,
   missingWrites,
   printOutcome,
+  REPORT_USERS,
   runLoadInClients,
   seedBenchData,
+  seedReportData,
+  type LoadOptions,
 } from './bench-load';
-import { runServer, stopServer } from './bench-server';
+import { runReferenceServer, runServer, stopServer, type RunningServer } from './bench-server';
 import { clientCeiling } from './client-ceiling';
 import { cpuSnapshot, cpuUsedMs } from './process-cpu';
+import { residentMb } from './process-memory';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const pgProcesses = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 const clients = Number(process.env.BENCH_CLIENTS ?? 4);
 
-async function benchStore(label: string, databaseUrl: string, processes: number, phases: [string, number][]) {
+type Phase = { name: string; startShare: number; reportOf?: string; reference: boolean };
+
+const PHASES: Phase[] = [
+  { name: 'check', startShare: 0, reference: true },
+  { name: 'start', startShare: 1, reference: false },
+  { name: '90/10 check/start', startShare: 0.1, reference: false },
+  ...REPORT_USERS.map((user) => ({
+    name: `report of ${user.records} records`,
+    startShare: 0,
+    reportOf: user.name,
+    reference: true,
+  })),
+];
+
+/** One phase against one server: the figures, and the server's CPU share and memory afterwards. */
+async function runPhase(server: RunningServer, options: LoadOptions) {
+  const cpuBefore = cpuSnapshot(server.child.pid!);
+  const began = performance.now();
+  const outcome = await runLoadInClients(options, clients);
+  const cpuAfter = cpuSnapshot(server.child.pid!);
+  const cpu =
+    cpuBefore && cpuAfter
+      ? `  CPU ${Math.round((cpuUsedMs(cpuBefore, cpuAfter) / (performance.now() - began)) * 100)}%`
+      : '';
+  return { outcome, extra: `${cpu}  RSS ${Math.round(residentMb(server.child.pid!))} MB` };
+}
+
+async function benchStore(label: string, databaseUrl: string, processes: number) {
   await seedBenchData(databaseUrl);
-  const server = await runServer({ KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: String(processes) });
+  await seedReportData(databaseUrl);
+  const server = await runServer(
+    { KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: String(processes) },
+    [],
+    'compiled',
+  );
+  const reference = await runReferenceServer(databaseUrl, processes);
   let written = 0;
   try {
-    const cookie = await login(server.url);
-    for (const [phase, startShare] of phases) {
-      const options = { url: server.url, cookie, seconds, connections, startShare, firstWrite: written };
-      const cpuBefore = cpuSnapshot(server.child.pid!);
-      const began = performance.now();
-      const outcome = await runLoadInClients(options, clients);
-      const cpuAfter = cpuSnapshot(server.child.pid!);
-      const cpu =
-        cpuBefore && cpuAfter
-          ? `  server CPU ${Math.round((cpuUsedMs(cpuBefore, cpuAfter) / (performance.now() - began)) * 100)}%`
-          : '';
+    console.log(`${label} Kalvo idle RSS ${Math.round(residentMb(server.child.pid!))} MB`);
+    const cookies = new Map<string | undefined, string>([[undefined, await login(server.url)]]);
+    for (const user of REPORT_USERS) cookies.set(user.name, await login(server.url, user.name));
+    for (const phase of PHASES) {
+      const options = {
+        url: server.url,
+        cookie: cookies.get(phase.reportOf)!,
+        seconds,
+        connections,
+        startShare: phase.startShare,
+        firstWrite: written,
+        reportOf: phase.reportOf,
+      };
+      const kalvo = await runPhase(server, options);
       written += clients * CLIENT_WRITE_RANGE;
-      const writes = outcome.acknowledged.length;
-      const missing = writes > 0 ? await missingWrites(databaseUrl, outcome.acknowledged) : 0;
+      const writes = kalvo.outcome.acknowledged.length;
+      const missing = writes > 0 ? await missingWrites(databaseUrl, kalvo.outcome.acknowledged) : 0;
       printOutcome(
-        `${label} ${phase}`,
-        outcome,
-        (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + cpu,
+        `${label} ${phase.name}`,
+        kalvo.outcome,
+        (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + kalvo.extra,
       );
+      if (!phase.reference) continue;
+      const bare = await runPhase(reference, { ...options, url: reference.url, cookie: '' });
+      const ratio = kalvo.outcome.requestsPerSecond / bare.outcome.requestsPerSecond;
+      printOutcome(`  reference, same SQL, no sessions`, bare.outcome, bare.extra);
+      console.log(`  Kalvo / reference: ${ratio.toFixed(2)}x`);
     }
   } finally {
     await stopServer(server);
+    await stopServer(reference);
   }
 }
 
+if (!process.argv.includes('--no-build'))
+  execFileSync('npx', ['vite', 'build', '--config', 'trip-server/vite.config.ts'], { stdio: 'inherit' });
 console.log(
   `trip server load: ${connections} connections from ${clients} client processes, ${seconds} s per phase, ${cpus().length} cores`,
 );
@@ -68,11 +121,7 @@ printOutcome(
 );
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
 try {
-  await benchStore('SQLite, 1 process:', join(dir, 'kalvo.sqlite'), 1, [
-    ['check', 0],
-    ['start', 1],
-    ['90/10 check/start', 0.1],
-  ]);
+  await benchStore('SQLite, 1 process:', join(dir, 'kalvo.sqlite'), 1);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -83,11 +132,6 @@ try {
     `PostgreSQL, ${pgProcesses} processes:`,
     await freshDatabase(postgres.url, 'kalvo_bench'),
     pgProcesses,
-    [
-      ['check', 0],
-      ['start', 1],
-      ['90/10 check/start', 0.1],
-    ],
   );
 } finally {
   await postgres.stop();

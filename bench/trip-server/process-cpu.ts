@@ -22,7 +22,8 @@ export function cpuUsedMs(before: Map<string, number>, after: Map<string, number
   return used;
 }
 
-function childrenOf(pid: number): string[] {
+/** The process ids of `pid`'s children; Linux only. */
+export function childrenOf(pid: number): string[] {
   try {
     return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
       .split('\n')

@@ -8,8 +8,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import { sessionCookie, sessionTokenOf } from './auth/session-cookie';
-import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
+import { setUpAuth, type AuthOptions, type AuthParts } from './auth/auth-setup';
+import { OriginGuard } from './auth/origin-guard';
+import { deviceCookie, endedSessionCookie, requestCookies, sessionCookie } from './auth/session-cookie';
+import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression, compressedStream } from './http/reply-compression';
@@ -34,7 +36,7 @@ import { TripEndpoint, type TripReply } from './trip-endpoint';
 /** Requests are a few short strings; anything larger is not from the app. */
 const BODY_LIMIT = 16 * 1024;
 
-export interface TripServerOptions {
+export interface TripServerOptions extends AuthOptions {
   /** 0 picks any free port. */
   port?: number;
   host?: string;
@@ -74,14 +76,18 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   try {
     const store = new FleetAdmin(stores.admin);
     if (options.demoData) await seedDemoData(store);
-    const app = await buildTripApp(stores.trip, options);
+    const auth = await setUpAuth(stores.auth, options);
+    const app = await buildTripApp(stores.trip, auth, options);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     capConnections(app, options.limits ?? DEFAULT_LIMITS);
+    const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
+    housekeeping.start();
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
       close: async () => {
         await app.close();
+        await housekeeping.stop();
         await stores.close();
       },
     };
@@ -91,7 +97,11 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
   }
 }
 
-export async function buildTripApp(trip: TripStore, options: TripServerOptions): Promise<FastifyInstance> {
+export async function buildTripApp(
+  trip: TripStore,
+  auth: AuthParts,
+  options: TripServerOptions,
+): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
   const nodeOptions = nodeServerOptions(limits);
@@ -126,9 +136,14 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
   const endpoint = new TripEndpoint(trip, {
     requireSession: options.requireSession ?? true,
     writesPerMinute: options.writesPerMinute,
+    ...auth,
   });
+  const guard = new OriginGuard(origins);
+  const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (guard.isCrossSite(request)) return sendText(reply, 403, 'cross-site request refused');
+  };
 
-  app.post(ENDPOINT_PATH, async (request, reply) => {
+  app.post(ENDPOINT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
     let tripRequest;
     try {
       tripRequest = parseTripRequest(request.body as Buffer | undefined);
@@ -137,22 +152,34 @@ export async function buildTripApp(trip: TripStore, options: TripServerOptions):
       if (error instanceof BadRequest) return sendText(reply, 400, error.message);
       throw error;
     }
+    const cookies = requestCookies(request.headers.cookie);
     const result = await endpoint.handle(tripRequest, {
-      sessionToken: sessionTokenOf(request.headers.cookie),
+      sessionToken: cookies.session,
+      deviceCookie: cookies.device,
       address: request.ip,
     });
-    if ('newSession' in result && result.newSession) {
-      reply.header('set-cookie', sessionCookie(result.newSession, secure));
+    if ('newLogin' in result && result.newLogin) {
+      const { session, device } = result.newLogin;
+      reply.header('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
     }
     return send(request, reply, result);
   });
 
-  const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
-  app.route({
-    method: otherMethods as ['GET'],
-    url: ENDPOINT_PATH,
-    handler: (_request, reply) => sendText(reply.header('allow', 'POST'), 405, 'method not allowed'),
+  // Answered alike whether or not the session existed, so that logging out twice is no error.
+  app.post(LOGOUT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
+    const { session } = requestCookies(request.headers.cookie);
+    if (session) await auth.sessions.end(session);
+    return reply.header('set-cookie', endedSessionCookie(secure)).code(204).send();
   });
+
+  const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+    app.route({
+      method: otherMethods as ['GET'],
+      url,
+      handler: (_request, reply) => sendText(reply.header('allow', 'POST'), 405, 'method not allowed'),
+    });
+  }
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await serveStaticFiles(app, resolve(options.staticDir));

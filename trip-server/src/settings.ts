@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { TripServerOptions } from './app';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
+import { DEFAULT_THROTTLE, type ThrottleLimits } from './auth/login-throttle';
+import { DEFAULT_SESSION_IDLE_DAYS } from './auth/sessions';
 
 export interface ServerSettings {
   readonly options: TripServerOptions;
@@ -33,6 +35,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
         .map((origin) => origin.trim())
         .filter((origin) => origin.length > 0)
         .map(checkedOrigin),
+      loginLimits: loginLimits(env),
+      sessionIdleDays: integer(env, 'KALVO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 365),
+      deviceKey: deviceKey(env),
       tls:
         cert !== undefined && key !== undefined
           ? { cert: readPem(cert, 'KALVO_TLS_CERT'), key: readPem(key, 'KALVO_TLS_KEY') }
@@ -121,6 +126,25 @@ function plainConnectOrigins(env: NodeJS.ProcessEnv): string[] {
   return urls
     .filter((url) => url !== undefined && /^http:\/\//i.test(url))
     .map((url) => new URL(url!).origin);
+}
+
+function loginLimits(env: NodeJS.ProcessEnv): ThrottleLimits {
+  const limit = (name: string, fallback: number) => integer(env, name, fallback, 1, 1_000_000);
+  const { perName, perAddress, perDevice, windowMs } = DEFAULT_THROTTLE;
+  return {
+    perName: limit('KALVO_LOGIN_LIMIT_NAME', perName),
+    perAddress: limit('KALVO_LOGIN_LIMIT_ADDRESS', perAddress),
+    perDevice: limit('KALVO_LOGIN_LIMIT_DEVICE', perDevice),
+    windowMs: integer(env, 'KALVO_LOGIN_WINDOW_MINUTES', windowMs / 60_000, 1, 1440) * 60_000,
+  };
+}
+
+/** Long enough that it cannot be guessed; never echoed in a message. */
+function deviceKey(env: NodeJS.ProcessEnv): string | undefined {
+  const key = value(env, 'KALVO_DEVICE_KEY');
+  if (key !== undefined && key.length < 32)
+    throw new SettingError('KALVO_DEVICE_KEY must have at least 32 characters');
+  return key;
 }
 
 function readPem(path: string, name: string): Buffer {

@@ -1,6 +1,8 @@
+import type { DeviceCookies } from './auth/device-cookie';
+import type { LoginThrottle } from './auth/login-throttle';
 import { verifyAgainstDecoy, verifyPassword } from './auth/password';
-import { LoginThrottle } from './auth/login-throttle';
-import { newSessionToken, SESSION_LIFETIME_MS, sessionTokenHash } from './auth/session-token';
+import { sessionTokenHash } from './auth/session-token';
+import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache } from './access-cache';
 import { REPORT_PAGE_SIZE, reportPages } from './store/trip/report-pages';
@@ -8,8 +10,14 @@ import type { Access, TripStore } from './store/trip/trip-store';
 import { checkJson, reportJson, reportJsonPieces, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
+/** What an accepted login hands to the browser: the session token and the device cookie's value. */
+interface NewLogin {
+  readonly session: string;
+  readonly device: string;
+}
+
 export type TripReply =
-  | { readonly status: number; readonly text: string; readonly newSession?: string }
+  | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
   /** JSON already written. */
   | { readonly status: number; readonly json: string }
   /** JSON written piece by piece as it is sent (a long report). */
@@ -18,6 +26,8 @@ export type TripReply =
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
   readonly sessionToken: string | undefined;
+  /** The device cookie's value, when the request carried one. */
+  readonly deviceCookie: string | undefined;
   readonly address: string;
 }
 
@@ -25,13 +35,16 @@ export interface TripEndpointOptions {
   readonly requireSession: boolean;
   /** Starts and ends a user may send a minute; 0 or absent for no limit. */
   readonly writesPerMinute?: number;
+  readonly sessions: Sessions;
+  readonly throttle: LoginThrottle;
+  readonly devices: DeviceCookies;
+  readonly now: () => Date;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
-  private readonly throttle = new LoginThrottle();
   private readonly writeLimit: WriteLimit | undefined;
   private readonly accessCache = new AccessCache();
 
@@ -43,19 +56,21 @@ export class TripEndpoint {
   }
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
-    if (request.action === 'login') return this.login(request.uname, request.pass, caller.address);
+    if (request.action === 'login') return this.login(request.uname, request.pass, caller);
+    const now = this.options.now();
     if (request.action === 'check') {
       const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
-      const access = await this.access(mark, caller, request.uname, request.imei);
-      return (
-        this.refusal(request, caller, access) ??
-        (readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data'))
-      );
+      const access = await this.access(mark, caller, request.uname, request.imei, now);
+      const refusal = this.refusal(request, caller, access, now);
+      if (refusal) return refusal;
+      await this.noteUse(caller, access, now);
+      return readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data');
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.access(await this.store.changeMark(), caller, request.uname, imei);
-    const refusal = this.refusal(request, caller, access);
+    const access = await this.access(await this.store.changeMark(), caller, request.uname, imei, now);
+    const refusal = this.refusal(request, caller, access, now);
     if (refusal) return refusal;
+    await this.noteUse(caller, access, now);
     if (
       (request.action === 'start' || request.action === 'end') &&
       this.writeLimit?.allow(request.uname) === false
@@ -85,38 +100,45 @@ export class TripEndpoint {
     }
   }
 
-  private async login(uname: string, pass: string, address: string): Promise<TripReply> {
-    if (this.throttle.isRefused(uname, address)) return text(429, 'too many failed logins, try again later');
+  private async login(uname: string, pass: string, caller: Caller): Promise<TripReply> {
+    const { throttle, devices, sessions } = this.options;
+    const device = devices.read(caller.deviceCookie);
+    const admission = await throttle.admit(uname, caller.address, device);
+    if (!admission) return text(429, 'too many failed logins, try again later');
     const hash = await this.store.passwordHash(uname);
     const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
-    if (!accepted) {
-      this.throttle.recordFailure(uname, address);
-      return text(401, 'invalid user name or password');
-    }
-    this.throttle.recordSuccess(uname);
-    const token = newSessionToken();
-    const expires = new Date(Date.now() + SESSION_LIFETIME_MS);
-    await this.store.addSession(sessionTokenHash(token), uname, expires);
-    return { status: 200, text: 'success', newSession: token };
+    if (!accepted) return text(401, 'invalid user name or password');
+    const [session] = await Promise.all([
+      sessions.begin(uname, caller.sessionToken),
+      throttle.succeeded(admission),
+    ]);
+    return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
   }
 
   /** The caller's access, from the cache while `mark` (read before) stays, else from the store. */
-  private async access(mark: string, caller: Caller, name: string, imei: string | undefined) {
+  private async access(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
     const token = caller.sessionToken;
-    const nowMs = Date.now();
-    const kept = this.accessCache.get(mark, token, name, imei, nowMs);
+    const kept = this.accessCache.get(mark, token, name, imei, now.getTime());
     if (kept) return kept;
     const tokenHash = token ? sessionTokenHash(token) : undefined;
-    const access = await this.store.access(tokenHash, name, imei, new Date(nowMs));
+    const access = await this.store.access(tokenHash, name, imei, now);
     this.accessCache.put(mark, token, name, imei, access);
     return access;
   }
 
+  /** Writes down the session's use when it is due (which changes the mark, so the cache refills). */
+  private async noteUse(caller: Caller, access: Access, now: Date): Promise<void> {
+    const { sessions } = this.options;
+    if (caller.sessionToken && sessions.isDueForNote(access, now))
+      await sessions.noteUse(sessionTokenHash(caller.sessionToken), now);
+  }
+
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
-  private refusal(request: TripRequest, caller: Caller, access: Access): TripReply | undefined {
+  private refusal(request: TripRequest, caller: Caller, access: Access, now: Date): TripReply | undefined {
     if (this.options.requireSession) {
       if (!caller.sessionToken) return text(401, 'not logged in');
-      if (access.sessionOwner !== request.uname) return text(401, 'session does not belong to this user');
+      if (this.options.sessions.owner(access, now) !== request.uname)
+        return text(401, 'session does not belong to this user');
     } else if (!access.userExists) {
       return text(403, 'unknown user');
     }

@@ -1,4 +1,5 @@
 import { afterAll, expect, test } from 'vitest';
+import { LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { FleetAdmin } from '../src/admin/fleet-admin';
 import { openStores } from '../src/store/open-stores';
 import { rawSql } from '../test-support/raw-sql';
@@ -12,7 +13,7 @@ const DATE = '2024-03-05 09:00:00.000';
 
 /*
  * Each server process keeps the access look-ups of the requests it answered. A change made
- * elsewhere (here: the admin store in this process, or plain SQL) must count on both servers
+ * elsewhere (a logout on the other server, the admin store in this process, plain SQL) must count on both servers
  * from the very next request, with the look-ups of both warm beforehand.
  */
 test.each(STORE_TARGETS)(
@@ -44,7 +45,8 @@ test.each(STORE_TARGETS)(
 
       let cookie = await loggedIn();
       await warmed(cookie);
-      await rawSql(databaseUrl, "DELETE FROM sessions WHERE user_name = 'ravi'");
+      const loggedOut = await fetch(servers[1].url + LOGOUT_PATH, { method: 'POST', headers: { cookie } });
+      expect(loggedOut.status).toBe(204);
       expect(await statuses(cookie, 'check')).toEqual([401, 401]);
       expect(await statuses(cookie, 'report')).toEqual([401, 401]);
 

@@ -133,6 +133,7 @@ describe('metrics', () => {
       const cookie = await sessionCookie(url, 'ravi', 'ravi-pass-1');
       const date = '2024-03-05 09:00:00.000';
       await tripPost(url, { uname: 'ravi', imei: 'V1', date, action: 'check' }, cookie);
+      const writesBefore = writeBatchSum(await (await fetch(url + '/metrics')).text());
       await Promise.all(
         ['1', '2', '3'].map((skmr) =>
           tripPost(url, { uname: 'ravi', skmr, imei: 'V1', date, action: 'start' }, cookie),
@@ -145,9 +146,15 @@ describe('metrics', () => {
       expect(text).toContain('kalvo_trip_requests_total{action="start",status="200"} 3');
       expect(text).toContain('kalvo_trip_requests_total{action="invalid",status="400"} 1');
       expect(text).toContain('kalvo_trip_request_duration_seconds_count{action="start"} 3');
-      const writes = /kalvo_write_batch_size_sum\{store="sqlite"\} (\d+)/.exec(text);
-      // The user, vehicle and assignment, the login's session and the three starts, however grouped.
-      expect(Number(writes?.[1])).toBe(7);
+      // The three starts, however grouped; what the login wrote is counted before them.
+      expect(writeBatchSum(text) - writesBefore).toBe(3);
     });
   });
 });
+
+/** Writes counted in the SQLite store's grouped commits so far. */
+function writeBatchSum(metrics: string): number {
+  const sum = /kalvo_write_batch_size_sum\{store="sqlite"\} (\d+)/.exec(metrics);
+  expect(sum).not.toBeNull();
+  return Number(sum![1]);
+}

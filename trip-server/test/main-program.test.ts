@@ -38,8 +38,15 @@ test('a first start on an empty database serves the app and a demo login; a seco
   expect(second.output()).not.toMatch(/password/);
 });
 
-test('a bad setting stops the start with a message naming it', async () => {
-  await expect(
-    startServerProcess({ KALVO_PORT: 'eighty', KALVO_DATABASE_URL: join(dir, 'x.sqlite') }),
-  ).rejects.toThrow(/KALVO_PORT must be a whole number/);
+test.each([
+  ['KALVO_PORT', 'eighty', 'KALVO_PORT must be a whole number'],
+  ['KALVO_LOGIN_LIMIT_NAME', 'none', 'KALVO_LOGIN_LIMIT_NAME must be a whole number from 1'],
+  ['KALVO_DEVICE_KEY', 'short-secret', 'KALVO_DEVICE_KEY must have at least 32 characters'],
+])('a bad %s stops the start with a message naming it, never its value', async (name, value, message) => {
+  const failure = await startServerProcess({ [name]: value, KALVO_DATABASE_URL: join(dir, 'x.sqlite') }).then(
+    () => 'started',
+    (error: Error) => error.message,
+  );
+  expect(failure).toContain(message);
+  expect(failure).not.toContain(value);
 });

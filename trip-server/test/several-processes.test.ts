@@ -3,7 +3,7 @@ import { FleetAdmin } from '../src/admin/fleet-admin';
 import { openStores } from '../src/store/open-stores';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
-import { tripPost } from '../test-support/trip-post';
+import { deviceLogin, tripPost } from '../test-support/trip-post';
 
 afterAll(removeSqliteDirs);
 
@@ -48,6 +48,44 @@ test.each(STORE_TARGETS)(
         expect(history.map((item) => item.split(' ')[0]).sort()).toEqual(sent.map((s) => s.skmr).sort());
         expect(records[0].s_kmr).toBe(history[history.length - 1].split(' ')[0]);
       }
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  },
+  60_000,
+);
+
+test.each(STORE_TARGETS)(
+  'the login throttle on $name holds across two server processes and a restart',
+  async (target) => {
+    const databaseUrl = await target.newDatabase();
+    const stores = await openStores(databaseUrl);
+    await new FleetAdmin(stores.admin).addUser('ravi', 'ravi-pass-1');
+    await stores.close();
+
+    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false' };
+    const login = (server: ServerProcess, pass: string, cookie = '') =>
+      tripPost(server.url, { uname: 'ravi', pass, action: 'login' }, cookie);
+    let servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const phone = await deviceLogin(servers[0].url, 'ravi', 'ravi-pass-1');
+      const guesses = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => login(servers[i % 2], `guess-${i}`)),
+      );
+      expect(guesses.filter((r) => r.status === 401)).toHaveLength(10);
+      expect(guesses.filter((r) => r.status === 429)).toHaveLength(6);
+
+      const expectStrangersRefusedAndPhoneKnown = async () => {
+        for (const server of servers) {
+          expect((await login(server, 'ravi-pass-1')).status).toBe(429);
+          // The device key is shared through the database, so every process knows the phone.
+          expect((await login(server, 'ravi-pass-1', phone.device)).body).toBe('success');
+        }
+      };
+      await expectStrangersRefusedAndPhoneKnown();
+      await Promise.all(servers.splice(0).map((server) => server.stop()));
+      servers = [await startServerProcess(env)];
+      await expectStrangersRefusedAndPhoneKnown();
     } finally {
       await Promise.all(servers.map((server) => server.stop()));
     }

@@ -8,6 +8,7 @@ import { platformFromUserAgent } from '../platform/platform-kind';
 import type { Platform } from '../platform/platform';
 import { BrowserPreferences } from '../platform/preferences';
 import { defaultEndpoint, HttpTripServer } from '../server';
+import { tripRequestsInFlight } from './prefetch';
 
 /** The host the login screen's connectivity test reaches when the build names none. */
 const DEFAULT_CONNECTIVITY_HOST = 'www.google.com';
@@ -24,7 +25,11 @@ export function createBrowserPlatform(): { platform: Platform; messageBar: Botto
       import.meta.env.VITE_CONNECTIVITY_HOST || DEFAULT_CONNECTIVITY_HOST,
     ),
     kind: platformFromUserAgent(navigator.userAgent),
-    server: new HttpTripServer(defaultEndpoint(location.origin, import.meta.env.VITE_TRIP_SERVER_URL)),
+    // Counted, so that prefetching the next screen's code waits for the shown screen's data.
+    server: new HttpTripServer(
+      defaultEndpoint(location.origin, import.meta.env.VITE_TRIP_SERVER_URL),
+      tripRequestsInFlight.fetch,
+    ),
     files: new BrowserFileSaver(),
     assets: new FetchAssetLoader(),
   };

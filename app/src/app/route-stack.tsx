@@ -2,7 +2,8 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Route, ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
-import type { Screen } from './screens';
+import { usePrefetchAfterPaint } from './prefetch';
+import type { NextScreenCode, Screen } from './screens';
 
 /**
  * Every screen of the navigation stack stays mounted so that it keeps its state; only the top one
@@ -12,9 +13,12 @@ import type { Screen } from './screens';
 export function RouteStack({
   platform,
   screens,
+  nextScreenCode,
 }: {
   platform: Platform;
   screens: Record<ScreenName, Screen>;
+  /** What to load once the top screen has painted. */
+  nextScreenCode: NextScreenCode;
 }) {
   const { navigator } = platform;
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
@@ -22,10 +26,21 @@ export function RouteStack({
     <RouteBox key={route.key} route={route} visible={i === routes.length - 1}>
       {(() => {
         const View = screens[route.name];
-        return <View platform={platform} />;
+        return (
+          <>
+            <View platform={platform} />
+            {i === routes.length - 1 && <PrefetchNext load={nextScreenCode[route.name]} />}
+          </>
+        );
       })()}
     </RouteBox>
   ));
+}
+
+/** Rendered beside the screen in its Suspense boundary, so its effect runs once the screen shows. */
+function PrefetchNext({ load }: { load: (() => Promise<unknown>) | undefined }) {
+  usePrefetchAfterPaint(load);
+  return null;
 }
 
 function RouteBox({ route, visible, children }: { route: Route; visible: boolean; children: ReactNode }) {

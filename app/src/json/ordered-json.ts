@@ -36,6 +36,8 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 class Reader {
   private pos = 0;
+  /** Member names of the last object, by place: the records of a list repeat them in order. */
+  private readonly lastNames: string[] = [];
   constructor(private readonly text: string) {}
 
   atEnd(): boolean {
@@ -150,6 +152,22 @@ class Reader {
     }
   }
 
+  /** A member name, the same string as the last object's at this place when it is written alike. */
+  private memberName(place: number): string {
+    const t = this.text;
+    const last = this.lastNames[place];
+    const end = this.pos + 1 + (last?.length ?? 0);
+    if (last !== undefined && t.charCodeAt(end) === 0x22 && t.startsWith(last, this.pos + 1)) {
+      this.pos = end + 1;
+      return last;
+    }
+    const start = this.pos;
+    const name = this.string();
+    // Only a name written without escapes reads back from the text as itself.
+    if (this.pos - start === name.length + 2) this.lastNames[place] = name;
+    return name;
+  }
+
   private array(): JsonValue[] {
     this.pos++;
     const items: JsonValue[] = [];
@@ -179,10 +197,10 @@ class Reader {
       this.pos++;
       return members;
     }
-    for (;;) {
+    for (let place = 0; ; place++) {
       this.skipWhitespace();
       if (this.text[this.pos] !== '"') this.fail('Expected a member name');
-      const name = this.string();
+      const name = this.memberName(place);
       this.skipWhitespace();
       if (this.text[this.pos] !== ':') this.fail('Expected : after a member name');
       this.pos++;

@@ -19,26 +19,68 @@ export function widestTextWidths(
   measureHeader: MeasureText,
   measureCell: MeasureText,
 ): number[] {
-  const charWidths = new Map<string, number>();
-  const rough = (text: string) => {
+  const roughWidth = roughTextWidth(measureCell);
+  return labels.map((label, column) => {
+    const widest = new WidestTexts(EXACT_CANDIDATES);
+    for (const row of rows) {
+      const text = cellText(row.cells[column].value);
+      widest.offer(text, roughWidth(text));
+    }
+    return Math.max(
+      measureHeader(label),
+      ...widest.texts.map((text, i) => Math.max(widest.widths[i], measureCell(text))),
+    );
+  });
+}
+
+/** A text's width as the sum of its characters' widths, each character measured once. */
+function roughTextWidth(measureCell: MeasureText): MeasureText {
+  const asciiWidths: number[] = [];
+  const otherWidths = new Map<string, number>();
+  const charWidth = (char: string) => {
+    let width = otherWidths.get(char);
+    if (width === undefined) otherWidths.set(char, (width = measureCell(char)));
+    return width;
+  };
+  return (text) => {
     let width = 0;
-    for (const char of text) {
-      let charWidth = charWidths.get(char);
-      if (charWidth === undefined) charWidths.set(char, (charWidth = measureCell(char)));
-      width += charWidth;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        for (const char of text.slice(i)) width += charWidth(char);
+        return width;
+      }
+      width += asciiWidths[code] ??= measureCell(text[i]);
     }
     return width;
   };
-  return labels.map((label, column) => {
-    const roughWidths = new Map<string, number>();
-    for (const row of rows) {
-      const text = cellText(row.cells[column].value);
-      if (!roughWidths.has(text)) roughWidths.set(text, rough(text));
+}
+
+/**
+ * The `count` distinct texts of largest width, the first seen ahead among equals: what sorting
+ * every distinct text would keep, in time linear in the rows and without a set of all texts. A
+ * text seen again never comes back once dropped, since it is no wider than what dropped it.
+ */
+class WidestTexts {
+  readonly texts: string[] = [];
+  readonly widths: number[] = [];
+  /** The narrowest width kept once `count` texts are kept: most texts are no wider. */
+  private floor = -Infinity;
+
+  constructor(private readonly count: number) {}
+
+  offer(text: string, width: number): void {
+    const { texts, widths } = this;
+    if (width <= this.floor || texts.includes(text)) return;
+    if (texts.length === this.count) {
+      // The narrowest kept, the last seen among equals, gives way.
+      let narrowest = 0;
+      for (let i = 1; i < widths.length; i++) if (widths[i] <= widths[narrowest]) narrowest = i;
+      texts.splice(narrowest, 1);
+      widths.splice(narrowest, 1);
     }
-    const widest = [...roughWidths].sort((a, b) => b[1] - a[1]).slice(0, EXACT_CANDIDATES);
-    return Math.max(
-      measureHeader(label),
-      ...widest.map(([text, width]) => Math.max(width, measureCell(text))),
-    );
-  });
+    texts.push(text);
+    widths.push(width);
+    if (texts.length === this.count) this.floor = Math.min(...widths);
+  }
 }

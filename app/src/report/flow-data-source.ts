@@ -2,6 +2,10 @@ import { int } from '../text/num';
 import type { DataGridRow } from './data-grid-key';
 import type { Flowdata } from './flowdata';
 
+/** The counts' cells share one Num each: counts are small and a Num is never changed. */
+const SMALL_COUNTS = Array.from({ length: 64 }, (_, i) => int(i));
+const count = (n: number) => SMALL_COUNTS[n] ?? int(n);
+
 /** The grid's row source: one row of eight named cells per `Flowdata`, made once. */
 export class FlowDataSource {
   readonly dataGridRows: readonly DataGridRow[];
@@ -14,8 +18,8 @@ export class FlowDataSource {
         { columnName: 'Vehicle No', value: row.vehicle },
         { columnName: 'Start Km', value: row.startKm },
         { columnName: 'End Km', value: row.endKm },
-        { columnName: 'Start Count', value: int(row.startCount) },
-        { columnName: 'End Count', value: int(row.endCount) },
+        { columnName: 'Start Count', value: count(row.startCount) },
+        { columnName: 'End Count', value: count(row.endCount) },
         { columnName: 'Traveled Km/day', value: row.consumed },
       ],
     }));

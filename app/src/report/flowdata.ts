@@ -39,12 +39,12 @@ export function buildFlowdata(reports: readonly Report[]): BuiltRows {
 
 function flowdataFromReport(report: Report, id: number, rowDate: (date: DateTime) => string): Flowdata {
   if (report.s_data === null) throw new TypeError(`Record ${id} has no "s_data"`);
-  const startCount = report.s_data.split(',').length;
+  const startCount = commaSeparatedCount(report.s_data);
   const endText = report.e_data === null || report.e_data === 'null' ? '' : report.e_data;
-  const endCount = endText === '' ? 0 : endText.split(',').length;
+  const endCount = endText === '' ? 0 : commaSeparatedCount(endText);
   const endKm = reading(report.e_kmr);
   const startKm = reading(report.s_kmr);
-  const consumed = endKm.value === 0 ? int(0) : real(endKm.value - startKm.value);
+  const consumed = endKm.value === 0 ? NO_READING : real(endKm.value - startKm.value);
   return new Flowdata(
     id,
     rowDate(report.date),
@@ -57,10 +57,21 @@ function flowdataFromReport(report: Report, id: number, rowDate: (date: DateTime
   );
 }
 
+/** The parts of a comma-separated text, counted without making them. */
+function commaSeparatedCount(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf(','); at >= 0; at = text.indexOf(',', at + 1)) count++;
+  return count;
+}
+
 /** Row dates, made once per distinct date: the records of a day mostly share one. */
 function sharedRowDates(): (date: DateTime) => string {
   const texts = new Map<string, string>();
+  // The reply's reader shares one DateTime among the records of one date text.
+  let lastDate: DateTime | undefined;
+  let lastText = '';
   return (date) => {
+    if (date === lastDate) return lastText;
     const key = `${date.epochMs}.${date.micros}${date.isUtc ? 'Z' : ''}`;
     let text = texts.get(key);
     if (text === undefined) {
@@ -68,11 +79,16 @@ function sharedRowDates(): (date: DateTime) => string {
       text = dateTimeText(date).replace(/ 00:00:00\.000(?=Z?$)/, '');
       texts.set(key, text);
     }
+    lastDate = date;
+    lastText = text;
     return text;
   };
 }
 
+/** The integer 0 of a missing reading and of its kilometres, shared: a Num is never changed. */
+const NO_READING = int(0);
+
 /** No reading (absent or the text "null") is the integer 0; any other text must be a decimal. */
 function reading(text: string | null): Num {
-  return text === null || text === 'null' ? int(0) : real(parseDouble(text));
+  return text === null || text === 'null' ? NO_READING : real(parseDouble(text));
 }

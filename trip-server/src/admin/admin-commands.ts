@@ -14,6 +14,7 @@ Commands:
   add-user NAME               add a user; the password is asked for (twice)
   remove-user NAME            remove a user with its assignments and sessions
   set-password NAME           set a new password (asked for) and end the user's sessions
+  end-sessions NAME           log the user out on every device
   add-vehicle IMEI NUMBER [--allow-duplicate-number]
                               add a vehicle, or change the number of a known one; a number
                               that another vehicle has is refused unless allowed
@@ -67,6 +68,12 @@ export async function runAdminCommand(
       const [name] = operands(1, 'NAME');
       await store.setPassword(name, await newPassword(io, name));
       io.print(`set the password of "${name}"`);
+      return;
+    }
+    case 'end-sessions': {
+      const [name] = operands(1, 'NAME');
+      const ended = await store.endSessions(name);
+      io.print(`ended ${ended} session${ended === 1 ? '' : 's'} of "${name}"`);
       return;
     }
     case 'add-vehicle': {

@@ -32,6 +32,13 @@ export class FleetAdmin {
     }
   }
 
+  /** Ends every session of the user, on every device; returns how many there were. */
+  async endSessions(name: string): Promise<number> {
+    const ended = await this.store.endSessions(name);
+    if (ended === undefined) throw new AdminError(`no user "${name}"`);
+    return ended;
+  }
+
   /** Adds a vehicle or renumbers a known one; a number another vehicle has only when allowed. */
   async addVehicle(imei: string, vehicleNo: string, { allowDuplicateNumber = false } = {}): Promise<void> {
     refuse(vehicleTextProblem('vehicle identifier', imei));

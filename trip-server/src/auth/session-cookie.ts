@@ -1,18 +1,33 @@
-import { fastifyCookie } from '@fastify/cookie';
+import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
+import { DEVICE_COOKIE } from './device-cookie';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './session-token';
 
-/** The session token in a request's Cookie header, when it carries one. */
-export function sessionTokenOf(cookieHeader: string | undefined): string | undefined {
-  return cookieHeader ? fastifyCookie.parse(cookieHeader)[SESSION_COOKIE] : undefined;
+/** The session token and the device cookie in a request's Cookie header, when it carries them. */
+export function requestCookies(cookieHeader: string | undefined): {
+  session: string | undefined;
+  device: string | undefined;
+} {
+  if (!cookieHeader) return { session: undefined, device: undefined };
+  const cookies = fastifyCookie.parse(cookieHeader);
+  return { session: cookies[SESSION_COOKIE], device: cookies[DEVICE_COOKIE] };
 }
 
-/** The Set-Cookie value that hands a new session to the browser, sent with the endpoint only. */
+/** Both cookies go with the endpoint only, never to pages or to other sites. */
+function attributes(secure: boolean, maxAgeMs: number): SerializeOptions {
+  return { httpOnly: true, sameSite: 'strict', secure, path: '/kmr', maxAge: maxAgeMs / 1000 };
+}
+
+/** The Set-Cookie value that hands a new session to the browser. */
 export function sessionCookie(token: string, secure: boolean): string {
-  return fastifyCookie.serialize(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure,
-    path: '/kmr',
-    maxAge: SESSION_LIFETIME_MS / 1000,
-  });
+  return fastifyCookie.serialize(SESSION_COOKIE, token, attributes(secure, SESSION_LIFETIME_MS));
+}
+
+/** The Set-Cookie value that makes the browser drop its session cookie at once. */
+export function endedSessionCookie(secure: boolean): string {
+  return fastifyCookie.serialize(SESSION_COOKIE, '', attributes(secure, 0));
+}
+
+/** The Set-Cookie value of the device cookie; it outlives logouts, as the device stays known. */
+export function deviceCookie(value: string, secure: boolean): string {
+  return fastifyCookie.serialize(DEVICE_COOKIE, value, attributes(secure, SESSION_LIFETIME_MS));
 }

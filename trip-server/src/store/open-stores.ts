@@ -1,13 +1,16 @@
 import type { AdminStore } from './admin/admin-store';
 import { SqliteAdminStore } from './admin/sqlite-admin-store';
+import type { AuthStore } from './auth/auth-store';
+import { SqliteAuthStore } from './auth/sqlite-auth-store';
 import { SqliteDatabase } from './sqlite/sqlite-database';
 import { SqliteTripStore } from './trip/sqlite-trip-store';
 import type { TripStore } from './trip/trip-store';
 
-/** The trip and the admin store on one database connection (SQLite) or pool (PostgreSQL). */
+/** The trip, the admin and the auth store on one database connection (SQLite) or pool (PostgreSQL). */
 export interface Stores {
   readonly trip: TripStore;
   readonly admin: AdminStore;
+  readonly auth: AuthStore;
   /** Finishes the writes under way, then closes the connection. */
   close(): Promise<void>;
 }
@@ -21,22 +24,26 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
   return {
     trip: new SqliteTripStore(database),
     admin: new SqliteAdminStore(database),
+    auth: new SqliteAuthStore(database),
     close: async () => database.close(),
   };
 }
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
 async function openPostgresStores(databaseUrl: string): Promise<Stores> {
-  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }] = await Promise.all([
-    import('./postgres/postgres-pool'),
-    import('./trip/postgres-trip-store'),
-    import('./admin/postgres-admin-store'),
-  ]);
+  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }, { PostgresAuthStore }] =
+    await Promise.all([
+      import('./postgres/postgres-pool'),
+      import('./trip/postgres-trip-store'),
+      import('./admin/postgres-admin-store'),
+      import('./auth/postgres-auth-store'),
+    ]);
   const pool = await openPostgresPool(databaseUrl);
   const trip = new PostgresTripStore(pool);
   return {
     trip,
     admin: new PostgresAdminStore(pool),
+    auth: new PostgresAuthStore(pool),
     close: async () => {
       await trip.drained();
       await pool.end();

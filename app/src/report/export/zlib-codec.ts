@@ -11,8 +11,12 @@ export interface ZlibCodec {
 }
 
 async function through(data: Uint8Array, transform: CompressionStream | DecompressionStream) {
-  const output = new Blob([data as BlobPart]).stream().pipeThrough(transform);
-  return new Uint8Array(await new Response(output).arrayBuffer());
+  // Written straight into the stream: a Blob would copy the bytes and read them back through the
+  // browser's blob store, which costs far more than the compression itself.
+  const writer = transform.writable.getWriter();
+  void writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {});
+  void writer.close().catch(() => {});
+  return new Uint8Array(await new Response(transform.readable).arrayBuffer());
 }
 
 export const streamZlib: ZlibCodec = {

@@ -41,6 +41,8 @@ export interface AdminStore {
   removeUser(name: string): Promise<boolean>;
   /** Replaces the hash and ends the user's sessions. */
   setPasswordHash(name: string, passwordHash: string): Promise<boolean>;
+  /** Ends every session of the user: how many there were, or undefined for an unknown user. */
+  endSessions(name: string): Promise<number | undefined>;
   /** Adds a vehicle, or renumbers it when the identifier is known; a number used by another vehicle only when allowed. */
   putVehicle(imei: string, vehicleNo: string, allowDuplicateNumber: boolean): Promise<PutVehicleOutcome>;
   /** Stores every row as putVehicle and assign would, in one transaction: all rows or none. */

@@ -69,6 +69,14 @@ export class PostgresAdminStore implements AdminStore {
       return (changed.rowCount ?? 0) > 0;
     });
   }
+  async endSessions(name: string) {
+    const [row] = await this.rows<{ known: boolean; ended: number }>(
+      `WITH ended AS (DELETE FROM sessions WHERE user_name = $1 RETURNING 1)
+       SELECT EXISTS (SELECT 1 FROM users WHERE name = $1) AS known, (SELECT COUNT(*)::int FROM ended) AS ended`,
+      [name],
+    );
+    return row.known ? row.ended : undefined;
+  }
   putVehicle(imei: string, vehicleNo: string, allowDuplicateNumber: boolean) {
     // In a transaction, so that the number looked up cannot be taken before the vehicle is stored.
     return this.inTransaction((client) => storeVehicle(client, imei, vehicleNo, allowDuplicateNumber));

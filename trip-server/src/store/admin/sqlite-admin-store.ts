@@ -46,6 +46,12 @@ export class SqliteAdminStore implements AdminStore {
       return changed.changes > 0;
     });
   }
+  endSessions(name: string) {
+    return this.writes.submit(() => {
+      if (!this.db.prepare('SELECT 1 FROM users WHERE name = ?').get(name)) return undefined;
+      return this.db.prepare('DELETE FROM sessions WHERE user_name = ?').run(name).changes;
+    });
+  }
   putVehicle(imei: string, vehicleNo: string, allowDuplicateNumber: boolean) {
     return this.writes.submit(() => this.storeVehicle(imei, vehicleNo, allowDuplicateNumber));
   }

@@ -114,6 +114,19 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    SELECT imei, trip_day, kind, item FROM split WHERE n > 0 ORDER BY imei, trip_day, kind, n;
    ALTER TABLE trips DROP COLUMN s_data;
    ALTER TABLE trips DROP COLUMN e_data;`,
+  // Sessions end when unused for a while; the login throttle and the server's own secrets live
+  // here so that every process and restart shares them.
+  ({ stamp }) => `ALTER TABLE sessions ADD COLUMN last_used_at ${stamp};
+   UPDATE sessions SET last_used_at = created_at;
+   CREATE TABLE login_attempts (
+     bucket TEXT PRIMARY KEY,
+     window_start ${stamp} NOT NULL,
+     attempts INTEGER NOT NULL
+   );
+   CREATE TABLE server_secrets (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
   // The report reads vehicles in its order from an index instead of sorting the day. Sessions,
   // users and assignments count their changes in one row, so that a process may keep its
   // look-ups of them for as long as that count stays (see trip-server/src/access-cache.ts).

@@ -22,12 +22,15 @@ import {
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
    (SELECT expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS expires,
+   (SELECT (EXTRACT(EPOCH FROM last_used_at) * 1000)::float8 FROM sessions WHERE token_hash = $1 AND expires_at > $2)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
 
 interface AccessRow {
   owner: string | null;
   expires: Date | null;
+  last_used: number | null;
   known: boolean;
   assigned: boolean;
 }
@@ -177,15 +180,6 @@ export class PostgresTripStore implements TripStore {
     return rows[0].n;
   }
 
-  async addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
-    await this.pool.query('DELETE FROM sessions WHERE expires_at <= now()');
-    await this.pool.query('INSERT INTO sessions (token_hash, user_name, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      name,
-      expiresAt,
-    ]);
-  }
-
   /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
   drained(): Promise<void> {
     return this.starts.drained();
@@ -196,6 +190,7 @@ function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
     sessionExpiresAtMs: row.expires?.getTime(),
+    sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known,
     assigned: row.assigned,
   };

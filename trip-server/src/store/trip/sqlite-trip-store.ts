@@ -26,6 +26,7 @@ import {
 interface AccessRow {
   owner: string | null;
   expires: string | null;
+  last_used: number | null;
   known: number;
   assigned: number;
 }
@@ -46,6 +47,8 @@ interface AccessParams {
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
    (SELECT expires_at FROM sessions WHERE token_hash = @token AND expires_at > @now) AS expires,
+   (SELECT unixepoch(last_used_at, 'subsec') * 1000 FROM sessions WHERE token_hash = @token AND expires_at > @now)
+     AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
 
@@ -138,14 +141,6 @@ export class SqliteTripStore implements TripStore {
   async changeMark(): Promise<string> {
     return String(this.sql.changeMark.get()!.n);
   }
-
-  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void> {
-    const now = new Date().toISOString();
-    return this.writes.submit(() => {
-      this.sql.dropExpiredSessions.run(now);
-      this.sql.addSession.run(tokenHash, name, now, expiresAt.toISOString());
-    });
-  }
 }
 
 const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
@@ -197,10 +192,6 @@ function prepare(db: Database.Database) {
       reportPageSql({ ...REPORT_SQL, limit: '@limit', after: { vehicleNo: '@afterNo', imei: '@afterImei' } }),
     ),
     changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
-    addSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_name, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 }
 
@@ -217,6 +208,7 @@ function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
     sessionExpiresAtMs: row.expires === null ? undefined : Date.parse(row.expires),
+    sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known === 1,
     assigned: row.assigned === 1,
   };

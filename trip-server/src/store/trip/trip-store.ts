@@ -38,6 +38,8 @@ export interface Access {
   readonly sessionOwner: string | undefined;
   /** When the caller's live session ends by its lifetime; undefined without one. */
   readonly sessionExpiresAtMs: number | undefined;
+  /** When the session was last used (ms since 1970), as far as it was written down (see Sessions). */
+  readonly sessionLastUsedMs: number | undefined;
   readonly userExists: boolean;
   readonly assigned: boolean;
 }
@@ -45,7 +47,7 @@ export interface Access {
 /** What the trip endpoint reads and writes, behind one interface for SQLite and PostgreSQL. */
 export interface TripStore {
   passwordHash(name: string): Promise<string | undefined>;
-  /** Session owner (of a live session), user and assignment in one look-up, as every action needs them. */
+  /** Session (within its lifetime), user and assignment in one look-up, as every action needs them. */
   access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
@@ -71,5 +73,4 @@ export interface TripStore {
    * by this process or any other; what a cache of `access` compares before it answers.
    */
   changeMark(): Promise<string>;
-  addSession(tokenHash: string, name: string, expiresAt: Date): Promise<void>;
 }
