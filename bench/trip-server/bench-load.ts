@@ -55,7 +55,9 @@ export async function seedReportData(databaseUrl: string): Promise<void> {
         (_, k) => `${user.name}-${from + k}`,
       );
       await Promise.all(
-        imeis.map((imei, k) => store.addVehicle(imei, `KA${String(from + k).padStart(5, '0')}`)),
+        imeis.map((imei, k) =>
+          store.addVehicle(imei, `KA${String(from + k).padStart(5, '0')}`, { allowDuplicateNumber: true }),
+        ),
       );
       await Promise.all(imeis.map((imei) => store.assign(imei, user.name)));
       await Promise.all(
