@@ -33,7 +33,12 @@ interface LookUps {
   report(name: string, day: string): Promise<ReportRow[]>;
 }
 
-const REPORT_SQL = `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_data, t.e_data, v.vehicle_no
+// Each reading's history is one row per entry, joined by commas in entry order ($AGG).
+const history = (kind: string) =>
+  `(SELECT $AGG FROM trip_history h WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
+
+const REPORT_SQL = `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr,
+  ${history('start')} AS s_data, ${history('end')} AS e_data, v.vehicle_no
   FROM assignments a JOIN vehicles v ON v.imei = a.imei
   JOIN trips t ON t.imei = a.imei AND t.trip_day = $DAY
   WHERE a.user_name = $NAME ORDER BY v.vehicle_no$C, v.imei$C`;
@@ -50,7 +55,10 @@ function sqliteLookUps(file: string): LookUps {
     'SELECT EXISTS (SELECT 1 FROM users WHERE name = ?) AS known',
   );
   const report = db.prepare<[{ name: string; day: string }], ReportRow>(
-    REPORT_SQL.replace('$DAY', '@day').replace('$NAME', '@name').replaceAll('$C', ''),
+    REPORT_SQL.replace('$DAY', '@day')
+      .replace('$NAME', '@name')
+      .replaceAll('$C', '')
+      .replaceAll('$AGG', "group_concat(h.item, ',' ORDER BY h.seq)"),
   );
   return {
     check: async (name, imei, day) => check.get({ name, imei, day })!,
@@ -70,7 +78,10 @@ function postgresLookUps(url: string): LookUps {
   };
   const report = {
     name: 'ref_report',
-    text: REPORT_SQL.replace('$DAY', '$2').replace('$NAME', '$1').replaceAll('$C', ' COLLATE "C"'),
+    text: REPORT_SQL.replace('$DAY', '$2')
+      .replace('$NAME', '$1')
+      .replaceAll('$C', ' COLLATE "C"')
+      .replaceAll('$AGG', "string_agg(h.item, ',' ORDER BY h.seq)"),
   };
   return {
     check: async (name, imei, day) =>
