@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -13,7 +14,7 @@ import { deviceCookie, endedSessionCookie, requestCookies, sessionCookie } from 
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
-import { addReplyCompression } from './http/reply-compression';
+import { addReplyCompression, compressedStream } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
 import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
@@ -25,7 +26,7 @@ import {
   type ConnectionLimits,
 } from './http/limits';
 import { setUpMetrics } from './http/metrics';
-import { sendJson, sendText } from './http/plain-text';
+import { sendJsonText, sendText } from './http/plain-text';
 import { setUpSecurityHeaders } from './http/security-headers';
 import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
@@ -173,7 +174,7 @@ export async function buildTripApp(
       const { session, device } = result.newLogin;
       reply.header('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
     }
-    return send(reply, result);
+    return send(request, reply, result);
   });
 
   // Answered alike whether or not the session existed, so that logging out twice is no error.
@@ -236,9 +237,14 @@ class RequestLinesAtDebug extends LogController {
   }
 }
 
-function send(reply: FastifyReply, result: TripReply) {
-  if ('json' in result) return sendJson(reply, result.status, result.json);
-  return sendText(reply, result.status, result.text);
+function send(request: FastifyRequest, reply: FastifyReply, result: TripReply) {
+  if ('text' in result) return sendText(reply, result.status, result.text);
+  if ('json' in result) return sendJsonText(reply, result.status, result.json);
+  return sendJsonText(
+    reply,
+    result.status,
+    compressedStream(request, reply, Readable.from(result.jsonPieces, { objectMode: false })),
+  );
 }
 
 function serverUrl(app: FastifyInstance, secure: boolean): string {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -9,9 +10,14 @@ export function sendText(reply: FastifyReply, status: number, body: string) {
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown) {
-  return sendTyped(reply, status, 'application/json; charset=utf-8', JSON.stringify(value));
+  return sendJsonText(reply, status, JSON.stringify(value));
 }
 
-function sendTyped(reply: FastifyReply, status: number, type: string, body: string) {
+/** JSON already written, whole or as a stream of its text. */
+export function sendJsonText(reply: FastifyReply, status: number, json: string | Readable) {
+  return sendTyped(reply, status, 'application/json; charset=utf-8', json);
+}
+
+function sendTyped(reply: FastifyReply, status: number, type: string, body: string | Readable) {
   return reply.code(status).header('x-content-type-options', 'nosniff').type(type).send(body);
 }

@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { pipeline, type Readable, type Transform } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply fits in a packet or two; compressing it saves no round trip. */
@@ -13,16 +14,21 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // Replies are compressed per request: fast settings, off the event loop (zlib's thread pool).
+const BROTLI_PARAMS = {
+  [constants.BROTLI_PARAM_QUALITY]: 4,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+};
+const GZIP_LEVEL = 6;
+
 const ENCODERS: Record<ReplyEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   br: (bytes) =>
-    brotli(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes) => gzipped(bytes, { level: 6 }),
+    brotli(bytes, { params: { ...BROTLI_PARAMS, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  gzip: (bytes) => gzipped(bytes, { level: GZIP_LEVEL }),
+};
+
+const STREAM_ENCODERS: Record<ReplyEncoding, () => Transform> = {
+  br: () => createBrotliCompress({ params: BROTLI_PARAMS }),
+  gzip: () => createGzip({ level: GZIP_LEVEL }),
 };
 
 /**
@@ -60,6 +66,19 @@ export function addReplyCompression(app: FastifyInstance): void {
     reply.removeHeader('content-length');
     return ENCODERS[encoding](bytes);
   });
+}
+
+/**
+ * A reply sent as a stream (one too long to hold whole), compressed as it goes when the client
+ * accepts it; such a reply is always far above COMPRESS_ABOVE_BYTES. A failure of the source
+ * reaches the encoder, so the reply ends broken rather than short.
+ */
+export function compressedStream(request: FastifyRequest, reply: FastifyReply, source: Readable) {
+  addVary(reply, 'accept-encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return source;
+  reply.header('content-encoding', encoding);
+  return pipeline(source, STREAM_ENCODERS[encoding](), () => undefined);
 }
 
 function addVary(reply: FastifyReply, name: string): void {
