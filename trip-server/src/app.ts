@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Readable } from 'node:stream';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -10,36 +9,27 @@ import Fastify, {
 import cors from '@fastify/cors';
 import { setUpAuth, type AuthOptions, type AuthParts } from './auth/auth-setup';
 import { OriginGuard } from './auth/origin-guard';
-import { deviceCookie, endedSessionCookie, requestCookies, sessionCookie } from './auth/session-cookie';
+import { endedSessionCookie, requestCookies } from './auth/session-cookie';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
-import { addReplyCompression, compressedStream } from './http/reply-compression';
+import { addReplyCompression } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
 import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
-import {
-  capConnections,
-  DEFAULT_LIMITS,
-  fastifyLimitOptions,
-  nodeServerOptions,
-  type ConnectionLimits,
-} from './http/limits';
+import { capConnections, createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { setUpMetrics } from './http/metrics';
-import { sendJsonText, sendText } from './http/plain-text';
+import { sendText } from './http/plain-text';
+import { BODY_LIMIT, TripRoute } from './http/trip-route';
 import { setUpSecurityHeaders } from './http/security-headers';
-import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
-import { TripEndpoint, type TripReply } from './trip-endpoint';
+import { TripEndpoint } from './trip-endpoint';
 import { OFFICE_API_PATH } from '../../protocol/office-api';
 import { officeApi } from './office/office-api';
 import { officePage } from './office/office-page';
 import { openOfficeStore } from './office/open-office-store';
 import type { OfficeStore } from './office/office-store';
-
-/** Requests are a few short strings; anything larger is not from the app. */
-const BODY_LIMIT = 16 * 1024;
 
 export interface TripServerOptions extends AuthOptions {
   /** 0 picks any free port. */
@@ -116,7 +106,8 @@ export async function buildTripApp(
 ): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
-  const nodeOptions = nodeServerOptions(limits);
+  // Set once the route's parts exist; the server takes no request before listen.
+  const hot: { route?: TripRoute } = {};
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -125,13 +116,17 @@ export async function buildTripApp(
     logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: replyToBrokenRequest,
-    ...fastifyLimitOptions(limits),
-    ...(options.tls ? { https: { ...nodeOptions, ...options.tls } } : { http: nodeOptions }),
+    // The endpoint's POST is answered before Fastify sees it (http/trip-route.ts).
+    serverFactory: (fastifyListener) =>
+      createLimitedServer(limits, options.tls, (request, response) => {
+        if (hot.route && TripRoute.serves(request)) hot.route.handle(request, response);
+        else fastifyListener(request, response);
+      }),
   });
   // Before every route and plugin, so that all of them reply through these.
   const failures = setUpErrorReplies(app);
   await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
-  setUpMetrics(app, options.metrics ?? false);
+  const metrics = await setUpMetrics(app, options.metrics ?? false);
   // Any read answers whether the database does; no user has the empty name.
   addHealthRoutes(app, () => trip.passwordHash(''));
   const origins = options.allowedOrigins ?? [];
@@ -139,7 +134,7 @@ export async function buildTripApp(
     await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
   }
 
-  // The app posts JSON as text/plain; take every body as bytes and check it ourselves.
+  // Take every body as bytes; a route that reads one checks it itself.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
@@ -151,31 +146,18 @@ export async function buildTripApp(
     ...auth,
   });
   const guard = new OriginGuard(origins);
+  hot.route = new TripRoute({
+    endpoint,
+    guard,
+    secure,
+    allowedOrigins: origins,
+    failures,
+    metrics,
+    log: app.log,
+  });
   const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
     if (guard.isCrossSite(request)) return sendText(reply, 403, 'cross-site request refused');
   };
-
-  app.post(ENDPOINT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
-    let tripRequest;
-    try {
-      tripRequest = parseTripRequest(request.body as Buffer | undefined);
-      request.tripAction = tripRequest.action;
-    } catch (error) {
-      if (error instanceof BadRequest) return sendText(reply, 400, error.message);
-      throw error;
-    }
-    const cookies = requestCookies(request.headers.cookie);
-    const result = await endpoint.handle(tripRequest, {
-      sessionToken: cookies.session,
-      deviceCookie: cookies.device,
-      address: request.ip,
-    });
-    if ('newLogin' in result && result.newLogin) {
-      const { session, device } = result.newLogin;
-      reply.header('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
-    }
-    return send(request, reply, result);
-  });
 
   // Answered alike whether or not the session existed, so that logging out twice is no error.
   app.post(LOGOUT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
@@ -235,16 +217,6 @@ class RequestLinesAtDebug extends LogController {
       reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
-}
-
-function send(request: FastifyRequest, reply: FastifyReply, result: TripReply) {
-  if ('text' in result) return sendText(reply, result.status, result.text);
-  if ('json' in result) return sendJsonText(reply, result.status, result.json);
-  return sendJsonText(
-    reply,
-    result.status,
-    compressedStream(request, reply, Readable.from(result.jsonPieces, { objectMode: false })),
-  );
 }
 
 function serverUrl(app: FastifyInstance, secure: boolean): string {

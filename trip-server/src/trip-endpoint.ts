@@ -5,9 +5,8 @@ import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache } from './access-cache';
-import { REPORT_PAGE_SIZE, reportPages } from './store/trip/report-pages';
 import type { Access, TripStore } from './store/trip/trip-store';
-import { checkJson, reportJson, reportJsonPieces, vehiclesJson } from './trip-reply-json';
+import { checkJson, ReportJsonWriter, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
 /** What an accepted login hands to the browser: the session token and the device cookie's value. */
@@ -20,8 +19,8 @@ export type TripReply =
   | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
   /** JSON already written. */
   | { readonly status: number; readonly json: string }
-  /** JSON written piece by piece as it is sent (a long report). */
-  | { readonly status: number; readonly jsonPieces: AsyncIterable<string> };
+  /** JSON in pieces that are sent one after another, never joined (a long report). */
+  | { readonly status: number; readonly jsonPieces: readonly string[] };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
@@ -92,10 +91,10 @@ export class TripEndpoint {
         return text(200, 'data updated');
       }
       case 'report': {
-        const { uname, day } = request;
-        const first = await this.store.reportPage(uname, day, undefined, REPORT_PAGE_SIZE);
-        if (first.length < REPORT_PAGE_SIZE) return { status: 200, json: reportJson(first) };
-        return { status: 200, jsonPieces: reportJsonPieces(reportPages(this.store, uname, day, first)) };
+        const writer = new ReportJsonWriter();
+        await this.store.eachReportRecord(request.uname, request.day, (record) => writer.add(record));
+        const pieces = writer.finish();
+        return pieces.length === 1 ? { status: 200, json: pieces[0] } : { status: 200, jsonPieces: pieces };
       }
     }
   }

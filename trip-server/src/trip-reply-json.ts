@@ -23,17 +23,34 @@ function recordJson(r: TripRecord): string {
   );
 }
 
-export function reportJson(records: readonly TripRecord[]): string {
-  return `[${records.map(recordJson).join(',')}]`;
-}
+/** Records a piece of a long report holds: some tens of KB, written and compressed as one. */
+const RECORDS_A_PIECE = 256;
 
-/** The report's JSON in pieces, one a page, so that only a page is held at a time. */
-export async function* reportJsonPieces(pages: AsyncIterable<readonly TripRecord[]>): AsyncGenerator<string> {
-  let opened = false;
-  for await (const page of pages) {
-    if (page.length === 0) continue;
-    yield (opened ? ',' : '[') + page.map(recordJson).join(',');
-    opened = true;
+/**
+ * The report's JSON built as its records are read: each record is kept as text only, and the
+ * text in pieces, so that a long report is sent piece by piece and never joined into one string.
+ */
+export class ReportJsonWriter {
+  private readonly pieces: string[] = [];
+  private records: string[] = [];
+
+  add(record: TripRecord): void {
+    this.records.push(recordJson(record));
+    if (this.records.length === RECORDS_A_PIECE) this.closePiece();
   }
-  yield opened ? ']' : '[]';
+
+  /** The whole text in pieces, in order; a report of a few records is one piece. */
+  finish(): string[] {
+    this.closePiece();
+    if (this.pieces.length === 0) return ['[]'];
+    if (this.pieces.length === 1) return [`${this.pieces[0]}]`];
+    this.pieces.push(']');
+    return this.pieces;
+  }
+
+  private closePiece(): void {
+    if (this.records.length === 0) return;
+    this.pieces.push((this.pieces.length === 0 ? '[' : ',') + this.records.join(','));
+    this.records = [];
+  }
 }

@@ -1,18 +1,17 @@
 import { afterAll, expect, test } from 'vitest';
 import { startTripServer } from '../src/app';
-import { REPORT_PAGE_SIZE } from '../src/store/trip/report-pages';
 import { decoded, raw } from '../test-support/raw-http';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
 afterAll(removeSqliteDirs);
 
 const DAY = '2024-03-05';
-// Past two page boundaries, with vehicle numbers shared by many vehicles, so that a page ends
-// in the middle of one number.
-const VEHICLES = 2 * REPORT_PAGE_SIZE + 37;
+// Several pieces of the reply's text, with vehicle numbers shared by many vehicles, so that the
+// order by number and then identifier shows.
+const VEHICLES = 1037;
 
 test.each(STORE_TARGETS)(
-  'a report longer than a page on $name is sent whole, in order, with the bytes of one written at once',
+  'a report of many pieces on $name is sent whole, in order, with the bytes of one written at once',
   async (target) => {
     const server = await startTripServer({
       databaseUrl: await target.newDatabase(),

@@ -1,4 +1,3 @@
-import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -10,14 +9,9 @@ export function sendText(reply: FastifyReply, status: number, body: string) {
 }
 
 export function sendJson(reply: FastifyReply, status: number, value: unknown) {
-  return sendJsonText(reply, status, JSON.stringify(value));
+  return sendTyped(reply, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 
-/** JSON already written, whole or as a stream of its text. */
-export function sendJsonText(reply: FastifyReply, status: number, json: string | Readable) {
-  return sendTyped(reply, status, 'application/json; charset=utf-8', json);
-}
-
-function sendTyped(reply: FastifyReply, status: number, type: string, body: string | Readable) {
+function sendTyped(reply: FastifyReply, status: number, type: string, body: string) {
   return reply.code(status).header('x-content-type-options', 'nosniff').type(type).send(body);
 }

@@ -1,14 +1,14 @@
 import { promisify } from 'node:util';
-import { pipeline, type Readable, type Transform } from 'node:stream';
+import type { Transform } from 'node:stream';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply fits in a packet or two; compressing it saves no round trip. */
-const COMPRESS_ABOVE_BYTES = 1024;
+export const COMPRESS_ABOVE_BYTES = 1024;
 
 const COMPRESSIBLE_TYPE = /^(text\/|application\/(json|javascript|xml))/;
 
-type ReplyEncoding = 'br' | 'gzip';
+export type ReplyEncoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -64,21 +64,18 @@ export function addReplyCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return ENCODERS[encoding](bytes);
+    return compressed(encoding, bytes);
   });
 }
 
-/**
- * A reply sent as a stream (one too long to hold whole), compressed as it goes when the client
- * accepts it; such a reply is always far above COMPRESS_ABOVE_BYTES. A failure of the source
- * reaches the encoder, so the reply ends broken rather than short.
- */
-export function compressedStream(request: FastifyRequest, reply: FastifyReply, source: Readable) {
-  addVary(reply, 'accept-encoding');
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return source;
-  reply.header('content-encoding', encoding);
-  return pipeline(source, STREAM_ENCODERS[encoding](), () => undefined);
+/** A reply held whole, compressed off the event loop. */
+export function compressed(encoding: ReplyEncoding, bytes: Buffer): Promise<Buffer> {
+  return ENCODERS[encoding](bytes);
+}
+
+/** An encoder for a reply sent as a stream (one too long to hold whole), compressing as it goes. */
+export function streamEncoder(encoding: ReplyEncoding): Transform {
+  return STREAM_ENCODERS[encoding]();
 }
 
 function addVary(reply: FastifyReply, name: string): void {

@@ -9,16 +9,8 @@ import type {
   Vehicle,
 } from './trip-store';
 import { PostgresStartBatch } from './postgres-start-batch';
-import { wholeReport } from './report-pages';
-import {
-  APPEND_HISTORY,
-  historyItem,
-  recordOf,
-  refusedEnd,
-  reportPageSql,
-  storeEndSql,
-  type RecordRow,
-} from './trip-sql';
+import { wholeReport } from './whole-report';
+import { APPEND_HISTORY, historyItem, refusedEnd, reportSql, storeEndSql } from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
    (SELECT expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS expires,
@@ -34,13 +26,6 @@ interface AccessRow {
   known: boolean;
   assigned: boolean;
 }
-
-const REPORT_SQL = {
-  user: '$1',
-  day: '$2',
-  aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
-  order: { bytewise: (column: string) => `${column} COLLATE "C"`, outerFirstJoin: 'JOIN' },
-};
 
 /**
  * The statements of every request, prepared once per connection by name, so that PostgreSQL
@@ -74,10 +59,14 @@ const HOT = {
            )
            ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
   },
-  reportPage: { name: 'kalvo_report_page', text: reportPageSql({ ...REPORT_SQL, limit: '$3' }) },
-  reportPageAfter: {
-    name: 'kalvo_report_page_after',
-    text: reportPageSql({ ...REPORT_SQL, limit: '$3', after: { vehicleNo: '$4::text', imei: '$5::text' } }),
+  report: {
+    name: 'kalvo_report',
+    text: reportSql({
+      user: '$1',
+      day: '$2',
+      aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
+      order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
+    }),
   },
   // Counted by triggers on every table that `access` reads.
   changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
@@ -168,11 +157,9 @@ export class PostgresTripStore implements TripStore {
     return wholeReport(this, name, day);
   }
 
-  async reportPage(name: string, day: string, after: TripRecord | undefined, limit: number) {
-    const { rows } = after
-      ? await this.hot<RecordRow>(HOT.reportPageAfter, [name, day, limit, after.vehicleNo, after.imei])
-      : await this.hot<RecordRow>(HOT.reportPage, [name, day, limit]);
-    return rows.map(recordOf);
+  async eachReportRecord(name: string, day: string, each: (record: TripRecord) => void): Promise<void> {
+    const { rows } = await this.hot<TripRecord>(HOT.report, [name, day]);
+    for (const record of rows) each(record);
   }
 
   async changeMark(): Promise<string> {

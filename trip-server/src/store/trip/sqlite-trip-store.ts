@@ -11,17 +11,8 @@ import type {
   TripStore,
   Vehicle,
 } from './trip-store';
-import { wholeReport } from './report-pages';
-import {
-  APPEND_HISTORY,
-  historyItem,
-  recordOf,
-  refusedEnd,
-  reportPageSql,
-  storeEndSql,
-  storeStartsSql,
-  type RecordRow,
-} from './trip-sql';
+import { wholeReport } from './whole-report';
+import { APPEND_HISTORY, historyItem, refusedEnd, reportSql, storeEndSql, storeStartsSql } from './trip-sql';
 
 interface AccessRow {
   owner: string | null;
@@ -125,17 +116,9 @@ export class SqliteTripStore implements TripStore {
     return wholeReport(this, name, day);
   }
 
-  async reportPage(name: string, day: string, after: TripRecord | undefined, limit: number) {
-    const rows = after
-      ? this.sql.reportPageAfter.all({
-          user: name,
-          day,
-          limit,
-          afterNo: after.vehicleNo,
-          afterImei: after.imei,
-        })
-      : this.sql.reportPage.all({ user: name, day, limit });
-    return rows.map(recordOf);
+  async eachReportRecord(name: string, day: string, each: (record: TripRecord) => void): Promise<void> {
+    // One read; the connection serves nothing else until the last row is handed on.
+    for (const record of this.sql.report.iterate({ user: name, day })) each(record);
   }
 
   async changeMark(): Promise<string> {
@@ -144,13 +127,6 @@ export class SqliteTripStore implements TripStore {
 }
 
 const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
-
-const REPORT_SQL = {
-  user: '@user',
-  day: '@day',
-  aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
-  order: { bytewise: (column: string) => column, outerFirstJoin: 'CROSS JOIN' },
-};
 
 function prepare(db: Database.Database) {
   return {
@@ -182,14 +158,13 @@ function prepare(db: Database.Database) {
         notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
       }),
     ),
-    reportPage: db.prepare<[{ user: string; day: string; limit: number }], RecordRow>(
-      reportPageSql({ ...REPORT_SQL, limit: '@limit' }),
-    ),
-    reportPageAfter: db.prepare<
-      [{ user: string; day: string; limit: number; afterNo: string; afterImei: string }],
-      RecordRow
-    >(
-      reportPageSql({ ...REPORT_SQL, limit: '@limit', after: { vehicleNo: '@afterNo', imei: '@afterImei' } }),
+    report: db.prepare<[{ user: string; day: string }], TripRecord>(
+      reportSql({
+        user: '@user',
+        day: '@day',
+        aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
+        order: 'v.vehicle_no, v.imei',
+      }),
     ),
     changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
   };

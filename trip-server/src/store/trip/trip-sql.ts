@@ -1,4 +1,4 @@
-import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings, TripRecord } from './trip-store';
+import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings } from './trip-store';
 
 /** One comma-free item of a reading's entry history: the value, when, and who sent it. */
 export function historyItem(entry: ReadingEntry): string {
@@ -13,50 +13,23 @@ export const APPEND_HISTORY = 'INSERT INTO trip_history (imei, trip_day, kind, i
  * entered, separated by commas; null when there are none. `aggregate` is the dialect's ordered
  * text aggregate of `h.item` with ',' by `h.seq`.
  */
-function historyText(kind: HistoryKind, aggregate: string, record: string): string {
+function historyText(kind: HistoryKind, aggregate: string): string {
   return `(SELECT ${aggregate} FROM trip_history h
-           WHERE h.imei = ${record}.imei AND h.trip_day = ${record}.trip_day AND h.kind = '${kind}')`;
-}
-
-/** The order of the report and of the vehicle list: by vehicle number, then identifier. */
-export interface ReportOrder {
-  /** The dialect's spelling of `column` compared byte by byte. */
-  readonly bytewise: (column: string) => string;
-  /** A join that keeps the vehicles as the outer loop, so that they are read in index order. */
-  readonly outerFirstJoin: string;
+           WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
 }
 
 /**
- * One page of the day's records of a user's vehicles with their histories, in report order:
- * the first `limit` records, or with `after` those that come after the vehicle number and
- * identifier it names. `user`, `day`, the `after` pair and `limit` are the dialect's parameters,
- * `aggregate` its ordered text aggregate. The first page starts from the user's assignments and
- * sorts what it finds, which is cheapest for the few vehicles a driver has; only a report longer
- * than a page reads on, and those pages walk the index on vehicles (vehicle_no, imei) from where
- * the last one ended, so no page sorts the day again.
+ * The day's records of a user's vehicles with their histories, in one statement, each row
+ * named as a `TripRecord` so that it is handed on as it is read; `user` and `day` are the
+ * dialect's parameters, `aggregate` and `order` as the dialect spells them.
  */
-export function reportPageSql(p: {
-  user: string;
-  day: string;
-  after?: { vehicleNo: string; imei: string };
-  limit: string;
-  aggregate: string;
-  order: ReportOrder;
-}): string {
-  const number = p.order.bytewise('v.vehicle_no');
-  const imei = p.order.bytewise('v.imei');
-  const after = p.after ? `AND (${number}, ${imei}) > (${p.after.vehicleNo}, ${p.after.imei})` : '';
-  const join = p.after ? p.order.outerFirstJoin : 'JOIN';
-  // The histories are read for the page's records only, after the page is chosen.
-  return `SELECT r.imei, r.trip_day, r.s_kmr, r.e_kmr,
-           ${historyText('start', p.aggregate, 'r')} AS s_data, ${historyText('end', p.aggregate, 'r')} AS e_data,
-           r.vehicle_no
-         FROM (SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, v.vehicle_no
-               FROM vehicles v ${join} assignments a ON a.imei = v.imei AND a.user_name = ${p.user}
-               ${join} trips t ON t.imei = v.imei AND t.trip_day = ${p.day}
-               WHERE 1 = 1 ${after}
-               ORDER BY ${number}, ${imei} LIMIT ${p.limit}) r
-         ORDER BY ${p.order.bytewise('r.vehicle_no')}, ${p.order.bytewise('r.imei')}`;
+export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
+  return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
+           ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
+           v.vehicle_no AS "vehicleNo"
+         FROM assignments a JOIN vehicles v ON v.imei = a.imei
+         JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
+         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
 }
 
 /**
@@ -93,26 +66,4 @@ export function storeEndSql(p: EndParameters): string {
 /** Why an end was not stored, from the record as it stands after the update changed nothing. */
 export function refusedEnd(stored: StoredReadings | undefined): EndOutcome {
   return stored?.sKmr == null ? 'no-start' : 'below-start';
-}
-
-export interface RecordRow {
-  imei: string;
-  trip_day: string;
-  s_kmr: string | null;
-  e_kmr: string | null;
-  s_data: string | null;
-  e_data: string | null;
-  vehicle_no: string;
-}
-
-export function recordOf(row: RecordRow): TripRecord {
-  return {
-    imei: row.imei,
-    day: row.trip_day,
-    sKmr: row.s_kmr,
-    eKmr: row.e_kmr,
-    sData: row.s_data,
-    eData: row.e_data,
-    vehicleNo: row.vehicle_no,
-  };
 }

@@ -66,8 +66,11 @@ export interface TripStore {
   readings(imei: string, day: string): Promise<StoredReadings | undefined>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
-  /** At most `limit` of the records `report` gives, those after `after` (from the first without). */
-  reportPage(name: string, day: string, after: TripRecord | undefined, limit: number): Promise<TripRecord[]>;
+  /**
+   * The records `report` gives, handed to `each` one at a time as they are read, so that the
+   * caller keeps only what it makes of them; resolves after the last.
+   */
+  eachReportRecord(name: string, day: string, each: (record: TripRecord) => void): Promise<void>;
   /**
    * A mark that differs from every earlier one once sessions, users or assignments have changed,
    * by this process or any other; what a cache of `access` compares before it answers.
