@@ -92,7 +92,7 @@ export class TripEndpoint {
       }
       case 'report': {
         const writer = new ReportJsonWriter();
-        await this.store.eachReportRecord(request.uname, request.day, (record) => writer.add(record));
+        await this.store.eachReportJson(request.uname, request.day, (json) => writer.add(json));
         const pieces = writer.finish();
         return pieces.length === 1 ? { status: 200, json: pieces[0] } : { status: 200, jsonPieces: pieces };
       }

@@ -1,4 +1,4 @@
-import type { StoredReadings, TripRecord, Vehicle } from './store/trip/trip-store';
+import type { StoredReadings, Vehicle } from './store/trip/trip-store';
 
 /*
  * The endpoint's JSON replies written as text straight from the rows, without objects built only
@@ -16,26 +16,20 @@ export function vehiclesJson(vehicles: readonly Vehicle[]): string {
   return `[${vehicles.map((v) => `{"imei":${value(v.imei)},"vehicle_no":${value(v.vehicleNo)}}`).join(',')}]`;
 }
 
-function recordJson(r: TripRecord): string {
-  return (
-    `{"imei":${value(r.imei)},"date":${value(r.day)},"s_kmr":${value(r.sKmr)},"e_kmr":${value(r.eKmr)},` +
-    `"s_data":${value(r.sData ?? '')},"e_data":${value(r.eData)},"vehicle_no":${value(r.vehicleNo)}}`
-  );
-}
-
 /** Records a piece of a long report holds: some tens of KB, written and compressed as one. */
 const RECORDS_A_PIECE = 256;
 
 /**
- * The report's JSON built as its records are read: each record is kept as text only, and the
- * text in pieces, so that a long report is sent piece by piece and never joined into one string.
+ * The report's JSON put together as its records are read: each record is kept as text only, and
+ * the text in pieces, so that a long report is sent piece by piece and never joined into one string.
  */
 export class ReportJsonWriter {
   private readonly pieces: string[] = [];
   private records: string[] = [];
 
-  add(record: TripRecord): void {
-    this.records.push(recordJson(record));
+  /** `recordJson`: one record's JSON text, as the store writes it. */
+  add(recordJson: string): void {
+    this.records.push(recordJson);
     if (this.records.length === RECORDS_A_PIECE) this.closePiece();
   }
 

@@ -159,12 +159,12 @@ class TripResponse {
   ) {}
 
   text(status: number, body: string): void {
-    this.whole(status, TEXT, Buffer.from(body)).catch(() => this.response.destroy());
+    this.whole(status, TEXT, body).catch(() => this.response.destroy());
   }
 
   send(result: TripReply): Promise<void> {
-    if ('text' in result) return this.whole(result.status, TEXT, Buffer.from(result.text));
-    if ('json' in result) return this.whole(result.status, JSON_TYPE, Buffer.from(result.json));
+    if ('text' in result) return this.whole(result.status, TEXT, result.text);
+    if ('json' in result) return this.whole(result.status, JSON_TYPE, result.json);
     this.pieces(result.status, result.jsonPieces);
     return Promise.resolve();
   }
@@ -175,17 +175,24 @@ class TripResponse {
     else this.text(503, SERVER_FAILURE_TEXT);
   }
 
-  private async whole(status: number, type: string, bytes: Buffer): Promise<void> {
+  /**
+   * A reply held whole. A short one is ended with its text, which Node sends in one write with
+   * the headers; a longer one is compressed when the client accepts it.
+   */
+  private async whole(status: number, type: string, text: string): Promise<void> {
     const headers = this.typed(type);
-    let body = bytes;
-    if (bytes.length > COMPRESS_ABOVE_BYTES) {
-      addVary(headers, 'accept-encoding');
-      const encoding = chooseEncoding(this.request.headers['accept-encoding']);
-      if (encoding) {
-        headers['content-encoding'] = encoding;
-        body = await compressed(encoding, bytes);
-      }
+    const length = Buffer.byteLength(text);
+    const encoding =
+      length > COMPRESS_ABOVE_BYTES ? chooseEncoding(this.request.headers['accept-encoding']) : undefined;
+    if (length > COMPRESS_ABOVE_BYTES) addVary(headers, 'accept-encoding');
+    if (!encoding) {
+      headers['content-length'] = length;
+      this.response.writeHead(status, headers);
+      this.response.end(text);
+      return;
     }
+    const body = await compressed(encoding, Buffer.from(text));
+    headers['content-encoding'] = encoding;
     headers['content-length'] = body.length;
     this.response.writeHead(status, headers);
     this.response.end(body);

@@ -9,8 +9,15 @@ import type {
   Vehicle,
 } from './trip-store';
 import { PostgresStartBatch } from './postgres-start-batch';
-import { wholeReport } from './whole-report';
-import { APPEND_HISTORY, historyItem, refusedEnd, reportSql, storeEndSql } from './trip-sql';
+import {
+  APPEND_HISTORY,
+  historyItem,
+  refusedEnd,
+  reportJsonSql,
+  reportSql,
+  storeEndSql,
+  type ReportDialect,
+} from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
    (SELECT expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS expires,
@@ -26,6 +33,14 @@ interface AccessRow {
   known: boolean;
   assigned: boolean;
 }
+
+const REPORT: ReportDialect = {
+  user: '$1',
+  day: '$2',
+  aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
+  order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
+  json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
+};
 
 /**
  * The statements of every request, prepared once per connection by name, so that PostgreSQL
@@ -59,15 +74,8 @@ const HOT = {
            )
            ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
   },
-  report: {
-    name: 'kalvo_report',
-    text: reportSql({
-      user: '$1',
-      day: '$2',
-      aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
-      order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
-    }),
-  },
+  report: { name: 'kalvo_report', text: reportSql(REPORT) },
+  reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT), rowMode: 'array' },
   // Counted by triggers on every table that `access` reads.
   changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
@@ -153,13 +161,13 @@ export class PostgresTripStore implements TripStore {
     return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
   }
 
-  report(name: string, day: string): Promise<TripRecord[]> {
-    return wholeReport(this, name, day);
+  async report(name: string, day: string): Promise<TripRecord[]> {
+    return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
   }
 
-  async eachReportRecord(name: string, day: string, each: (record: TripRecord) => void): Promise<void> {
-    const { rows } = await this.hot<TripRecord>(HOT.report, [name, day]);
-    for (const record of rows) each(record);
+  async eachReportJson(name: string, day: string, each: (recordJson: string) => void): Promise<void> {
+    const { rows } = await this.pool.query<[string]>({ ...HOT.reportJson, values: [name, day] });
+    for (const [json] of rows) each(json);
   }
 
   async changeMark(): Promise<string> {

@@ -11,8 +11,16 @@ import type {
   TripStore,
   Vehicle,
 } from './trip-store';
-import { wholeReport } from './whole-report';
-import { APPEND_HISTORY, historyItem, refusedEnd, reportSql, storeEndSql, storeStartsSql } from './trip-sql';
+import {
+  APPEND_HISTORY,
+  historyItem,
+  refusedEnd,
+  reportJsonSql,
+  reportSql,
+  storeEndSql,
+  storeStartsSql,
+  type ReportDialect,
+} from './trip-sql';
 
 interface AccessRow {
   owner: string | null;
@@ -112,13 +120,13 @@ export class SqliteTripStore implements TripStore {
     return row && { sKmr: row.s_kmr, eKmr: row.e_kmr };
   }
 
-  report(name: string, day: string): Promise<TripRecord[]> {
-    return wholeReport(this, name, day);
+  async report(name: string, day: string): Promise<TripRecord[]> {
+    return this.sql.report.all({ user: name, day });
   }
 
-  async eachReportRecord(name: string, day: string, each: (record: TripRecord) => void): Promise<void> {
+  async eachReportJson(name: string, day: string, each: (recordJson: string) => void): Promise<void> {
     // One read; the connection serves nothing else until the last row is handed on.
-    for (const record of this.sql.report.iterate({ user: name, day })) each(record);
+    for (const json of this.sql.reportJson.iterate({ user: name, day })) each(json);
   }
 
   async changeMark(): Promise<string> {
@@ -127,6 +135,14 @@ export class SqliteTripStore implements TripStore {
 }
 
 const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
+
+const REPORT: ReportDialect = {
+  user: '@user',
+  day: '@day',
+  aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
+  order: 'v.vehicle_no, v.imei',
+  json: (expression) => `json_quote(${expression})`,
+};
 
 function prepare(db: Database.Database) {
   return {
@@ -158,14 +174,8 @@ function prepare(db: Database.Database) {
         notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
       }),
     ),
-    report: db.prepare<[{ user: string; day: string }], TripRecord>(
-      reportSql({
-        user: '@user',
-        day: '@day',
-        aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
-        order: 'v.vehicle_no, v.imei',
-      }),
-    ),
+    report: db.prepare<[{ user: string; day: string }], TripRecord>(reportSql(REPORT)),
+    reportJson: db.prepare<[{ user: string; day: string }], string>(reportJsonSql(REPORT)).pluck(),
     changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
   };
 }

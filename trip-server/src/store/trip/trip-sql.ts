@@ -18,18 +18,47 @@ function historyText(kind: HistoryKind, aggregate: string): string {
            WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
 }
 
-/**
- * The day's records of a user's vehicles with their histories, in one statement, each row
- * named as a `TripRecord` so that it is handed on as it is read; `user` and `day` are the
- * dialect's parameters, `aggregate` and `order` as the dialect spells them.
- */
-export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
+/** How a dialect spells the report's statement: its parameters, text aggregate and order. */
+export interface ReportDialect {
+  readonly user: string;
+  readonly day: string;
+  readonly aggregate: string;
+  readonly order: string;
+  /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
+  readonly json: (expression: string) => string;
+}
+
+function reportFrom(p: ReportDialect): string {
+  return `FROM assignments a JOIN vehicles v ON v.imei = a.imei
+         JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
+         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+}
+
+/** The day's records of a user's vehicles with their histories, each row named as a `TripRecord`. */
+export function reportSql(p: ReportDialect): string {
   return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
            ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
            v.vehicle_no AS "vehicleNo"
-         FROM assignments a JOIN vehicles v ON v.imei = a.imei
-         JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
-         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+         ${reportFrom(p)}`;
+}
+
+/**
+ * The same records, each as the JSON text of the report's reply (members in the order the app's
+ * report reader lists them; no history is ""), written by the database: one text a row is far
+ * cheaper to hand to JavaScript than seven values.
+ */
+export function reportJsonSql(p: ReportDialect): string {
+  const members: [string, string][] = [
+    ['imei', 't.imei'],
+    ['date', 't.trip_day'],
+    ['s_kmr', 't.s_kmr'],
+    ['e_kmr', 't.e_kmr'],
+    ['s_data', `coalesce(${historyText('start', p.aggregate)}, '')`],
+    ['e_data', historyText('end', p.aggregate)],
+    ['vehicle_no', 'v.vehicle_no'],
+  ];
+  const text = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
+  return `SELECT ${text.join(' || ')} || '}' AS json ${reportFrom(p)}`;
 }
 
 /**
