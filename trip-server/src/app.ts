@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -15,7 +16,7 @@ import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
-import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
+import { replyToBrokenRequest, setUpErrorReplies, type ServerFailures } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
 import { capConnections, createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { setUpMetrics } from './http/metrics';
@@ -25,9 +26,8 @@ import { setUpSecurityHeaders } from './http/security-headers';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint } from './trip-endpoint';
-import { OFFICE_API_PATH } from '../../protocol/office-api';
-import { officeApi } from './office/office-api';
-import { officePage } from './office/office-page';
+import { OFFICE_API_PATH } from '../../protocol/office-paths';
+import { OfficeOnDemand } from './office-on-demand';
 import { openOfficeStore } from './office/open-office-store';
 import type { OfficeStore } from './office/office-store';
 
@@ -106,39 +106,25 @@ export async function buildTripApp(
 ): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
-  // Set once the route's parts exist; the server takes no request before listen.
-  const hot: { route?: TripRoute } = {};
+  // Set once their parts exist; the server takes no request before listen.
+  const ahead: { trip?: TripRoute; office?: OfficeOnDemand } = {};
   const app = Fastify({
-    logger: {
-      level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    logController: new RequestLinesAtDebug(),
-    bodyLimit: BODY_LIMIT,
-    clientErrorHandler: replyToBrokenRequest,
-    // The endpoint's POST is answered before Fastify sees it (http/trip-route.ts).
+    ...fastifyOptions(options),
+    // The endpoint's POST and the office are answered before this Fastify sees them.
     serverFactory: (fastifyListener) =>
       createLimitedServer(limits, options.tls, (request, response) => {
-        if (hot.route && TripRoute.serves(request)) hot.route.handle(request, response);
+        if (ahead.trip && TripRoute.serves(request)) ahead.trip.handle(request, response);
+        else if (ahead.office && OfficeOnDemand.serves(request)) ahead.office.handle(request, response);
         else fastifyListener(request, response);
       }),
   });
   // Before every route and plugin, so that all of them reply through these.
-  const failures = setUpErrorReplies(app);
-  await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
+  const failures = await setUpRepliesAndHeaders(app, options);
   const metrics = await setUpMetrics(app, options.metrics ?? false);
   // Any read answers whether the database does; no user has the empty name.
   addHealthRoutes(app, () => trip.passwordHash(''));
   const origins = options.allowedOrigins ?? [];
-  if (origins.length > 0) {
-    await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
-  }
-
-  // Take every body as bytes; a route that reads one checks it itself.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-
-  addReplyCompression(app);
+  await setUpBodiesAndCompression(app, origins);
 
   const endpoint = new TripEndpoint(trip, {
     requireSession: options.requireSession ?? true,
@@ -146,7 +132,7 @@ export async function buildTripApp(
     ...auth,
   });
   const guard = new OriginGuard(origins);
-  hot.route = new TripRoute({
+  ahead.trip = new TripRoute({
     endpoint,
     guard,
     secure,
@@ -183,19 +169,73 @@ export async function buildTripApp(
   }
 
   if (office) {
-    await app.register(officeApi, {
-      prefix: OFFICE_API_PATH,
-      store: office,
-      secure,
-      auth,
-      guard,
-      failures,
-      travelLimitKm: options.travelLimitKm ?? 1500,
-    });
     const built = staticDir !== undefined && existsSync(join(staticDir, 'office', 'index.html'));
-    await app.register(officePage, { built });
+    ahead.office = new OfficeOnDemand(async () => {
+      const officeApp = Fastify(fastifyOptions(options, app.log));
+      const officeFailures = await setUpRepliesAndHeaders(officeApp, options);
+      await setUpBodiesAndCompression(officeApp, origins);
+      // The office page sends its files as the static files do.
+      if (built) await serveStaticFiles(officeApp, staticDir);
+      const [{ officeApi }, { officePage }] = await Promise.all([
+        import('./office/office-api'),
+        import('./office/office-page'),
+      ]);
+      await officeApp.register(officeApi, {
+        prefix: OFFICE_API_PATH,
+        store: office,
+        secure,
+        auth,
+        guard,
+        failures: officeFailures,
+        travelLimitKm: options.travelLimitKm ?? 1500,
+      });
+      await officeApp.register(officePage, { built });
+      return officeApp;
+    }, app.log);
+    const onDemand = ahead.office;
+    app.addHook('onClose', () => onDemand.close());
   }
   return app;
+}
+
+/** What every Fastify of the server is made with; `logger` shares the first one's log. */
+function fastifyOptions(options: TripServerOptions, logger?: FastifyBaseLogger) {
+  return {
+    ...(logger
+      ? { loggerInstance: logger }
+      : {
+          logger: {
+            level: options.logLevel ?? 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+        }),
+    logController: new RequestLinesAtDebug(),
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: replyToBrokenRequest,
+  };
+}
+
+/** The error replies and the security headers, before every route and plugin. */
+async function setUpRepliesAndHeaders(
+  app: FastifyInstance,
+  options: TripServerOptions,
+): Promise<ServerFailures> {
+  const failures = setUpErrorReplies(app);
+  await setUpSecurityHeaders(app, {
+    secure: options.tls !== undefined,
+    plainConnectOrigins: options.plainConnectOrigins ?? [],
+  });
+  return failures;
+}
+
+/** CORS for the allowed origins, every body taken as bytes (a route that reads one checks it), compression. */
+async function setUpBodiesAndCompression(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  if (origins.length > 0) {
+    await app.register(cors, { origin: [...origins], credentials: true, methods: ['POST'] });
+  }
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  addReplyCompression(app);
 }
 
 /**

@@ -59,17 +59,22 @@ export class TripEndpoint {
     const now = this.options.now();
     if (request.action === 'check') {
       const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
-      const access = await this.access(mark, caller, request.uname, request.imei, now);
+      const access =
+        this.keptAccess(mark, caller, request.uname, request.imei, now) ??
+        (await this.freshAccess(mark, caller, request.uname, request.imei, now));
       const refusal = this.refusal(request, caller, access, now);
       if (refusal) return refusal;
-      await this.noteUse(caller, access, now);
+      if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
       return readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data');
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.access(await this.store.changeMark(), caller, request.uname, imei, now);
+    const mark = await this.store.changeMark();
+    const access =
+      this.keptAccess(mark, caller, request.uname, imei, now) ??
+      (await this.freshAccess(mark, caller, request.uname, imei, now));
     const refusal = this.refusal(request, caller, access, now);
     if (refusal) return refusal;
-    await this.noteUse(caller, access, now);
+    if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
     if (
       (request.action === 'start' || request.action === 'end') &&
       this.writeLimit?.allow(request.uname) === false
@@ -114,22 +119,31 @@ export class TripEndpoint {
     return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
   }
 
-  /** The caller's access, from the cache while `mark` (read before) stays, else from the store. */
-  private async access(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
+  /** The caller's access as kept while `mark` (read before) stays; undefined when not kept. */
+  private keptAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
+    return this.accessCache.get(mark, caller.sessionToken, name, imei, now.getTime());
+  }
+
+  /** The caller's access from the store, kept under `mark`. */
+  private async freshAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
     const token = caller.sessionToken;
-    const kept = this.accessCache.get(mark, token, name, imei, now.getTime());
-    if (kept) return kept;
-    const tokenHash = token ? sessionTokenHash(token) : undefined;
-    const access = await this.store.access(tokenHash, name, imei, now);
+    const access = await this.store.access(token ? sessionTokenHash(token) : undefined, name, imei, now);
     this.accessCache.put(mark, token, name, imei, access);
     return access;
   }
 
-  /** Writes down the session's use when it is due (which changes the mark, so the cache refills). */
-  private async noteUse(caller: Caller, access: Access, now: Date): Promise<void> {
-    const { sessions } = this.options;
-    if (caller.sessionToken && sessions.isDueForNote(access, now))
-      await sessions.noteUse(sessionTokenHash(caller.sessionToken), now);
+  /** Whether the caller holds a session whose use is due to be written down. */
+  private isDueForNote(
+    caller: Caller,
+    access: Access,
+    now: Date,
+  ): caller is Caller & { sessionToken: string } {
+    return caller.sessionToken !== undefined && this.options.sessions.isDueForNote(access, now);
+  }
+
+  /** Writes down the session's use (which changes the mark, so the caches refill). */
+  private async noteUse(token: string, now: Date): Promise<void> {
+    await this.options.sessions.noteUse(sessionTokenHash(token), now);
   }
 
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */

@@ -109,7 +109,7 @@ export class TripRoute {
     if ('newLogin' in result && result.newLogin) {
       const { session, device } = result.newLogin;
       const { secure } = this.options;
-      reply.headers['set-cookie'] = [sessionCookie(session, secure), deviceCookie(device, secure)];
+      reply.addHeader('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
     }
     await reply.send(result);
   }
@@ -135,8 +135,8 @@ export class TripRoute {
   }
 
   /** As @fastify/cors answers an actual request: the origin itself when allowed, credentials, Vary. */
-  private corsHeaders(request: IncomingMessage): OutgoingHttpHeaders {
-    if (!this.corsOrigins) return {};
+  private corsHeaders(request: IncomingMessage): OutgoingHttpHeaders | undefined {
+    if (!this.corsOrigins) return undefined;
     const { origin } = request.headers;
     const allowed = origin !== undefined && this.corsOrigins.has(origin);
     return {
@@ -147,16 +147,20 @@ export class TripRoute {
   }
 }
 
-/** One reply of the route: its headers so far, and the action named, once the body told it. */
+/** One reply of the route: headers of its own (CORS, cookies), and the action, once the body named it. */
 class TripResponse {
   action = NO_ACTION;
 
   constructor(
     private readonly request: IncomingMessage,
     private readonly response: ServerResponse,
-    readonly headers: OutgoingHttpHeaders,
+    private extra: OutgoingHttpHeaders | undefined,
     private readonly onBroken: (error: Error) => void,
   ) {}
+
+  addHeader(name: string, value: string | string[]): void {
+    this.extra = { ...this.extra, [name]: value };
+  }
 
   text(status: number, body: string): void {
     this.whole(status, TEXT, body).catch(() => this.response.destroy());
@@ -180,8 +184,21 @@ class TripResponse {
    * the headers; a longer one is compressed when the client accepts it.
    */
   private async whole(status: number, type: string, text: string): Promise<void> {
-    const headers = this.typed(type);
     const length = Buffer.byteLength(text);
+    if (length <= COMPRESS_ABOVE_BYTES && !this.extra) {
+      // The common case, with the headers as a list: Node takes it without walking an object.
+      this.response.writeHead(status, [
+        'content-type',
+        type,
+        'x-content-type-options',
+        'nosniff',
+        'content-length',
+        String(length),
+      ]);
+      this.response.end(text);
+      return;
+    }
+    const headers = this.typed(type);
     const encoding =
       length > COMPRESS_ABOVE_BYTES ? chooseEncoding(this.request.headers['accept-encoding']) : undefined;
     if (length > COMPRESS_ABOVE_BYTES) addVary(headers, 'accept-encoding');
@@ -216,8 +233,9 @@ class TripResponse {
     else pipeline(source, this.response, broken);
   }
 
+  /** Every reply's type, and nosniff: browsers must take the type as given. */
   private typed(type: string): OutgoingHttpHeaders {
-    return { ...this.headers, 'content-type': type, 'x-content-type-options': 'nosniff' };
+    return { ...this.extra, 'content-type': type, 'x-content-type-options': 'nosniff' };
   }
 }
 
