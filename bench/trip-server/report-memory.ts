@@ -19,7 +19,7 @@ import { hashPassword } from '../../trip-server/src/auth/password';
 const ROOT = process.env.BENCH_ROOT ?? join(import.meta.dirname, '..', '..');
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 100_000);
 const DAY = '2024-03-05';
-const SETTLE_MS = 3000;
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
 
 interface Server {
   readonly url: string;

@@ -6,7 +6,7 @@ import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache } from './access-cache';
 import type { Access, TripStore } from './store/trip/trip-store';
-import { checkJson, ReportJsonWriter, vehiclesJson } from './trip-reply-json';
+import { checkJson, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
 /** What an accepted login hands to the browser: the session token and the device cookie's value. */
@@ -18,9 +18,7 @@ interface NewLogin {
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
   /** JSON already written. */
-  | { readonly status: number; readonly json: string }
-  /** JSON in pieces that are sent one after another, never joined (a long report). */
-  | { readonly status: number; readonly jsonPieces: readonly string[] };
+  | { readonly status: number; readonly json: string };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
@@ -96,10 +94,7 @@ export class TripEndpoint {
         return text(200, 'data updated');
       }
       case 'report': {
-        const writer = new ReportJsonWriter();
-        await this.store.eachReportJson(request.uname, request.day, (json) => writer.add(json));
-        const pieces = writer.finish();
-        return pieces.length === 1 ? { status: 200, json: pieces[0] } : { status: 200, jsonPieces: pieces };
+        return { status: 200, json: await this.store.reportJson(request.uname, request.day) };
       }
     }
   }

@@ -6,12 +6,13 @@ import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 afterAll(removeSqliteDirs);
 
 const DAY = '2024-03-05';
-// Several pieces of the reply's text, with vehicle numbers shared by many vehicles, so that the
-// order by number and then identifier shows.
-const VEHICLES = 1037;
+// A reply past a megabyte, which goes out in slices, with vehicle numbers shared by many vehicles
+// (so that the order by number and then identifier shows) and made of characters outside the
+// BMP (so that a slice ending inside a surrogate pair would show as U+FFFD).
+const VEHICLES = 1801;
 
 test.each(STORE_TARGETS)(
-  'a report of many pieces on $name is sent whole, in order, with the bytes of one written at once',
+  'a report past a megabyte on $name is sent whole, in order, with the bytes of one written at once',
   async (target) => {
     const server = await startTripServer({
       databaseUrl: await target.newDatabase(),
@@ -22,31 +23,36 @@ test.each(STORE_TARGETS)(
       await server.store.addUser('ravi', 'ravi-pass-1');
       const vehicles = Array.from({ length: VEHICLES }, (_, i) => ({
         imei: `V${String((i * 7919) % VEHICLES).padStart(5, '0')}`,
-        vehicleNo: ['KA 01', 'ka 01', 'KA01', 'KA 01 Ä'][i % 4],
+        vehicleNo: ['KA 01', 'ka 01', 'KA01', 'KA 01 Ä'][i % 4] + '😀'.repeat(150),
       }));
-      for (const v of vehicles) {
-        await server.store.addVehicle(v.imei, v.vehicleNo, { allowDuplicateNumber: true });
-        await server.store.assign(v.imei, 'ravi');
-      }
+      await server.store.importVehicles(
+        vehicles.map((v) => ({ ...v, user: 'ravi' })),
+        (row) => `row ${row}`,
+        { allowDuplicateNumbers: true },
+      );
       const post = (members: object, accept = 'identity') =>
         raw(
           `${server.url}/kmr/kmr.php`,
-          { 'content-type': 'text/plain; charset=utf-8', 'accept-encoding': accept },
+          // A connection each: a kept-alive one may be closed by the server just as it is reused.
+          { 'content-type': 'text/plain; charset=utf-8', 'accept-encoding': accept, connection: 'close' },
           'POST',
           JSON.stringify(members),
         );
-      const replies = await Promise.all(
-        vehicles.map((v, i) =>
-          post({
-            uname: 'ravi',
-            skmr: String(100 + i),
-            imei: v.imei,
-            date: `${DAY} 08:00:00.000`,
-            action: 'start',
-          }),
-        ),
-      );
-      expect(replies.every((r) => r.status === 200)).toBe(true);
+      // In rounds, below the server's connection cap.
+      for (let from = 0; from < VEHICLES; from += 500) {
+        const replies = await Promise.all(
+          vehicles.slice(from, from + 500).map((v, k) =>
+            post({
+              uname: 'ravi',
+              skmr: String(100 + from + k),
+              imei: v.imei,
+              date: `${DAY} 08:00:00.000`,
+              action: 'start',
+            }),
+          ),
+        );
+        expect(replies.every((r) => r.status === 200)).toBe(true);
+      }
 
       const bytewise = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
       const expected = vehicles
@@ -55,6 +61,7 @@ test.each(STORE_TARGETS)(
       const report = { uname: 'ravi', date: `${DAY} 10:00:00.000`, action: 'report' };
       const plain = await post(report);
       expect(plain.status).toBe(200);
+      expect(plain.body.length).toBeGreaterThan(1024 * 1024);
       expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
       const records = JSON.parse(plain.body.toString());
       expect(records.map((r: { imei: string }) => r.imei)).toEqual(expected.map((v) => v.imei));

@@ -40,22 +40,20 @@ describe.each(STORE_TARGETS)('the report written by the database on $name', (tar
       }
       await stores.trip.storeStart({ imei: vehicles[1].imei, day: DAY, reading: '7', user: 'ravi', at });
 
-      const written: string[] = [];
-      await stores.trip.eachReportJson('ravi', DAY, (json) => written.push(json));
-      const expected = (await stores.trip.report('ravi', DAY)).map((r) =>
-        JSON.stringify({
-          imei: r.imei,
-          date: r.day,
-          s_kmr: r.sKmr,
-          e_kmr: r.eKmr,
-          s_data: r.sData ?? '',
-          e_data: r.eData,
-          vehicle_no: r.vehicleNo,
-        }),
-      );
-      expect(written).toEqual(expected);
-      expect(expected).toHaveLength(vehicles.length);
-      const twice = written.map((json) => JSON.parse(json)).find((r) => r.imei === vehicles[1].imei);
+      const written = await stores.trip.reportJson('ravi', DAY);
+      const records = (await stores.trip.report('ravi', DAY)).map((r) => ({
+        imei: r.imei,
+        date: r.day,
+        s_kmr: r.sKmr,
+        e_kmr: r.eKmr,
+        s_data: r.sData ?? '',
+        e_data: r.eData,
+        vehicle_no: r.vehicleNo,
+      }));
+      expect(written).toBe(JSON.stringify(records));
+      expect(records).toHaveLength(vehicles.length);
+      expect(await stores.trip.reportJson('nobody', DAY)).toBe('[]');
+      const twice = records.find((r) => r.imei === vehicles[1].imei)!;
       expect(twice).toMatchObject({ s_kmr: '7', e_kmr: null, e_data: null });
       expect(twice.s_data.split(',')).toHaveLength(2);
     } finally {

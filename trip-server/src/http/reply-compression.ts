@@ -20,15 +20,15 @@ const BROTLI_PARAMS = {
 };
 const GZIP_LEVEL = 6;
 
+const STREAM_ENCODERS: Record<ReplyEncoding, () => Transform> = {
+  br: () => createBrotliCompress({ params: BROTLI_PARAMS }),
+  gzip: () => createGzip({ level: GZIP_LEVEL }),
+};
+
 const ENCODERS: Record<ReplyEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   br: (bytes) =>
     brotli(bytes, { params: { ...BROTLI_PARAMS, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
   gzip: (bytes) => gzipped(bytes, { level: GZIP_LEVEL }),
-};
-
-const STREAM_ENCODERS: Record<ReplyEncoding, () => Transform> = {
-  br: () => createBrotliCompress({ params: BROTLI_PARAMS }),
-  gzip: () => createGzip({ level: GZIP_LEVEL }),
 };
 
 /**
@@ -73,7 +73,7 @@ export function compressed(encoding: ReplyEncoding, bytes: Buffer): Promise<Buff
   return ENCODERS[encoding](bytes);
 }
 
-/** An encoder for a reply sent as a stream (one too long to hold whole), compressing as it goes. */
+/** An encoder for a reply sent in pieces (one too long to copy whole), compressing as it goes. */
 export function streamEncoder(encoding: ReplyEncoding): Transform {
   return STREAM_ENCODERS[encoding]();
 }

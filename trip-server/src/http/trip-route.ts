@@ -8,7 +8,13 @@ import { BadRequest, parseTripRequest } from '../protocol/trip-request';
 import type { TripEndpoint, TripReply } from '../trip-endpoint';
 import { SERVER_FAILURE_TEXT, type ServerFailures } from './error-replies';
 import type { TripMetrics } from './metrics';
-import { chooseEncoding, COMPRESS_ABOVE_BYTES, compressed, streamEncoder } from './reply-compression';
+import {
+  chooseEncoding,
+  COMPRESS_ABOVE_BYTES,
+  compressed,
+  streamEncoder,
+  type ReplyEncoding,
+} from './reply-compression';
 
 /** Requests are a few short strings; anything larger is not from the app. */
 export const BODY_LIMIT = 16 * 1024;
@@ -58,9 +64,7 @@ export class TripRoute {
   handle(request: IncomingMessage, response: ServerResponse): void {
     const began = this.options.metrics ? performance.now() : 0;
     const { log } = this.options;
-    const reply = new TripResponse(request, response, this.corsHeaders(request), (error) =>
-      log.error({ err: error, url: request.url }, 'reply broken off'),
-    );
+    const reply = new TripResponse(request, response, this.corsHeaders(request));
     if (log.level === 'debug' || log.level === 'trace') {
       log.debug({ req: { method: request.method, url: request.url } }, 'incoming request');
       response.once('finish', () =>
@@ -155,7 +159,6 @@ class TripResponse {
     private readonly request: IncomingMessage,
     private readonly response: ServerResponse,
     private extra: OutgoingHttpHeaders | undefined,
-    private readonly onBroken: (error: Error) => void,
   ) {}
 
   addHeader(name: string, value: string | string[]): void {
@@ -168,9 +171,7 @@ class TripResponse {
 
   send(result: TripReply): Promise<void> {
     if ('text' in result) return this.whole(result.status, TEXT, result.text);
-    if ('json' in result) return this.whole(result.status, JSON_TYPE, result.json);
-    this.pieces(result.status, result.jsonPieces);
-    return Promise.resolve();
+    return this.whole(result.status, JSON_TYPE, result.json);
   }
 
   /** The fixed text of a server-side failure; a reply already begun can only be broken off. */
@@ -202,6 +203,7 @@ class TripResponse {
     const encoding =
       length > COMPRESS_ABOVE_BYTES ? chooseEncoding(this.request.headers['accept-encoding']) : undefined;
     if (length > COMPRESS_ABOVE_BYTES) addVary(headers, 'accept-encoding');
+    if (length > LONG_REPLY_BYTES) return this.inPieces(status, headers, text, encoding);
     if (!encoding) {
       headers['content-length'] = length;
       this.response.writeHead(status, headers);
@@ -215,19 +217,22 @@ class TripResponse {
     this.response.end(body);
   }
 
-  /** A long reply, sent piece by piece (chunked), compressed as it goes when the client accepts it. */
-  private pieces(status: number, pieces: readonly string[]): void {
-    const headers = this.typed(JSON_TYPE);
-    addVary(headers, 'accept-encoding');
-    const encoding = chooseEncoding(this.request.headers['accept-encoding']);
+  /**
+   * A long reply (a report of many thousand records) goes out a slice of the text at a time,
+   * compressed as it goes: no copy of the whole text is made for the socket or the encoder.
+   */
+  private inPieces(
+    status: number,
+    headers: OutgoingHttpHeaders,
+    text: string,
+    encoding: ReplyEncoding | undefined,
+  ): void {
     if (encoding) headers['content-encoding'] = encoding;
     this.response.writeHead(status, headers);
-    const source = Readable.from(pieces, { objectMode: false });
+    const source = Readable.from(slices(text), { objectMode: false });
     // A failure breaks the reply off rather than ending it short; the client sees it as broken.
     const broken = (error: Error | null) => {
-      if (!error) return;
-      this.onBroken(error);
-      this.response.destroy();
+      if (error) this.response.destroy();
     };
     if (encoding) pipeline(source, streamEncoder(encoding), this.response, broken);
     else pipeline(source, this.response, broken);
@@ -236,6 +241,21 @@ class TripResponse {
   /** Every reply's type, and nosniff: browsers must take the type as given. */
   private typed(type: string): OutgoingHttpHeaders {
     return { ...this.extra, 'content-type': type, 'x-content-type-options': 'nosniff' };
+  }
+}
+
+/** Past this a reply is sent in slices of SLICE_CHARS characters. */
+const LONG_REPLY_BYTES = 1024 * 1024;
+const SLICE_CHARS = 64 * 1024;
+
+/** The text in slices, none ending inside a surrogate pair (each slice is encoded on its own). */
+function* slices(text: string): Generator<string> {
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(from + SLICE_CHARS, text.length);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to -= 1;
+    yield text.slice(from, to);
+    from = to;
   }
 }
 

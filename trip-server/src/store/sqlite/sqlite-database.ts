@@ -28,9 +28,9 @@ export class SqliteDatabase {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    // A long report reads records in vehicle-number order, all over the file; the default 2 MB
-    // of cached pages made it read the same pages again and again (twice the time at 100,000).
-    this.db.pragma('cache_size = -32768');
+    // SQLite's own 2 MB of cached pages, not the driver's 16 MB: a long report would fill them and
+    // the process would hold them for good; the file's pages stay in the system's cache anyway.
+    this.db.pragma('cache_size = -2000');
     this.migrate();
     this.writes = new GroupCommit(this.db);
   }

@@ -40,6 +40,8 @@ const REPORT: ReportDialect = {
   aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
   order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
   json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
+  joinInOrder: (expression) =>
+    `string_agg(${expression}, ',' ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C")`,
 };
 
 /**
@@ -75,7 +77,7 @@ const HOT = {
            ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
   },
   report: { name: 'kalvo_report', text: reportSql(REPORT) },
-  reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT), rowMode: 'array' },
+  reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
   // Counted by triggers on every table that `access` reads.
   changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
@@ -165,9 +167,8 @@ export class PostgresTripStore implements TripStore {
     return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
   }
 
-  async eachReportJson(name: string, day: string, each: (recordJson: string) => void): Promise<void> {
-    const { rows } = await this.pool.query<[string]>({ ...HOT.reportJson, values: [name, day] });
-    for (const [json] of rows) each(json);
+  async reportJson(name: string, day: string): Promise<string> {
+    return (await this.hot<{ json: string }>(HOT.reportJson, [name, day])).rows[0].json;
   }
 
   async changeMark(): Promise<string> {

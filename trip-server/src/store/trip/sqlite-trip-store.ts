@@ -124,9 +124,8 @@ export class SqliteTripStore implements TripStore {
     return this.sql.report.all({ user: name, day });
   }
 
-  async eachReportJson(name: string, day: string, each: (recordJson: string) => void): Promise<void> {
-    // One read; the connection serves nothing else until the last row is handed on.
-    for (const json of this.sql.reportJson.iterate({ user: name, day })) each(json);
+  async reportJson(name: string, day: string): Promise<string> {
+    return this.sql.reportJson.get({ user: name, day })!;
   }
 
   async changeMark(): Promise<string> {
@@ -142,6 +141,7 @@ const REPORT: ReportDialect = {
   aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
   order: 'v.vehicle_no, v.imei',
   json: (expression) => `json_quote(${expression})`,
+  joinInOrder: (expression) => `group_concat(${expression}, ',' ORDER BY v.vehicle_no, v.imei)`,
 };
 
 function prepare(db: Database.Database) {

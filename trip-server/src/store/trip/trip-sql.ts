@@ -26,12 +26,14 @@ export interface ReportDialect {
   readonly order: string;
   /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
   readonly json: (expression: string) => string;
+  /** The texts of `expression` joined by commas in `order`; null when there are none. */
+  readonly joinInOrder: (expression: string) => string;
 }
 
-function reportFrom(p: ReportDialect): string {
+function reportRecords(p: ReportDialect): string {
   return `FROM assignments a JOIN vehicles v ON v.imei = a.imei
          JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
-         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+         WHERE a.user_name = ${p.user}`;
 }
 
 /** The day's records of a user's vehicles with their histories, each row named as a `TripRecord`. */
@@ -39,13 +41,14 @@ export function reportSql(p: ReportDialect): string {
   return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
            ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
            v.vehicle_no AS "vehicleNo"
-         ${reportFrom(p)}`;
+         ${reportRecords(p)} ORDER BY ${p.order}`;
 }
 
 /**
- * The same records, each as the JSON text of the report's reply (members in the order the app's
- * report reader lists them; no history is ""), written by the database: one text a row is far
- * cheaper to hand to JavaScript than seven values.
+ * The same records as the whole JSON text of the report's reply (members in the order the app's
+ * report reader lists them; no history is ""), written by the database in one value: far cheaper
+ * to hand to JavaScript than seven values a record, and one long text that JavaScript frees at
+ * once where a hundred thousand short ones would leave its heap grown.
  */
 export function reportJsonSql(p: ReportDialect): string {
   const members: [string, string][] = [
@@ -57,8 +60,9 @@ export function reportJsonSql(p: ReportDialect): string {
     ['e_data', historyText('end', p.aggregate)],
     ['vehicle_no', 'v.vehicle_no'],
   ];
-  const text = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
-  return `SELECT ${text.join(' || ')} || '}' AS json ${reportFrom(p)}`;
+  const record = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
+  return `SELECT coalesce('[' || ${p.joinInOrder(`${record.join(' || ')} || '}'`)} || ']', '[]') AS json
+         ${reportRecords(p)}`;
 }
 
 /**

@@ -66,11 +66,8 @@ export interface TripStore {
   readings(imei: string, day: string): Promise<StoredReadings | undefined>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
-  /**
-   * The records `report` gives, each as the JSON text of the report's reply, handed to `each` one
-   * at a time as they are read, so that the caller keeps only what it makes of them.
-   */
-  eachReportJson(name: string, day: string, each: (recordJson: string) => void): Promise<void>;
+  /** The records `report` gives as the whole JSON text of the report's reply. */
+  reportJson(name: string, day: string): Promise<string>;
   /**
    * A mark that differs from every earlier one once sessions, users or assignments have changed,
    * by this process or any other; what a cache of `access` compares before it answers.
