@@ -16,9 +16,9 @@
  * - The session is the HttpOnly cookie set by login; the page never sees it.
  */
 import { Type, type Static } from 'typebox';
+import { OFFICE_API_PATH, OFFICE_PATH } from './office-paths';
 
-export const OFFICE_PATH = '/office';
-export const OFFICE_API_PATH = '/office/api';
+export { OFFICE_API_PATH, OFFICE_PATH };
 
 export const OFFICE_ROUTES = {
   login: `${OFFICE_API_PATH}/login`,

@@ -7,10 +7,11 @@
  * resident memory afterwards. The server runs compiled, as `npm start` runs it (built first unless
  * --no-build). Check and the report of 100 and of 5,000 records run against a bare reference
  * server too (reference-server.ts: node:http with the same SQL, no sessions), in the same run,
- * with Kalvo's throughput as a share of the reference's.
+ * taking turns BENCH_ROUNDS times, with the median of Kalvo's throughput as a share of the
+ * reference's.
  *
  *   npx tsx bench/trip-server/load.ts [--no-build]
- *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4)
+ *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4, BENCH_ROUNDS=3)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,6 +38,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const pgProcesses = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 const clients = Number(process.env.BENCH_CLIENTS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 type Phase = { name: string; startShare: number; reportOf?: string; reference: boolean };
 
@@ -89,20 +93,30 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
         firstWrite: written,
         reportOf: phase.reportOf,
       };
-      const kalvo = await runPhase(server, options);
-      written += clients * CLIENT_WRITE_RANGE;
-      const writes = kalvo.outcome.acknowledged.length;
-      const missing = writes > 0 ? await missingWrites(databaseUrl, kalvo.outcome.acknowledged) : 0;
-      printOutcome(
-        `${label} ${phase.name}`,
-        kalvo.outcome,
-        (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + kalvo.extra,
+      if (!phase.reference) {
+        const kalvo = await runPhase(server, options);
+        written += clients * CLIENT_WRITE_RANGE;
+        const writes = kalvo.outcome.acknowledged.length;
+        const missing = writes > 0 ? await missingWrites(databaseUrl, kalvo.outcome.acknowledged) : 0;
+        printOutcome(
+          `${label} ${phase.name}`,
+          kalvo.outcome,
+          (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + kalvo.extra,
+        );
+        continue;
+      }
+      // Kalvo and the reference in turns, so that a change in the machine's load falls on both.
+      const ratios: number[] = [];
+      for (let round = 1; round <= rounds; round++) {
+        const kalvo = await runPhase(server, options);
+        const bare = await runPhase(reference, { ...options, url: reference.url, cookie: '' });
+        ratios.push(kalvo.outcome.requestsPerSecond / bare.outcome.requestsPerSecond);
+        printOutcome(`${label} ${phase.name} (${round}/${rounds})`, kalvo.outcome, kalvo.extra);
+        printOutcome(`  reference, same SQL, no sessions`, bare.outcome, bare.extra);
+      }
+      console.log(
+        `  Kalvo / reference: median ${median(ratios).toFixed(2)}x (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
       );
-      if (!phase.reference) continue;
-      const bare = await runPhase(reference, { ...options, url: reference.url, cookie: '' });
-      const ratio = kalvo.outcome.requestsPerSecond / bare.outcome.requestsPerSecond;
-      printOutcome(`  reference, same SQL, no sessions`, bare.outcome, bare.extra);
-      console.log(`  Kalvo / reference: ${ratio.toFixed(2)}x`);
     }
   } finally {
     await stopServer(server);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,36 +10,26 @@ import Fastify, {
 import cors from '@fastify/cors';
 import { setUpAuth, type AuthOptions, type AuthParts } from './auth/auth-setup';
 import { OriginGuard } from './auth/origin-guard';
-import { deviceCookie, endedSessionCookie, requestCookies, sessionCookie } from './auth/session-cookie';
+import { endedSessionCookie, requestCookies } from './auth/session-cookie';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
-import { replyToBrokenRequest, setUpErrorReplies } from './http/error-replies';
+import { replyToBrokenRequest, setUpErrorReplies, type ServerFailures } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
-import {
-  capConnections,
-  DEFAULT_LIMITS,
-  fastifyLimitOptions,
-  nodeServerOptions,
-  type ConnectionLimits,
-} from './http/limits';
+import { capConnections, createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { setUpMetrics } from './http/metrics';
-import { sendJson, sendText } from './http/plain-text';
+import { sendText } from './http/plain-text';
+import { BODY_LIMIT, TripRoute } from './http/trip-route';
 import { setUpSecurityHeaders } from './http/security-headers';
-import { BadRequest, parseTripRequest } from './protocol/trip-request';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
-import { TripEndpoint, type TripReply } from './trip-endpoint';
-import { OFFICE_API_PATH } from '../../protocol/office-api';
-import { officeApi } from './office/office-api';
-import { officePage } from './office/office-page';
+import { TripEndpoint } from './trip-endpoint';
+import { OFFICE_API_PATH } from '../../protocol/office-paths';
+import { OfficeOnDemand } from './office-on-demand';
 import { openOfficeStore } from './office/open-office-store';
 import type { OfficeStore } from './office/office-store';
-
-/** Requests are a few short strings; anything larger is not from the app. */
-const BODY_LIMIT = 16 * 1024;
 
 export interface TripServerOptions extends AuthOptions {
   /** 0 picks any free port. */
@@ -115,34 +106,25 @@ export async function buildTripApp(
 ): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
-  const nodeOptions = nodeServerOptions(limits);
+  // Set once their parts exist; the server takes no request before listen.
+  const ahead: { trip?: TripRoute; office?: OfficeOnDemand } = {};
   const app = Fastify({
-    logger: {
-      level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    logController: new RequestLinesAtDebug(),
-    bodyLimit: BODY_LIMIT,
-    clientErrorHandler: replyToBrokenRequest,
-    ...fastifyLimitOptions(limits),
-    ...(options.tls ? { https: { ...nodeOptions, ...options.tls } } : { http: nodeOptions }),
+    ...fastifyOptions(options),
+    // The endpoint's POST and the office are answered before this Fastify sees them.
+    serverFactory: (fastifyListener) =>
+      createLimitedServer(limits, options.tls, (request, response) => {
+        if (ahead.trip && TripRoute.serves(request)) ahead.trip.handle(request, response);
+        else if (ahead.office && OfficeOnDemand.serves(request)) ahead.office.handle(request, response);
+        else fastifyListener(request, response);
+      }),
   });
   // Before every route and plugin, so that all of them reply through these.
-  const failures = setUpErrorReplies(app);
-  await setUpSecurityHeaders(app, { secure, plainConnectOrigins: options.plainConnectOrigins ?? [] });
-  setUpMetrics(app, options.metrics ?? false);
+  const failures = await setUpRepliesAndHeaders(app, options);
+  const metrics = await setUpMetrics(app, options.metrics ?? false);
   // Any read answers whether the database does; no user has the empty name.
   addHealthRoutes(app, () => trip.passwordHash(''));
   const origins = options.allowedOrigins ?? [];
-  if (origins.length > 0) {
-    await app.register(cors, { origin: origins, credentials: true, methods: ['POST'] });
-  }
-
-  // The app posts JSON as text/plain; take every body as bytes and check it ourselves.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-
-  addReplyCompression(app);
+  await setUpBodiesAndCompression(app, origins);
 
   const endpoint = new TripEndpoint(trip, {
     requireSession: options.requireSession ?? true,
@@ -150,31 +132,18 @@ export async function buildTripApp(
     ...auth,
   });
   const guard = new OriginGuard(origins);
+  ahead.trip = new TripRoute({
+    endpoint,
+    guard,
+    secure,
+    allowedOrigins: origins,
+    failures,
+    metrics,
+    log: app.log,
+  });
   const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
     if (guard.isCrossSite(request)) return sendText(reply, 403, 'cross-site request refused');
   };
-
-  app.post(ENDPOINT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
-    let tripRequest;
-    try {
-      tripRequest = parseTripRequest(request.body as Buffer | undefined);
-      request.tripAction = tripRequest.action;
-    } catch (error) {
-      if (error instanceof BadRequest) return sendText(reply, 400, error.message);
-      throw error;
-    }
-    const cookies = requestCookies(request.headers.cookie);
-    const result = await endpoint.handle(tripRequest, {
-      sessionToken: cookies.session,
-      deviceCookie: cookies.device,
-      address: request.ip,
-    });
-    if ('newLogin' in result && result.newLogin) {
-      const { session, device } = result.newLogin;
-      reply.header('set-cookie', [sessionCookie(session, secure), deviceCookie(device, secure)]);
-    }
-    return send(reply, result);
-  });
 
   // Answered alike whether or not the session existed, so that logging out twice is no error.
   app.post(LOGOUT_PATH, { onRequest: refuseCrossSite }, async (request, reply) => {
@@ -200,19 +169,73 @@ export async function buildTripApp(
   }
 
   if (office) {
-    await app.register(officeApi, {
-      prefix: OFFICE_API_PATH,
-      store: office,
-      secure,
-      auth,
-      guard,
-      failures,
-      travelLimitKm: options.travelLimitKm ?? 1500,
-    });
     const built = staticDir !== undefined && existsSync(join(staticDir, 'office', 'index.html'));
-    await app.register(officePage, { built });
+    ahead.office = new OfficeOnDemand(async () => {
+      const officeApp = Fastify(fastifyOptions(options, app.log));
+      const officeFailures = await setUpRepliesAndHeaders(officeApp, options);
+      await setUpBodiesAndCompression(officeApp, origins);
+      // The office page sends its files as the static files do.
+      if (built) await serveStaticFiles(officeApp, staticDir);
+      const [{ officeApi }, { officePage }] = await Promise.all([
+        import('./office/office-api'),
+        import('./office/office-page'),
+      ]);
+      await officeApp.register(officeApi, {
+        prefix: OFFICE_API_PATH,
+        store: office,
+        secure,
+        auth,
+        guard,
+        failures: officeFailures,
+        travelLimitKm: options.travelLimitKm ?? 1500,
+      });
+      await officeApp.register(officePage, { built });
+      return officeApp;
+    }, app.log);
+    const onDemand = ahead.office;
+    app.addHook('onClose', () => onDemand.close());
   }
   return app;
+}
+
+/** What every Fastify of the server is made with; `logger` shares the first one's log. */
+function fastifyOptions(options: TripServerOptions, logger?: FastifyBaseLogger) {
+  return {
+    ...(logger
+      ? { loggerInstance: logger }
+      : {
+          logger: {
+            level: options.logLevel ?? 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+        }),
+    logController: new RequestLinesAtDebug(),
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler: replyToBrokenRequest,
+  };
+}
+
+/** The error replies and the security headers, before every route and plugin. */
+async function setUpRepliesAndHeaders(
+  app: FastifyInstance,
+  options: TripServerOptions,
+): Promise<ServerFailures> {
+  const failures = setUpErrorReplies(app);
+  await setUpSecurityHeaders(app, {
+    secure: options.tls !== undefined,
+    plainConnectOrigins: options.plainConnectOrigins ?? [],
+  });
+  return failures;
+}
+
+/** CORS for the allowed origins, every body taken as bytes (a route that reads one checks it), compression. */
+async function setUpBodiesAndCompression(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  if (origins.length > 0) {
+    await app.register(cors, { origin: [...origins], credentials: true, methods: ['POST'] });
+  }
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  addReplyCompression(app);
 }
 
 /**
@@ -234,11 +257,6 @@ class RequestLinesAtDebug extends LogController {
       reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
-}
-
-function send(reply: FastifyReply, result: TripReply) {
-  if ('json' in result) return sendJson(reply, result.status, result.json);
-  return sendText(reply, result.status, result.text);
 }
 
 function serverUrl(app: FastifyInstance, secure: boolean): string {

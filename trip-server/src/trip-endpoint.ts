@@ -4,7 +4,9 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
-import type { Access, TripRecord, TripStore } from './store/trip/trip-store';
+import { AccessCache } from './access-cache';
+import type { Access, TripStore } from './store/trip/trip-store';
+import { checkJson, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
 /** What an accepted login hands to the browser: the session token and the device cookie's value. */
@@ -15,7 +17,8 @@ interface NewLogin {
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
-  | { readonly status: number; readonly json: unknown };
+  /** JSON already written. */
+  | { readonly status: number; readonly json: string };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */
@@ -40,6 +43,7 @@ const text = (status: number, body: string): TripReply => ({ status, text: body 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
   private readonly writeLimit: WriteLimit | undefined;
+  private readonly accessCache = new AccessCache();
 
   constructor(
     private readonly store: TripStore,
@@ -50,29 +54,25 @@ export class TripEndpoint {
 
   async handle(request: TripRequest, caller: Caller): Promise<TripReply> {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller);
-    const { sessions } = this.options;
-    const tokenHash = caller.sessionToken ? sessionTokenHash(caller.sessionToken) : undefined;
     const now = this.options.now();
     if (request.action === 'check') {
-      const { access, readings } = await this.store.accessAndReadings(
-        tokenHash,
-        request.uname,
-        request.imei,
-        request.day,
-        now,
-      );
+      const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
+      const access =
+        this.keptAccess(mark, caller, request.uname, request.imei, now) ??
+        (await this.freshAccess(mark, caller, request.uname, request.imei, now));
       const refusal = this.refusal(request, caller, access, now);
       if (refusal) return refusal;
-      if (tokenHash && sessions.isDueForNote(access, now)) await sessions.noteUse(tokenHash, now);
-      return readings
-        ? { status: 200, json: [{ s_kmr: readings.sKmr, e_kmr: readings.eKmr }] }
-        : text(200, 'No Data');
+      if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
+      return readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data');
     }
     const imei = 'imei' in request ? request.imei : undefined;
-    const access = await this.store.access(tokenHash, request.uname, imei, now);
+    const mark = await this.store.changeMark();
+    const access =
+      this.keptAccess(mark, caller, request.uname, imei, now) ??
+      (await this.freshAccess(mark, caller, request.uname, imei, now));
     const refusal = this.refusal(request, caller, access, now);
     if (refusal) return refusal;
-    if (tokenHash && sessions.isDueForNote(access, now)) await sessions.noteUse(tokenHash, now);
+    if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
     if (
       (request.action === 'start' || request.action === 'end') &&
       this.writeLimit?.allow(request.uname) === false
@@ -81,8 +81,7 @@ export class TripEndpoint {
     }
     switch (request.action) {
       case 'getdata': {
-        const vehicles = await this.store.vehiclesOf(request.uname);
-        return { status: 200, json: vehicles.map((v) => ({ imei: v.imei, vehicle_no: v.vehicleNo })) };
+        return { status: 200, json: vehiclesJson(await this.store.vehiclesOf(request.uname)) };
       }
       case 'start': {
         await this.store.storeStart(this.entry(request, request.skmr));
@@ -95,8 +94,7 @@ export class TripEndpoint {
         return text(200, 'data updated');
       }
       case 'report': {
-        const records = await this.store.report(request.uname, request.day);
-        return { status: 200, json: records.map(reportRecord) };
+        return { status: 200, json: await this.store.reportJson(request.uname, request.day) };
       }
     }
   }
@@ -114,6 +112,33 @@ export class TripEndpoint {
       throttle.succeeded(admission),
     ]);
     return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
+  }
+
+  /** The caller's access as kept while `mark` (read before) stays; undefined when not kept. */
+  private keptAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
+    return this.accessCache.get(mark, caller.sessionToken, name, imei, now.getTime());
+  }
+
+  /** The caller's access from the store, kept under `mark`. */
+  private async freshAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
+    const token = caller.sessionToken;
+    const access = await this.store.access(token ? sessionTokenHash(token) : undefined, name, imei, now);
+    this.accessCache.put(mark, token, name, imei, access);
+    return access;
+  }
+
+  /** Whether the caller holds a session whose use is due to be written down. */
+  private isDueForNote(
+    caller: Caller,
+    access: Access,
+    now: Date,
+  ): caller is Caller & { sessionToken: string } {
+    return caller.sessionToken !== undefined && this.options.sessions.isDueForNote(access, now);
+  }
+
+  /** Writes down the session's use (which changes the mark, so the caches refill). */
+  private async noteUse(token: string, now: Date): Promise<void> {
+    await this.options.sessions.noteUse(sessionTokenHash(token), now);
   }
 
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
@@ -135,16 +160,3 @@ export class TripEndpoint {
 
 const notAssigned = text(403, 'vehicle is not assigned to this user');
 const tooManyWrites = text(429, 'too many readings sent, try again in a minute');
-
-/** Members in the order the app's report reader lists them. */
-function reportRecord(record: TripRecord) {
-  return {
-    imei: record.imei,
-    date: record.day,
-    s_kmr: record.sKmr,
-    e_kmr: record.eKmr,
-    s_data: record.sData ?? '',
-    e_data: record.eData,
-    vehicle_no: record.vehicleNo,
-  };
-}

@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -7,34 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompressFiles } from '../../scripts/precompress';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { chooseEncoding } from '../src/http/reply-compression';
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** One request with nothing undone: Node's fetch would decompress the body itself. */
-function raw(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(url, { method, headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-const decoded = (reply: RawReply) => {
-  const encoding = reply.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(reply.body);
-  if (encoding === 'gzip') return gunzipSync(reply.body);
-  return reply.body;
-};
+import { decoded, raw } from '../test-support/raw-http';
 
 const HASHED_SCRIPT = 'assets/index-Bx3_k9Qa.js';
 const script = Array.from({ length: 300 }, (_, i) => `export const value${i} = "vehicle ${i}";`).join('\n');

@@ -1,4 +1,5 @@
-import type { ServerOptions } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 
 /** Time limits and the connection cap of the HTTP server. */
@@ -21,20 +22,25 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 };
 
 /**
- * Node's options for the server itself. Node looks for connections over their time limit only
- * every `connectionsCheckingInterval` (30 s by default), so it is shortened to keep the limits close.
+ * The HTTP (or, with `tls`, HTTPS) server with the time limits. Node looks for connections over
+ * their time limit only every `connectionsCheckingInterval` (30 s by default), so it is shortened
+ * to keep the limits close.
  */
-export function nodeServerOptions(limits: ConnectionLimits): ServerOptions {
-  return {
+export function createLimitedServer(
+  limits: ConnectionLimits,
+  tls: { cert: string | Buffer; key: string | Buffer } | undefined,
+  listener: RequestListener,
+): Server {
+  const options: ServerOptions = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersTimeoutMs / 4)),
   };
-}
-
-/** The same limits in Fastify's options, which would otherwise set Node's request limit to none. */
-export function fastifyLimitOptions(limits: ConnectionLimits) {
-  return { requestTimeout: limits.requestTimeoutMs, keepAliveTimeout: limits.keepAliveTimeoutMs };
+  // An https.Server is a net.Server like http.Server, with the same requests and limits.
+  return tls
+    ? (createTlsServer({ ...options, ...tls }, listener) as unknown as Server)
+    : createServer(options, listener);
 }
 
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {

@@ -1,26 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
+import type { FastifyInstance } from 'fastify';
 import { writeBatches, type WriteBatch } from '../store/write-batches';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The trip request's action once its body has been read, for the metrics. */
-    tripAction: string;
-  }
+/** What the trip endpoint's route reports of each reply it sends. */
+export interface TripMetrics {
+  /** `action` is "invalid" for a body that named no valid action. */
+  replied(action: string, status: number, seconds: number): void;
 }
 
-/** A request to the endpoint whose body named no valid action. */
-const NO_ACTION = 'invalid';
-
 /**
- * Marks every request with the action it turns out to carry; with `enabled`, also serves
- * Prometheus metrics at `GET /metrics`: requests and their latency per action and status, the
- * sizes of the grouped commits, and Node's own process figures.
+ * With `enabled`, serves Prometheus metrics at `GET /metrics`: requests to the trip endpoint and
+ * their latency per action and status, the sizes of the grouped commits, and Node's own process
+ * figures. prom-client is loaded only then, so that a server without metrics does not hold it.
  */
-export function setUpMetrics(app: FastifyInstance, enabled: boolean): void {
-  app.decorateRequest('tripAction', NO_ACTION);
-  if (!enabled) return;
+export async function setUpMetrics(app: FastifyInstance, enabled: boolean): Promise<TripMetrics | undefined> {
+  if (!enabled) return undefined;
+  const { Counter, Histogram, Registry, collectDefaultMetrics } = await import('prom-client');
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const requests = new Counter({
@@ -51,13 +45,13 @@ export function setUpMetrics(app: FastifyInstance, enabled: boolean): void {
   app.addHook('onClose', async () => {
     writeBatches.unsubscribe(onBatch);
   });
-
-  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
-    if (request.routeOptions.url !== ENDPOINT_PATH || request.method !== 'POST') return;
-    requests.inc({ action: request.tripAction, status: reply.statusCode });
-    latency.observe({ action: request.tripAction }, reply.elapsedTime / 1000);
-  });
   app.get('/metrics', async (_request, reply) =>
     reply.type(registry.contentType).send(await registry.metrics()),
   );
+  return {
+    replied(action, status, seconds) {
+      requests.inc({ action, status });
+      latency.observe({ action }, seconds);
+    },
+  };
 }

@@ -1,28 +1,34 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply fits in a packet or two; compressing it saves no round trip. */
-const COMPRESS_ABOVE_BYTES = 1024;
+export const COMPRESS_ABOVE_BYTES = 1024;
 
 const COMPRESSIBLE_TYPE = /^(text\/|application\/(json|javascript|xml))/;
 
-type ReplyEncoding = 'br' | 'gzip';
+export type ReplyEncoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // Replies are compressed per request: fast settings, off the event loop (zlib's thread pool).
+const BROTLI_PARAMS = {
+  [constants.BROTLI_PARAM_QUALITY]: 4,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+};
+const GZIP_LEVEL = 6;
+
+const STREAM_ENCODERS: Record<ReplyEncoding, () => Transform> = {
+  br: () => createBrotliCompress({ params: BROTLI_PARAMS }),
+  gzip: () => createGzip({ level: GZIP_LEVEL }),
+};
+
 const ENCODERS: Record<ReplyEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   br: (bytes) =>
-    brotli(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes) => gzipped(bytes, { level: 6 }),
+    brotli(bytes, { params: { ...BROTLI_PARAMS, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  gzip: (bytes) => gzipped(bytes, { level: GZIP_LEVEL }),
 };
 
 /**
@@ -58,8 +64,18 @@ export function addReplyCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return ENCODERS[encoding](bytes);
+    return compressed(encoding, bytes);
   });
+}
+
+/** A reply held whole, compressed off the event loop. */
+export function compressed(encoding: ReplyEncoding, bytes: Buffer): Promise<Buffer> {
+  return ENCODERS[encoding](bytes);
+}
+
+/** An encoder for a reply sent in pieces (one too long to copy whole), compressing as it goes. */
+export function streamEncoder(encoding: ReplyEncoding): Transform {
+  return STREAM_ENCODERS[encoding]();
 }
 
 function addVary(reply: FastifyReply, name: string): void {

@@ -1,6 +1,5 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
-import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
 
 export interface SecurityHeaderOptions {
   /** Served over TLS: then browsers are told to keep to https (HSTS) and upgrade plain requests. */
@@ -10,7 +9,8 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Security headers on every page, file and route but the endpoint's POST. The built app has no
+ * Security headers on every page, file and Fastify route (the endpoint's POST is not one: see
+ * trip-route.ts). The built app has no
  * inline script, so scripts come from our own origin only. MUI's styling (emotion) adds style
  * elements at run time, so styles must allow 'unsafe-inline'; a nonce would need the page
  * rendered per request. The app fetches from more than its own origin: the login screen's
@@ -18,8 +18,8 @@ export interface SecurityHeaderOptions {
  * elsewhere, so any https origin may be fetched, and the plain-http origins the build names.
  *
  * The endpoint's replies are short texts and JSON read by `fetch`, never shown as a page, so a
- * policy there protects nothing; they carry only nosniff (see plain-text.ts), because a hook
- * on the hottest route cost a measurable share of its throughput.
+ * policy there protects nothing; they carry only nosniff, because every header on the hottest
+ * route costs a share of its throughput.
  */
 export async function setUpSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions) {
   const headers = await helmetHeaders(options);
@@ -28,8 +28,6 @@ export async function setUpSecurityHeaders(app: FastifyInstance, options: Securi
     done();
   };
   app.addHook('onRoute', (route) => {
-    const methods = [route.method].flat();
-    if (route.url === ENDPOINT_PATH && methods.length === 1 && methods[0] === 'POST') return;
     route.onRequest = [setHeaders, ...[route.onRequest ?? []].flat()];
   });
 }

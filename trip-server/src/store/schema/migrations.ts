@@ -10,6 +10,12 @@ interface DialectSql {
   readonly positionOf: (part: string, text: string) => string;
   /** A key numbered by the database, never reused, in the order rows are inserted. */
   readonly serialKey: string;
+  /** `column` compared byte by byte, as the report orders vehicle numbers. */
+  readonly bytewise: (column: string) => string;
+  /** What the triggers of `countChangesOf` call, where the dialect needs it apart. */
+  readonly changeCounter: string;
+  /** Triggers that add one to kalvo_changes.n whenever a statement changes `table`. */
+  readonly countChangesOf: (table: string) => string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -20,6 +26,15 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     serial: 'INTEGER PRIMARY KEY',
     positionOf: (part, text) => `instr(${text}, ${part})`,
     serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    bytewise: (column) => column,
+    changeCounter: '',
+    countChangesOf: (table) =>
+      ['INSERT', 'UPDATE', 'DELETE']
+        .map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+             BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
+        )
+        .join('\n'),
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
@@ -27,6 +42,13 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     serial: 'BIGINT NOT NULL GENERATED ALWAYS AS IDENTITY',
     positionOf: (part, text) => `strpos(${text}, ${part})`,
     serialKey: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+    bytewise: (column) => `${column} COLLATE "C"`,
+    changeCounter: `CREATE FUNCTION kalvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE kalvo_changes SET n = n + 1; RETURN NULL; END $$;`,
+    countChangesOf: (
+      table,
+    ) => `CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_change();`,
   },
 };
 
@@ -147,6 +169,21 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    );
    CREATE INDEX audit_by_at ON audit(at);
    CREATE INDEX trips_by_day ON trips(trip_day, imei);`,
+  // The report reads vehicles in its order from an index instead of sorting the day (the index by
+  // number stays for PostgreSQL's look-ups of a number in its own collation). Sessions,
+  // users and assignments count their changes in one row, so that a process may keep its
+  // look-ups of them for as long as that count stays (see trip-server/src/access-cache.ts).
+  ({
+    bytewise,
+    changeCounter,
+    countChangesOf,
+  }) => `CREATE INDEX vehicles_in_report_order ON vehicles(${bytewise('vehicle_no')}, ${bytewise('imei')});
+   CREATE TABLE kalvo_changes (n BIGINT NOT NULL);
+   INSERT INTO kalvo_changes VALUES (0);
+   ${changeCounter}
+   ${countChangesOf('sessions')}
+   ${countChangesOf('users')}
+   ${countChangesOf('assignments')}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -28,6 +28,9 @@ export class SqliteDatabase {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // SQLite's own 2 MB of cached pages, not the driver's 16 MB: a long report would fill them and
+    // the process would hold them for good; the file's pages stay in the system's cache anyway.
+    this.db.pragma('cache_size = -2000');
     this.migrate();
     this.writes = new GroupCommit(this.db);
   }

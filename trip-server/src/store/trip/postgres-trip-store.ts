@@ -12,14 +12,15 @@ import { PostgresStartBatch } from './postgres-start-batch';
 import {
   APPEND_HISTORY,
   historyItem,
-  recordOf,
   refusedEnd,
+  reportJsonSql,
   reportSql,
   storeEndSql,
-  type RecordRow,
+  type ReportDialect,
 } from './trip-sql';
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
+   (SELECT expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS expires,
    (SELECT (EXTRACT(EPOCH FROM last_used_at) * 1000)::float8 FROM sessions WHERE token_hash = $1 AND expires_at > $2)
      AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
@@ -27,10 +28,21 @@ const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AN
 
 interface AccessRow {
   owner: string | null;
+  expires: Date | null;
   last_used: number | null;
   known: boolean;
   assigned: boolean;
 }
+
+const REPORT: ReportDialect = {
+  user: '$1',
+  day: '$2',
+  aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
+  order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
+  json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
+  joinInOrder: (expression) =>
+    `string_agg(${expression}, ',' ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C")`,
+};
 
 /**
  * The statements of every request, prepared once per connection by name, so that PostgreSQL
@@ -38,10 +50,10 @@ interface AccessRow {
  */
 const HOT = {
   access: { name: 'kalvo_access', text: `SELECT ${ACCESS_COLUMNS}` },
-  accessAndReadings: {
-    name: 'kalvo_access_and_readings',
-    text: `SELECT ${ACCESS_COLUMNS}, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
-           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
+  markAndReadings: {
+    name: 'kalvo_mark_and_readings',
+    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $1 AND t.trip_day = $2`,
   },
   readings: {
     name: 'kalvo_readings',
@@ -64,15 +76,10 @@ const HOT = {
            )
            ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
   },
-  report: {
-    name: 'kalvo_report',
-    text: reportSql({
-      user: '$1',
-      day: '$2',
-      aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
-      order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
-    }),
-  },
+  report: { name: 'kalvo_report', text: reportSql(REPORT) },
+  reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
+  // Counted by triggers on every table that `access` reads.
+  changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
 
 /**
@@ -110,15 +117,15 @@ export class PostgresTripStore implements TripStore {
     const { rows } = await this.hot<AccessRow>(HOT.access, [tokenHash ?? null, now, name, imei ?? null]);
     return accessOf(rows[0]);
   }
-  async accessAndReadings(tokenHash: string | undefined, name: string, imei: string, day: string, now: Date) {
-    const { rows } = await this.hot<
-      AccessRow & { recorded: boolean; s_kmr: string | null; e_kmr: string | null }
-    >(HOT.accessAndReadings, [tokenHash ?? null, now, name, imei, day]);
+  async markAndReadings(imei: string, day: string) {
+    const { rows } = await this.hot<{
+      mark: string;
+      recorded: boolean;
+      s_kmr: string | null;
+      e_kmr: string | null;
+    }>(HOT.markAndReadings, [imei, day]);
     const row = rows[0];
-    return {
-      access: accessOf(row),
-      readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
-    };
+    return { mark: row.mark, readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(
@@ -136,11 +143,7 @@ export class PostgresTripStore implements TripStore {
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
     const values = [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)];
     if (((await this.hot(HOT.storeEnd, values)).rowCount ?? 0) > 0) return 'stored';
-    const { rows } = await this.hot<{ s_kmr: string | null; e_kmr: string | null }>(HOT.readings, [
-      entry.imei,
-      entry.day,
-    ]);
-    return refusedEnd(rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr });
+    return refusedEnd(await this.readings(entry.imei, entry.day));
   }
 
   async appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
@@ -152,9 +155,25 @@ export class PostgresTripStore implements TripStore {
     ]);
   }
 
+  async readings(imei: string, day: string) {
+    const { rows } = await this.hot<{ s_kmr: string | null; e_kmr: string | null }>(HOT.readings, [
+      imei,
+      day,
+    ]);
+    return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
+  }
+
   async report(name: string, day: string): Promise<TripRecord[]> {
-    const { rows } = await this.hot<RecordRow>(HOT.report, [name, day]);
-    return rows.map(recordOf);
+    return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
+  }
+
+  async reportJson(name: string, day: string): Promise<string> {
+    return (await this.hot<{ json: string }>(HOT.reportJson, [name, day])).rows[0].json;
+  }
+
+  async changeMark(): Promise<string> {
+    const { rows } = await this.hot<{ n: string }>(HOT.changeMark, []);
+    return rows[0].n;
   }
 
   /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
@@ -166,6 +185,7 @@ export class PostgresTripStore implements TripStore {
 function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
+    sessionExpiresAtMs: row.expires?.getTime(),
     sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known,
     assigned: row.assigned,

@@ -14,22 +14,24 @@ import type {
 import {
   APPEND_HISTORY,
   historyItem,
-  recordOf,
   refusedEnd,
+  reportJsonSql,
   reportSql,
   storeEndSql,
   storeStartsSql,
-  type RecordRow,
+  type ReportDialect,
 } from './trip-sql';
 
 interface AccessRow {
   owner: string | null;
+  expires: string | null;
   last_used: number | null;
   known: number;
   assigned: number;
 }
 
-interface AccessAndReadingsRow extends AccessRow {
+interface MarkAndReadingsRow {
+  mark: number;
   recorded: number;
   s_kmr: string | null;
   e_kmr: string | null;
@@ -43,6 +45,7 @@ interface AccessParams {
 }
 
 const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
+   (SELECT expires_at FROM sessions WHERE token_hash = @token AND expires_at > @now) AS expires,
    (SELECT unixepoch(last_used_at, 'subsec') * 1000 FROM sessions WHERE token_hash = @token AND expires_at > @now)
      AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
@@ -75,10 +78,10 @@ export class SqliteTripStore implements TripStore {
   ): Promise<Access> {
     return accessOf(this.sql.access.get(accessParams(tokenHash, name, imei ?? null, now))!);
   }
-  async accessAndReadings(tokenHash: string | undefined, name: string, imei: string, day: string, now: Date) {
-    const row = this.sql.accessAndReadings.get({ ...accessParams(tokenHash, name, imei, now), day })!;
+  async markAndReadings(imei: string, day: string) {
+    const row = this.sql.markAndReadings.get(imei, day)!;
     return {
-      access: accessOf(row),
+      mark: String(row.mark),
       readings: row.recorded === 1 ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
     };
   }
@@ -112,10 +115,34 @@ export class SqliteTripStore implements TripStore {
     });
   }
 
+  async readings(imei: string, day: string) {
+    const row = this.sql.readings.get(imei, day);
+    return row && { sKmr: row.s_kmr, eKmr: row.e_kmr };
+  }
+
   async report(name: string, day: string): Promise<TripRecord[]> {
-    return this.sql.report.all({ user: name, day }).map(recordOf);
+    return this.sql.report.all({ user: name, day });
+  }
+
+  async reportJson(name: string, day: string): Promise<string> {
+    return this.sql.reportJson.get({ user: name, day })!;
+  }
+
+  async changeMark(): Promise<string> {
+    return String(this.sql.changeMark.get()!.n);
   }
 }
+
+const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
+
+const REPORT: ReportDialect = {
+  user: '@user',
+  day: '@day',
+  aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
+  order: 'v.vehicle_no, v.imei',
+  json: (expression) => `json_quote(${expression})`,
+  joinInOrder: (expression) => `group_concat(${expression}, ',' ORDER BY v.vehicle_no, v.imei)`,
+};
 
 function prepare(db: Database.Database) {
   return {
@@ -124,9 +151,9 @@ function prepare(db: Database.Database) {
     ),
     access: db.prepare<[AccessParams], AccessRow>(`SELECT ${ACCESS_COLUMNS}`),
     // One statement, so one read transaction, for the most frequent request.
-    accessAndReadings: db.prepare<[AccessParams & { day: string }], AccessAndReadingsRow>(
-      `SELECT ${ACCESS_COLUMNS}, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
-       FROM (SELECT 1) LEFT JOIN trips t ON t.imei = @imei AND t.trip_day = @day`,
+    markAndReadings: db.prepare<[string, string], MarkAndReadingsRow>(
+      `SELECT (${CHANGE_MARK}) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+       FROM (SELECT 1) LEFT JOIN trips t ON t.imei = ? AND t.trip_day = ?`,
     ),
     vehiclesOf: db.prepare<[string], { imei: string; vehicle_no: string }>(
       `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
@@ -147,14 +174,9 @@ function prepare(db: Database.Database) {
         notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
       }),
     ),
-    report: db.prepare<[{ user: string; day: string }], RecordRow>(
-      reportSql({
-        user: '@user',
-        day: '@day',
-        aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
-        order: 'v.vehicle_no, v.imei',
-      }),
-    ),
+    report: db.prepare<[{ user: string; day: string }], TripRecord>(reportSql(REPORT)),
+    reportJson: db.prepare<[{ user: string; day: string }], string>(reportJsonSql(REPORT)).pluck(),
+    changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
   };
 }
 
@@ -170,6 +192,7 @@ function accessParams(
 function accessOf(row: AccessRow): Access {
   return {
     sessionOwner: row.owner ?? undefined,
+    sessionExpiresAtMs: row.expires === null ? undefined : Date.parse(row.expires),
     sessionLastUsedMs: row.last_used ?? undefined,
     userExists: row.known === 1,
     assigned: row.assigned === 1,

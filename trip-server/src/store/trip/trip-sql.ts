@@ -1,4 +1,4 @@
-import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings, TripRecord } from './trip-store';
+import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings } from './trip-store';
 
 /** One comma-free item of a reading's entry history: the value, when, and who sent it. */
 export function historyItem(entry: ReadingEntry): string {
@@ -18,17 +18,51 @@ function historyText(kind: HistoryKind, aggregate: string): string {
            WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
 }
 
-/**
- * The day's records of a user's vehicles with their histories; `user` and `day` are the
- * dialect's parameters, `aggregate` and `order` as the dialect spells them.
- */
-export function reportSql(p: { user: string; day: string; aggregate: string; order: string }): string {
-  return `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr,
-           ${historyText('start', p.aggregate)} AS s_data, ${historyText('end', p.aggregate)} AS e_data,
-           v.vehicle_no
-         FROM assignments a JOIN vehicles v ON v.imei = a.imei
+/** How a dialect spells the report's statement: its parameters, text aggregate and order. */
+export interface ReportDialect {
+  readonly user: string;
+  readonly day: string;
+  readonly aggregate: string;
+  readonly order: string;
+  /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
+  readonly json: (expression: string) => string;
+  /** The texts of `expression` joined by commas in `order`; null when there are none. */
+  readonly joinInOrder: (expression: string) => string;
+}
+
+function reportRecords(p: ReportDialect): string {
+  return `FROM assignments a JOIN vehicles v ON v.imei = a.imei
          JOIN trips t ON t.imei = a.imei AND t.trip_day = ${p.day}
-         WHERE a.user_name = ${p.user} ORDER BY ${p.order}`;
+         WHERE a.user_name = ${p.user}`;
+}
+
+/** The day's records of a user's vehicles with their histories, each row named as a `TripRecord`. */
+export function reportSql(p: ReportDialect): string {
+  return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
+           ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
+           v.vehicle_no AS "vehicleNo"
+         ${reportRecords(p)} ORDER BY ${p.order}`;
+}
+
+/**
+ * The same records as the whole JSON text of the report's reply (members in the order the app's
+ * report reader lists them; no history is ""), written by the database in one value: far cheaper
+ * to hand to JavaScript than seven values a record, and one long text that JavaScript frees at
+ * once where a hundred thousand short ones would leave its heap grown.
+ */
+export function reportJsonSql(p: ReportDialect): string {
+  const members: [string, string][] = [
+    ['imei', 't.imei'],
+    ['date', 't.trip_day'],
+    ['s_kmr', 't.s_kmr'],
+    ['e_kmr', 't.e_kmr'],
+    ['s_data', `coalesce(${historyText('start', p.aggregate)}, '')`],
+    ['e_data', historyText('end', p.aggregate)],
+    ['vehicle_no', 'v.vehicle_no'],
+  ];
+  const record = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
+  return `SELECT coalesce('[' || ${p.joinInOrder(`${record.join(' || ')} || '}'`)} || ']', '[]') AS json
+         ${reportRecords(p)}`;
 }
 
 /**
@@ -65,26 +99,4 @@ export function storeEndSql(p: EndParameters): string {
 /** Why an end was not stored, from the record as it stands after the update changed nothing. */
 export function refusedEnd(stored: StoredReadings | undefined): EndOutcome {
   return stored?.sKmr == null ? 'no-start' : 'below-start';
-}
-
-export interface RecordRow {
-  imei: string;
-  trip_day: string;
-  s_kmr: string | null;
-  e_kmr: string | null;
-  s_data: string | null;
-  e_data: string | null;
-  vehicle_no: string;
-}
-
-export function recordOf(row: RecordRow): TripRecord {
-  return {
-    imei: row.imei,
-    day: row.trip_day,
-    sKmr: row.s_kmr,
-    eKmr: row.e_kmr,
-    sData: row.s_data,
-    eData: row.e_data,
-    vehicleNo: row.vehicle_no,
-  };
 }

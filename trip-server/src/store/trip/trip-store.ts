@@ -36,6 +36,8 @@ export type EndOutcome = 'stored' | 'no-start' | 'below-start';
 /** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
 export interface Access {
   readonly sessionOwner: string | undefined;
+  /** When the caller's live session ends by its lifetime; undefined without one. */
+  readonly sessionExpiresAtMs: number | undefined;
   /** When the session was last used (ms since 1970), as far as it was written down (see Sessions). */
   readonly sessionLastUsedMs: number | undefined;
   readonly userExists: boolean;
@@ -49,14 +51,8 @@ export interface TripStore {
   access(tokenHash: string | undefined, name: string, imei: string | undefined, now: Date): Promise<Access>;
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
-  /** `access` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
-  accessAndReadings(
-    tokenHash: string | undefined,
-    name: string,
-    imei: string,
-    day: string,
-    now: Date,
-  ): Promise<{ access: Access; readings: StoredReadings | undefined }>;
+  /** `changeMark` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
+  markAndReadings(imei: string, day: string): Promise<{ mark: string; readings: StoredReadings | undefined }>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
@@ -66,6 +62,15 @@ export interface TripStore {
    * correction does; storeStart and storeEnd add theirs themselves.
    */
   appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void>;
+  /** The vehicle's stored readings of `day`, undefined when it has no record. */
+  readings(imei: string, day: string): Promise<StoredReadings | undefined>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
+  /** The records `report` gives as the whole JSON text of the report's reply. */
+  reportJson(name: string, day: string): Promise<string>;
+  /**
+   * A mark that differs from every earlier one once sessions, users or assignments have changed,
+   * by this process or any other; what a cache of `access` compares before it answers.
+   */
+  changeMark(): Promise<string>;
 }
