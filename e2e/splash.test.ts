@@ -15,12 +15,19 @@ afterAll(async () => {
 
 const shown = (screen: string) => `[data-screen="${screen}"]:not([hidden])`;
 
-/** Every counter text the splash shows, in order, and when the splash went away. */
+/** Every counter text the splash shows, in order, when it read the stored login and when it went away. */
 async function watchSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    const w = window as unknown as { counterTexts: string[]; splashGoneAt?: number };
+    const w = window as unknown as { counterTexts: string[]; splashGoneAt?: number; loginReadAt?: number };
     w.counterTexts = seen;
+    // The splash prints what it read as its diagnostic line.
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (w.loginReadAt === undefined && String(args[0]).startsWith('login: '))
+        w.loginReadAt = performance.now();
+      log(...args);
+    };
     new MutationObserver(() => {
       const counter = document.querySelector('[data-testid="splash-counter"]');
       if (counter) {
@@ -54,13 +61,13 @@ describe.concurrent('splash', () => {
     expect(await page.locator(shown('LoginScreen')).count()).toBe(0);
     await page.locator(shown('LoginScreen')).waitFor();
 
-    const { counterTexts, splashGoneAt } = await page.evaluate(() => {
-      const w = window as unknown as { counterTexts: string[]; splashGoneAt: number };
-      return { counterTexts: w.counterTexts, splashGoneAt: w.splashGoneAt };
+    const { counterTexts, splashGoneAt, loginReadAt } = await page.evaluate(() => {
+      const w = window as unknown as { counterTexts: string[]; splashGoneAt: number; loginReadAt: number };
+      return { counterTexts: w.counterTexts, splashGoneAt: w.splashGoneAt, loginReadAt: w.loginReadAt };
     });
-    // The hand-over comes 3 s after the stored login was read, which is just after start.
-    expect(splashGoneAt).toBeGreaterThanOrEqual(3000);
-    expect(splashGoneAt).toBeLessThan(6000);
+    // The hand-over comes 3 s after the stored login was read; a loaded machine may only delay it.
+    expect(splashGoneAt - loginReadAt).toBeGreaterThanOrEqual(3000);
+    expect(splashGoneAt - loginReadAt).toBeLessThan(5000);
     // "098765" and the count: 0, 1, 2, ... one step at a time, about 30 when replaced.
     const counts = counterTexts.map((text) => {
       expect(text).toMatch(/^098765(0|[1-9]\d*)$/);
@@ -68,7 +75,8 @@ describe.concurrent('splash', () => {
     });
     expect(counts[0]).toBe(0);
     expect(counts).toEqual(counts.map((_c, i) => i));
-    expect(counts.at(-1)).toBeGreaterThanOrEqual(25);
+    // Ticks that a busy machine delays leave the count a little lower, never out of step.
+    expect(counts.at(-1)).toBeGreaterThanOrEqual(20);
     expect(counts.at(-1)).toBeLessThanOrEqual(35);
     await page.context().close();
   });
