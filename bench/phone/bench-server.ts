@@ -71,20 +71,23 @@ async function addPlainReference(app: FastifyInstance): Promise<void> {
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.header('content-encoding', 'gzip').type('text/html; charset=utf-8').send(page);
   });
+  // Over the socket: the endpoint's POST is answered ahead of Fastify's routes, out of inject's reach.
   app.post(PLAIN_ENDPOINT_PATH, async (request, reply) => {
-    const answer = await app.inject({
+    const address = app.server.address();
+    if (address === null || typeof address === 'string')
+      throw new Error('the bench server has no TCP address');
+    const answer = await fetch(`http://127.0.0.1:${address.port}/kmr/kmr.php`, {
       method: 'POST',
-      url: '/kmr/kmr.php',
-      payload: request.body as Buffer,
+      body: new Uint8Array(request.body as Buffer),
       headers: { 'content-type': 'text/plain; charset=utf-8', cookie: request.headers.cookie ?? '' },
     });
-    const cookie = answer.headers['set-cookie'];
-    if (cookie) reply.header('set-cookie', cookie);
+    const cookies = answer.headers.getSetCookie();
+    if (cookies.length > 0) reply.header('set-cookie', cookies);
     return reply
-      .code(answer.statusCode)
-      .header('content-type', answer.headers['content-type'])
+      .code(answer.status)
+      .header('content-type', answer.headers.get('content-type') ?? 'text/plain; charset=utf-8')
       .header('content-encoding', 'gzip')
-      .send(gzipSync(answer.rawPayload));
+      .send(gzipSync(Buffer.from(await answer.arrayBuffer())));
   });
 }
 
