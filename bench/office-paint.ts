@@ -4,25 +4,18 @@
  * XLSX (goal: at most 1 s) and PDF files built by the app's own writers.
  * Run: npx tsx bench/office-paint.ts
  */
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium-path';
+import { BUILT_PAGE_URL, serveBuiltPage } from './built-page';
 import { monthReply } from './office-month';
 
 const VEHICLES = 1000;
 const RUNS = 5;
 const PAINT_GOAL_MS = 500;
 const XLSX_GOAL_MS = 1000;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,16 +43,8 @@ let sizes = { xlsx: 0, pdf: 0 };
 try {
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.route('http://bench.local/**', async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = path === '/report_logo.png' ? logo : join(outDir, path === '/' ? 'index.html' : path);
-      try {
-        await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] });
-      } catch {
-        await route.fulfill({ status: 404 });
-      }
-    });
-    await page.goto('http://bench.local/');
+    await serveBuiltPage(page, outDir, { '/report_logo.png': logo });
+    await page.goto(BUILT_PAGE_URL);
     await page.getByRole('button', { name: 'Export XLSX' }).waitFor();
     paint.push(
       await page.evaluate(([text, rows]) => window.measureKilometres(text, rows), [body, rowCount] as const),

@@ -3,8 +3,7 @@
  * and, in Chromium, the time from a 10,000-record reply to the painted grid.
  * Run: npx tsx bench/report-rows.ts [--node-only] (--node-only: without the Chromium step)
  */
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -15,6 +14,7 @@ import { chromiumPath } from '../e2e/chromium-path';
 import { FlowDataSource } from '../app/src/report/flow-data-source';
 import { buildFlowdata } from '../app/src/report/flowdata';
 import { reportsFromBody } from '../app/src/report/report';
+import { BUILT_PAGE_URL, serveBuiltPage } from './built-page';
 import { reportBody } from './report-rows-body';
 
 function median(values: number[]): number {
@@ -44,12 +44,6 @@ function timeRowBuilding(records: number, runs: number) {
   return { records, bytes: body.length, parse: median(parse), rows: median(rows) };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 async function timePaintInChromium(records: number, runs: number) {
   const outDir = resolve('bench/out/report-grid');
   await build({
@@ -65,16 +59,8 @@ async function timePaintInChromium(records: number, runs: number) {
   try {
     for (let run = 0; run < runs; run++) {
       const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-      await page.route('http://bench.local/**', async (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const file = join(outDir, path === '/' ? 'index.html' : path);
-        try {
-          await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] });
-        } catch {
-          await route.fulfill({ status: 404 });
-        }
-      });
-      await page.goto('http://bench.local/');
+      await serveBuiltPage(page, outDir);
+      await page.goto(BUILT_PAGE_URL);
       await page.getByRole('progressbar').waitFor();
       const elapsed = await page.evaluate(([text, count]) => window.measureReport(text, count), [
         body,

@@ -5,20 +5,19 @@
  * move with it. Goal: at most 0.5 s in all.
  * Run: npx tsx bench/export/browser-pdf.ts
  */
-import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium-path';
 import { LOGO } from './export-cases';
+import { BUILT_PAGE_URL, serveBuiltPage } from '../built-page';
 import { reportBody } from '../report-rows-body';
 
 const RECORDS = 10_000;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 500;
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,16 +44,8 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
-    await page.route('http://bench.local/**', async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = join(outDir, path === '/' ? 'index.html' : path);
-      try {
-        await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] });
-      } catch {
-        await route.fulfill({ status: 404 });
-      }
-    });
-    await page.goto('http://bench.local/');
+    await serveBuiltPage(page, outDir);
+    await page.goto(BUILT_PAGE_URL);
     await page.waitForFunction(() => typeof window.measurePdf === 'function');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

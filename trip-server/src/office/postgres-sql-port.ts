@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { inPostgresTransaction } from '../store/postgres/postgres-transaction';
 import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 // Counts (bigint) as numbers and instants as ISO text, as the SQLite side gives them.
@@ -36,22 +37,13 @@ export class PostgresSqlPort implements SqlPort {
     return new TextRows(row.rows, columns.length);
   }
 
-  async transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work({
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return inPostgresTransaction(this.pool, (client) =>
+      work({
         all: (sql, params = []) => allOn(client, sql, params),
         run: (sql, params = []) => runOn(client, sql, params),
-      });
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      }),
+    );
   }
 
   close(): Promise<void> {

@@ -9,6 +9,7 @@ import type {
   VehicleListing,
   VehicleRow,
 } from './admin-store';
+import { inPostgresTransaction } from '../postgres/postgres-transaction';
 import { ImportRefused } from './import-refused';
 import { userListings, vehicleListings } from './listings';
 
@@ -71,7 +72,7 @@ export class PostgresAdminStore implements AdminStore {
     return this.changes('DELETE FROM users WHERE name = $1', [name]);
   }
   setPasswordHash(name: string, passwordHash: string) {
-    return this.inTransaction(async (client) => {
+    return inPostgresTransaction(this.pool, async (client) => {
       const changed = await client.query('UPDATE users SET password_hash = $2 WHERE name = $1', [
         name,
         passwordHash,
@@ -90,10 +91,12 @@ export class PostgresAdminStore implements AdminStore {
   }
   putVehicle(imei: string, vehicleNo: string, allowDuplicateNumber: boolean) {
     // In a transaction, so that the number looked up cannot be taken before the vehicle is stored.
-    return this.inTransaction((client) => storeVehicle(client, imei, vehicleNo, allowDuplicateNumber));
+    return inPostgresTransaction(this.pool, (client) =>
+      storeVehicle(client, imei, vehicleNo, allowDuplicateNumber),
+    );
   }
   async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
-    return this.inTransaction(async (client) => {
+    return inPostgresTransaction(this.pool, async (client) => {
       const vehicles = new Set<string>();
       let assignments = 0;
       for (const [i, row] of rows.entries()) {
@@ -162,21 +165,6 @@ export class PostgresAdminStore implements AdminStore {
   }
 
   /** Runs `work` on one connection inside BEGIN and COMMIT; a throw rolls all of it back. */
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   async isEmpty() {
     const rows = await this.rows<{ n: string }>(
       'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n',

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
+import { inPostgresTransaction } from './postgres-transaction';
 
 const MIGRATIONS = migrationsFor('postgres');
 
@@ -21,9 +22,7 @@ export async function openPostgresPool(connectionString: string, poolSize = 16):
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inPostgresTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS kalvo_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM kalvo_schema');
@@ -32,11 +31,5 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
     if (rows.length === 0) await client.query('INSERT INTO kalvo_schema VALUES ($1)', [MIGRATIONS.length]);
     else await client.query('UPDATE kalvo_schema SET version = $1', [MIGRATIONS.length]);
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
