@@ -97,6 +97,19 @@ export class ByteSink {
     this.length = at;
   }
 
+  /** `source` from `start` to `end`, bytes of WinAnsi text, as a PDF literal string's body (see `pdfLiteral`). */
+  pdfLiteralBytes(source: Uint8Array, start: number, end: number): void {
+    if (this.length + 2 * (end - start) > this.buffer.length) this.grow(2 * (end - start));
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = start; i < end; i++) {
+      const code = source[i];
+      if (code === 0x5c || code === 0x28 || code === 0x29) buffer[at++] = 0x5c;
+      buffer[at++] = code;
+    }
+    this.length = at;
+  }
+
   /** Text as UTF-8. */
   utf8(text: string): void {
     const n = text.length;
