@@ -83,6 +83,21 @@ export class ByteSink {
     this.length = at;
   }
 
+  /** Text that is all printable ASCII, written as it is; false, having written nothing, for other text. */
+  printableAscii(text: string): boolean {
+    const n = text.length;
+    if (this.length + n > this.buffer.length) this.grow(n);
+    const buffer = this.buffer;
+    const start = this.length;
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code < 0x20 || code > 0x7e) return false;
+      buffer[start + i] = code;
+    }
+    this.length = start + n;
+    return true;
+  }
+
   /** Text whose chars are all below 256 with a backslash before each `\\`, `(` and `)`: a PDF literal string's body. */
   pdfLiteral(text: string): void {
     const n = text.length;

@@ -26,8 +26,9 @@ function writeShortNumber(sink: ByteSink, n: Num): boolean {
 
 /** A cell's text on one line in WinAnsi, one byte a char, as `toWinAnsi(cellText(value))`. */
 export function writeCellText(sink: ByteSink, value: GridCellValue): void {
-  if (typeof value === 'string') sink.latin1(toWinAnsi(value));
-  else if (!writeShortNumber(sink, value)) sink.latin1(numberText(value));
+  if (typeof value === 'string') {
+    if (!sink.printableAscii(value)) sink.latin1(toWinAnsi(value));
+  } else if (!writeShortNumber(sink, value)) sink.latin1(numberText(value));
 }
 
 /**
