@@ -340,9 +340,21 @@ function writeGridLines(sink: ByteSink, pieces: Piece[], lefts: number[], right:
     writePdfNumber(sink, PAGE_HEIGHT - top2);
     sink.raw(LINE_TO);
   };
+  // A line across, one a row: its y written once and copied.
+  const acrossStart = latin1Bytes(`${pdfNumber(MARGIN)} `);
+  const acrossMiddle = latin1Bytes(` m ${pdfNumber(right)} `);
+  const across = (top: number) => {
+    sink.raw(acrossStart);
+    const start = sink.length;
+    writePdfNumber(sink, PAGE_HEIGHT - top);
+    const end = sink.length;
+    sink.raw(acrossMiddle);
+    sink.again(start, end);
+    sink.raw(LINE_TO);
+  };
   sink.latin1(`q ${BORDER}\n`);
-  for (const piece of pieces) line(MARGIN, piece.top, right, piece.top);
-  line(MARGIN, bottom, right, bottom);
+  for (const piece of pieces) across(piece.top);
+  across(bottom);
   line(MARGIN, pieces[0].top, MARGIN, bottom);
   line(right, pieces[0].top, right, bottom);
   // Inner column lines run down each stretch of rows that are not one spanning cell.

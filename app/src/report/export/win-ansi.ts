@@ -58,5 +58,7 @@ export function latin1Bytes(text: string): Uint8Array {
 
 /** The text of bytes read one char each, as `latin1Bytes` wrote them. */
 export function latin1Text(bytes: Uint8Array): string {
-  return String.fromCharCode(...bytes);
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return text;
 }
