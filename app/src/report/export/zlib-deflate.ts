@@ -89,19 +89,20 @@ let base = 0;
 let scratch = new Uint8Array(1 << 16);
 let scratchView = new DataView(scratch.buffer);
 
-function adler32(data: Uint8Array): number {
+function adler32(data: Uint8Array, view: DataView): number {
   let a = 1;
   let b = 0;
   const n = data.length;
   for (let i = 0; i < n;) {
     // Sums of 2048 bytes stay small integers, which the engine keeps out of floating point.
     const end = Math.min(i + 2048, n);
-    // Four bytes a step: b gains the four running values of a at once.
+    // Four bytes a step, read as one word: b gains the four running values of a at once.
     for (; i + 4 <= end; i += 4) {
-      const x0 = data[i];
-      const x1 = data[i + 1];
-      const x2 = data[i + 2];
-      const x3 = data[i + 3];
+      const word = view.getUint32(i, true);
+      const x0 = word & 0xff;
+      const x1 = (word >>> 8) & 0xff;
+      const x2 = (word >>> 16) & 0xff;
+      const x3 = word >>> 24;
       b += 4 * (a + x0) + 3 * x1 + 2 * x2 + x3;
       a += x0 + x1 + x2 + x3;
     }
@@ -208,7 +209,7 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     bitCount -= 8;
   }
   base += n;
-  const checksum = adler32(data);
+  const checksum = adler32(data, view);
   out[at++] = checksum >>> 24;
   out[at++] = checksum >>> 16;
   out[at++] = checksum >>> 8;
