@@ -158,6 +158,14 @@ export class ByteSink {
     this.length = at;
   }
 
+  /** The sum of `weights[byte]` over the bytes written from `start` on: a text's width from its chars'. */
+  weightSince(start: number, weights: Uint16Array): number {
+    const buffer = this.buffer;
+    let sum = 0;
+    for (let i = start; i < this.length; i++) sum += weights[buffer[i]];
+    return sum;
+  }
+
   /** Bytes written before, from `start` to `end`, once more. */
   again(start: number, end: number): void {
     if (this.length + end - start > this.buffer.length) this.grow(end - start);

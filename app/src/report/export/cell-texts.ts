@@ -52,30 +52,25 @@ export class CellTexts {
     const starts = new Int32Array(cells + 1);
     const units = new Float64Array(cells);
     const widestUnits = grid.columns.map(() => 0);
+    const widths = font.widths;
     for (let r = 0, at = 0; r < grid.rows.length; r++) {
       for (let c = 0; c < columnCount; c++, at++) {
-        starts[at] = sink.length;
+        const start = (starts[at] = sink.length);
         const cell = cellOf(grid.rows[r], grid.columns[c].name, c);
         if (!cell) continue;
         if (typeof cell.value === 'string' && cell.value.indexOf('\n') >= 0) {
           units[at] = Infinity;
           for (const line of cellText(cell.value).split('\n'))
             widestUnits[c] = Math.max(widestUnits[c], textUnits(font, toWinAnsi(line)));
-        } else writeCellText(sink, cell.value);
+          continue;
+        }
+        writeCellText(sink, cell.value);
+        const sum = (units[at] = sink.weightSince(start, widths));
+        if (sum > widestUnits[c]) widestUnits[c] = sum;
       }
     }
     starts[cells] = sink.length;
-    const bytes = sink.bytes();
-    const widths = font.widths;
-    for (let at = 0; at < cells; at++) {
-      if (units[at] === Infinity) continue;
-      let sum = 0;
-      for (let i = starts[at]; i < starts[at + 1]; i++) sum += widths[bytes[i]];
-      units[at] = sum;
-      const c = at % columnCount;
-      if (sum > widestUnits[c]) widestUnits[c] = sum;
-    }
-    this.bytes = bytes;
+    this.bytes = sink.bytes();
     this.starts = starts;
     this.units = units;
     this.widestUnits = widestUnits;
