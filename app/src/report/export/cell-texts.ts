@@ -1,5 +1,4 @@
 import type { Num } from '../../text/num';
-import { numberText } from '../../text/number-text';
 import { cellOf, cellText, type GridCellValue, type GridState } from '../data-grid-key';
 import { ByteSink } from './byte-sink';
 import { textUnits, type FontMetrics } from './helvetica-metrics';
@@ -8,7 +7,7 @@ import { latin1Bytes, toWinAnsi } from './win-ansi';
 const POINT_ZERO = latin1Bytes('.0');
 
 /**
- * A number's text (numberText) written without making a string, for a number that is a whole
+ * A number's text (as `cellText` has it) written without making a string, for a number that is a whole
  * number of hundredths below 2^31 / 100 in size, as a day's numbers are; false, having written
  * nothing, for any other (those need exponents, BigInt digits, "-0.0" or more decimals).
  */
@@ -28,13 +27,14 @@ function writeShortNumber(sink: ByteSink, n: Num): boolean {
 export function writeCellText(sink: ByteSink, value: GridCellValue): void {
   if (typeof value === 'string') {
     if (!sink.printableAscii(value)) sink.latin1(toWinAnsi(value));
-  } else if (!writeShortNumber(sink, value)) sink.latin1(numberText(value));
+  } else if (!writeShortNumber(sink, value)) sink.latin1(cellText(value));
 }
 
 /**
  * Every cell's text once, in column order, as WinAnsi bytes in one buffer with its width: the
- * layout copies the bytes of the cells that fit on one line, and numbers never become strings.
- * A text with line feeds is left out (its width Infinity), as it is wrapped from the cell again.
+ * layout copies the bytes of the cells that fit on one line, and a day's numbers never become
+ * strings. A text with line feeds is left out (its width Infinity), as it is wrapped from the
+ * cell again.
  */
 export class CellTexts {
   readonly bytes: Uint8Array;
