@@ -3,7 +3,13 @@ import { ByteSink } from './byte-sink';
 
 const text = (sink: ByteSink) => new TextDecoder().decode(sink.bytes());
 
-test.each([0, 7, 9, 10, 99, 100, 1234567, 2 ** 31 - 1])('digits of %i match its decimal text', (n) => {
+test.each([
+  0,
+  7,
+  ...Array.from({ length: 9 }, (_, k) => [10 ** (k + 1) - 1, 10 ** (k + 1)]).flat(),
+  1234567,
+  2 ** 31 - 1,
+])('digits of %i match its decimal text', (n) => {
   const sink = new ByteSink(16);
   sink.latin1('<');
   sink.digits(n);

@@ -1,3 +1,31 @@
+// "00" to "99": digits are written two at a time, from the last.
+const DIGIT_PAIRS = Uint8Array.from(
+  { length: 200 },
+  (_, i) => 48 + (i & 1 ? (i >> 1) % 10 : ((i >> 1) / 10) | 0),
+);
+
+/** How many decimal digits a whole number from 0 to 2^31 - 1 has. */
+function digitCount(value: number): number {
+  if (value < 100_000) return value < 100 ? (value < 10 ? 1 : 2) : value < 1000 ? 3 : value < 10_000 ? 4 : 5;
+  if (value < 10_000_000) return value < 1_000_000 ? 6 : 7;
+  return value < 100_000_000 ? 8 : value < 1_000_000_000 ? 9 : 10;
+}
+
+/** The digits of a whole number from 0 to 2^31 - 1 into `buffer`, the last one before `end`. */
+function writeDigits(buffer: Uint8Array, end: number, value: number): void {
+  while (value >= 100) {
+    const rest = (value / 100) | 0;
+    const pair = (value - rest * 100) << 1;
+    buffer[--end] = DIGIT_PAIRS[pair + 1];
+    buffer[--end] = DIGIT_PAIRS[pair];
+    value = rest;
+  }
+  if (value >= 10) {
+    buffer[end - 1] = DIGIT_PAIRS[(value << 1) + 1];
+    buffer[end - 2] = DIGIT_PAIRS[value << 1];
+  } else buffer[end - 1] = 48 + value;
+}
+
 /**
  * A growing byte buffer that text is written into directly: exports of thousands of rows build
  * no big intermediate strings, which would cost more in garbage collection than in writing.
@@ -31,16 +59,8 @@ export class ByteSink {
   /** A whole number from 0 to 2^31 - 1 in decimal digits, without making a string of it. */
   digits(value: number): void {
     if (this.length + 10 > this.buffer.length) this.grow(10);
-    let count = 1;
-    for (let rest = value; rest >= 10; rest = (rest / 10) | 0) count++;
-    const buffer = this.buffer;
-    let at = this.length + count;
-    this.length = at;
-    let rest = value;
-    do {
-      buffer[--at] = 48 + (rest % 10);
-      rest = (rest / 10) | 0;
-    } while (rest > 0);
+    this.length += digitCount(value);
+    writeDigits(this.buffer, this.length, value);
   }
 
   /**
@@ -55,20 +75,15 @@ export class ByteSink {
       buffer[at++] = 0x2d;
       value = -value;
     }
-    let whole = (value / 100) | 0;
+    const whole = (value / 100) | 0;
     const fraction = value - whole * 100;
-    let count = 1;
-    for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) count++;
-    at += count;
-    let digit = at;
-    do {
-      buffer[--digit] = 48 + (whole % 10);
-      whole = (whole / 10) | 0;
-    } while (whole > 0);
+    at += digitCount(whole);
+    writeDigits(buffer, at, whole);
     if (fraction !== 0) {
       buffer[at++] = 0x2e;
-      buffer[at++] = 48 + ((fraction / 10) | 0);
-      if (fraction % 10 !== 0) buffer[at++] = 48 + (fraction % 10);
+      const tens = (fraction / 10) | 0;
+      buffer[at++] = 48 + tens;
+      if (fraction !== tens * 10) buffer[at++] = 48 + fraction - tens * 10;
     }
     this.length = at;
   }
@@ -83,6 +98,21 @@ export class ByteSink {
     this.length = at;
   }
 
+  /** Text that is all printable ASCII, written as it is; false, having written nothing, for other text. */
+  printableAscii(text: string): boolean {
+    const n = text.length;
+    if (this.length + n > this.buffer.length) this.grow(n);
+    const buffer = this.buffer;
+    const start = this.length;
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code < 0x20 || code > 0x7e) return false;
+      buffer[start + i] = code;
+    }
+    this.length = start + n;
+    return true;
+  }
+
   /** Text whose chars are all below 256 with a backslash before each `\\`, `(` and `)`: a PDF literal string's body. */
   pdfLiteral(text: string): void {
     const n = text.length;
@@ -91,6 +121,19 @@ export class ByteSink {
     let at = this.length;
     for (let i = 0; i < n; i++) {
       const code = text.charCodeAt(i);
+      if (code === 0x5c || code === 0x28 || code === 0x29) buffer[at++] = 0x5c;
+      buffer[at++] = code;
+    }
+    this.length = at;
+  }
+
+  /** `source` from `start` to `end`, bytes of WinAnsi text, as a PDF literal string's body (see `pdfLiteral`). */
+  pdfLiteralBytes(source: Uint8Array, start: number, end: number): void {
+    if (this.length + 2 * (end - start) > this.buffer.length) this.grow(2 * (end - start));
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = start; i < end; i++) {
+      const code = source[i];
       if (code === 0x5c || code === 0x28 || code === 0x29) buffer[at++] = 0x5c;
       buffer[at++] = code;
     }
@@ -113,6 +156,21 @@ export class ByteSink {
       buffer[at++] = code;
     }
     this.length = at;
+  }
+
+  /** The sum of `weights[byte]` over the bytes written from `start` on: a text's width from its chars'. */
+  weightSince(start: number, weights: Uint16Array): number {
+    const buffer = this.buffer;
+    let sum = 0;
+    for (let i = start; i < this.length; i++) sum += weights[buffer[i]];
+    return sum;
+  }
+
+  /** Bytes written before, from `start` to `end`, once more. */
+  again(start: number, end: number): void {
+    if (this.length + end - start > this.buffer.length) this.grow(end - start);
+    this.buffer.copyWithin(this.length, start, end);
+    this.length += end - start;
   }
 
   byte(value: number): void {

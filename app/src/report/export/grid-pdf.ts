@@ -1,9 +1,10 @@
 import { cellOf, cellText, type GridState } from '../data-grid-key';
 import { HELVETICA, HELVETICA_BOLD, textUnits, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
+import { CellTexts } from './cell-texts';
 import { PdfFile, pdfNumber, writePdfNumber, writePdfString } from './pdf-file';
 import { pdfImageFromPng, type PdfImage } from './png-image';
-import { latin1Bytes, toWinAnsi } from './win-ansi';
+import { latin1Bytes, latin1Text, toWinAnsi } from './win-ansi';
 import type { ZlibCodec } from './zlib-codec';
 import { zlibDeflate } from './zlib-deflate';
 
@@ -96,18 +97,6 @@ interface Piece {
   span: boolean;
 }
 
-/** textUnits of text that is printable ASCII (and so its own WinAnsi); -1 for other text. */
-function asciiUnits(font: FontMetrics, text: string): number {
-  const widths = font.widths;
-  let units = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code > 0x7e) return -1;
-    units += widths[code];
-  }
-  return units;
-}
-
 const points = (units: number) => (units * CELL_SIZE) / 1000;
 
 const MATRIX_END = latin1Bytes(' Tm [');
@@ -166,6 +155,23 @@ class TextLines {
   /** A cell's line of WinAnsi text, `units` wide (textUnits). */
   cell(column: number, winAnsi: string, units: number): void {
     if (winAnsi === '') return;
+    this.separate(column, units);
+    this.sink.pdfLiteral(winAnsi);
+  }
+
+  /** A cell's line whose WinAnsi bytes are `source` from `start` to `end`, `units` wide. */
+  cellBytes(column: number, source: Uint8Array, start: number, end: number, units: number): void {
+    if (start === end) return;
+    this.separate(column, units);
+    this.sink.pdfLiteralBytes(source, start, end);
+  }
+
+  end(): void {
+    if (this.previous >= 0) this.sink.raw(LINE_END);
+  }
+
+  /** What comes before a text: the line's start, or the move from the text before. */
+  private separate(column: number, units: number): void {
     const sink = this.sink;
     if (this.previous < 0) {
       if (this.lastY - this.y === ROW_STEP) sink.raw(NEXT_LINE);
@@ -185,13 +191,8 @@ class TextLines {
       sink.hundredths(this.previousUnits * 100 - this.moves[this.previous * this.columns + column]);
     }
     sink.byte(0x28);
-    sink.pdfLiteral(winAnsi);
     this.previous = column;
     this.previousUnits = units;
-  }
-
-  end(): void {
-    if (this.previous >= 0) this.sink.raw(LINE_END);
   }
 }
 
@@ -206,30 +207,11 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
     const cell = cellOf(grid.rows[r], grid.columns[c].name, c);
     return cell ? cellText(cell.value) : '';
   };
-  // Cell texts once, in column order, in WinAnsi (the text itself when ASCII); a text with line
-  // feeds is left out, as it is wrapped from the cell again.
-  const encoded: string[] = new Array(rowCount * columnCount);
-  const unitsOfTexts = new Float64Array(rowCount * columnCount);
-  const natural = grid.columns.map((c) => textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE));
-  for (let r = 0; r < rowCount; r++) {
-    for (let c = 0; c < columnCount; c++) {
-      const raw = rawText(r, c);
-      const at = r * columnCount + c;
-      let units = asciiUnits(HELVETICA, raw);
-      if (units >= 0) {
-        encoded[at] = raw;
-        unitsOfTexts[at] = units;
-      } else if (raw.indexOf('\n') >= 0) {
-        units = Math.max(...raw.split('\n').map((p) => textUnits(HELVETICA, toWinAnsi(p))));
-        // Never one line: the wrapping below breaks it at its line feeds.
-        unitsOfTexts[at] = Infinity;
-      } else {
-        encoded[at] = toWinAnsi(raw);
-        unitsOfTexts[at] = units = textUnits(HELVETICA, encoded[at]);
-      }
-      if (points(units) > natural[c]) natural[c] = points(units);
-    }
-  }
+  const texts = new CellTexts(grid, HELVETICA);
+  const { bytes: textBytes, starts: textStarts, units: unitsOfTexts } = texts;
+  const natural = grid.columns.map((c, i) =>
+    Math.max(textWidth(HELVETICA, toWinAnsi(c.name), CELL_SIZE), points(texts.widestUnits[i])),
+  );
   const widths = fitColumns(
     natural.map((w) => w + 2 * PAD_X),
     PRINTABLE_WIDTH,
@@ -304,14 +286,17 @@ function layoutGridPages(grid: GridState, bandObject: string): Uint8Array[] {
   const addOneLineRow = (first: number) => {
     if (linesThatFit() < 1) {
       addRow(
-        grid.columns.map((_, c) => [encoded[first + c]]),
+        grid.columns.map((_, c) => [
+          latin1Text(textBytes.subarray(textStarts[first + c], textStarts[first + c + 1])),
+        ]),
         false,
       );
       return;
     }
     pieces.push({ top: y, height: CELL_LINE + 2 * PAD_Y, span: false });
     lines.begin(PAGE_HEIGHT - (y + PAD_Y + baseline));
-    for (let c = 0; c < columnCount; c++) lines.cell(c, encoded[first + c], unitsOfTexts[first + c]);
+    for (let c = 0, at = first; c < columnCount; c++, at++)
+      lines.cellBytes(c, textBytes, textStarts[at], textStarts[at + 1], unitsOfTexts[at]);
     lines.end();
     y += CELL_LINE + 2 * PAD_Y;
   };
@@ -355,9 +340,21 @@ function writeGridLines(sink: ByteSink, pieces: Piece[], lefts: number[], right:
     writePdfNumber(sink, PAGE_HEIGHT - top2);
     sink.raw(LINE_TO);
   };
+  // A line across, one a row: its y written once and copied.
+  const acrossStart = latin1Bytes(`${pdfNumber(MARGIN)} `);
+  const acrossMiddle = latin1Bytes(` m ${pdfNumber(right)} `);
+  const across = (top: number) => {
+    sink.raw(acrossStart);
+    const start = sink.length;
+    writePdfNumber(sink, PAGE_HEIGHT - top);
+    const end = sink.length;
+    sink.raw(acrossMiddle);
+    sink.again(start, end);
+    sink.raw(LINE_TO);
+  };
   sink.latin1(`q ${BORDER}\n`);
-  for (const piece of pieces) line(MARGIN, piece.top, right, piece.top);
-  line(MARGIN, bottom, right, bottom);
+  for (const piece of pieces) across(piece.top);
+  across(bottom);
   line(MARGIN, pieces[0].top, MARGIN, bottom);
   line(right, pieces[0].top, right, bottom);
   // Inner column lines run down each stretch of rows that are not one spanning cell.

@@ -18,6 +18,18 @@ const farCopies = () => {
   return data;
 };
 
+// Copies of one block with one byte changed at each place in turn: matches that stop at every
+// byte of a four-byte step, and one that runs to the end.
+const changedCopies = () => {
+  const block = bytes('abcdefghijklmnopqrstuvwxyz012345');
+  const copies = Array.from({ length: block.length }, (_, k) => {
+    const copy = block.slice();
+    copy[k] = 0x2e;
+    return [...block, ...copy];
+  });
+  return Uint8Array.from([...copies.flat(), ...block]);
+};
+
 test.each([
   ['nothing', new Uint8Array(0)],
   ['one byte', bytes('q')],
@@ -26,6 +38,7 @@ test.each([
   ['page content', pageLike(5_000)],
   ['bytes that do not repeat', randomBytes(50_000)],
   ['copies from far back', farCopies()],
+  ['matches that stop at each byte', changedCopies()],
 ])('%s inflates back to the same bytes with a valid checksum', (_name, data) => {
   // inflateSync checks the zlib header and the Adler-32 trailer.
   expect(Buffer.from(inflateSync(zlibDeflate(data))).equals(data)).toBe(true);

@@ -87,20 +87,22 @@ const head = new Int32Array(1 << HASH_BITS).fill(-1);
 let base = 0;
 // The output as it is written, kept between calls; each call returns a copy of its own bytes.
 let scratch = new Uint8Array(1 << 16);
+let scratchView = new DataView(scratch.buffer);
 
-function adler32(data: Uint8Array): number {
+function adler32(data: Uint8Array, view: DataView): number {
   let a = 1;
   let b = 0;
   const n = data.length;
   for (let i = 0; i < n;) {
     // Sums of 2048 bytes stay small integers, which the engine keeps out of floating point.
     const end = Math.min(i + 2048, n);
-    // Four bytes a step: b gains the four running values of a at once.
+    // Four bytes a step, read as one word: b gains the four running values of a at once.
     for (; i + 4 <= end; i += 4) {
-      const x0 = data[i];
-      const x1 = data[i + 1];
-      const x2 = data[i + 2];
-      const x3 = data[i + 3];
+      const word = view.getUint32(i, true);
+      const x0 = word & 0xff;
+      const x1 = (word >>> 8) & 0xff;
+      const x2 = (word >>> 16) & 0xff;
+      const x3 = word >>> 24;
       b += 4 * (a + x0) + 3 * x1 + 2 * x2 + x3;
       a += x0 + x1 + x2 + x3;
     }
@@ -120,9 +122,14 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     codeTables();
   const n = data.length;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  // At most 9 bits a byte, plus the header, the end of the block and the checksum.
-  if (scratch.length < n + (n >> 3) + 16) scratch = new Uint8Array(n + (n >> 3) + 16);
+  // At most 9 bits a byte, plus the header, the end of the block, the checksum and the slack of
+  // writing four bytes at a time.
+  if (scratch.length < n + (n >> 3) + 16) {
+    scratch = new Uint8Array(n + (n >> 3) + 16);
+    scratchView = new DataView(scratch.buffer);
+  }
   const out = scratch;
+  const outView = scratchView;
   out[0] = 0x78;
   out[1] = 0x01;
   let at = 2;
@@ -133,55 +140,57 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     head.fill(-1);
     base = 0;
   }
-
   let i = 0;
   const lastHashed = n - 4;
-  let word = n >= 4 ? data[0] | (data[1] << 8) | (data[2] << 16) | (data[3] << 24) : 0;
   while (i <= lastHashed) {
+    // Little-endian, as the bytes come: in a difference of two words the lowest set bit is in the
+    // first byte that differs.
+    const word = view.getInt32(i, true);
     const hash = Math.imul(word, 0x9e3779b1) >>> (32 - HASH_BITS);
     const candidate = head[hash] - base;
     head[hash] = base + i;
-    let length = 0;
-    if (
-      candidate >= 0 &&
-      i - candidate <= WINDOW &&
-      (data[candidate] |
-        (data[candidate + 1] << 8) |
-        (data[candidate + 2] << 16) |
-        (data[candidate + 3] << 24)) ===
-        word
-    ) {
-      length = 4;
-      const most = Math.min(MAX_MATCH, n - i);
-      // Four bytes a step while both sides have them: most of the time goes into matches.
-      while (length + 4 <= most && view.getInt32(candidate + length) === view.getInt32(i + length))
-        length += 4;
-      while (length < most && data[candidate + length] === data[i + length]) length++;
-    }
-    if (length === 0) {
-      bitBuffer |= literalCode[data[i]] << bitCount;
-      bitCount += literalBits[data[i]];
+    if (candidate < 0 || i - candidate > WINDOW || view.getInt32(candidate, true) !== word) {
+      const byte = word & 0xff;
+      bitBuffer |= literalCode[byte] << bitCount;
+      bitCount += literalBits[byte];
       i++;
     } else {
+      let length = 4;
+      const most = Math.min(MAX_MATCH, n - i);
+      // Four bytes a step while both sides have them: most of the time goes into matches.
+      for (;;) {
+        if (length + 4 > most) {
+          while (length < most && data[candidate + length] === data[i + length]) length++;
+          break;
+        }
+        const diff = view.getInt32(candidate + length, true) ^ view.getInt32(i + length, true);
+        if (diff !== 0) {
+          length += (31 - Math.clz32(diff & -diff)) >> 3;
+          break;
+        }
+        length += 4;
+      }
       bitBuffer |= lengthCode[length] << bitCount;
       bitCount += lengthBits[length];
-      while (bitCount >= 8) {
-        out[at++] = bitBuffer;
-        bitBuffer >>>= 8;
-        bitCount -= 8;
-      }
+      // The whole bytes out, so that the distance's up to 18 bits fit beside what is left.
+      outView.setInt32(at, bitBuffer, true);
+      at += bitCount >> 3;
+      bitBuffer >>>= bitCount & 24;
+      bitCount &= 7;
       const distance = i - candidate;
       const symbol = distanceSymbol[distance <= 256 ? distance - 1 : 256 + ((distance - 1) >> 7)];
       bitBuffer |= (distanceCode[symbol] | ((distance - DISTANCE_BASE[symbol]) << 5)) << bitCount;
       bitCount += distanceBits[symbol];
       i += length;
     }
-    while (bitCount >= 8) {
-      out[at++] = bitBuffer;
-      bitBuffer >>>= 8;
-      bitCount -= 8;
+    // All four bytes are stored, but only the whole ones count: fewer steps than one byte at a
+    // time, and the buffer stays below 32 bits (at most 15 left and a 13-bit length code).
+    if (bitCount >= 16) {
+      outView.setInt32(at, bitBuffer, true);
+      at += bitCount >> 3;
+      bitBuffer >>>= bitCount & 24;
+      bitCount &= 7;
     }
-    if (i <= lastHashed) word = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
   }
   for (; i < n; i++) {
     bitBuffer |= literalCode[data[i]] << bitCount;
@@ -200,7 +209,7 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
     bitCount -= 8;
   }
   base += n;
-  const checksum = adler32(data);
+  const checksum = adler32(data, view);
   out[at++] = checksum >>> 24;
   out[at++] = checksum >>> 16;
   out[at++] = checksum >>> 8;
