@@ -89,7 +89,8 @@ console.log(
     `${(xlsxLib.ms / xlsx.ms).toFixed(1)} x the faster exceljs (>= 5: ${verdict(xlsxLib.ms / xlsx.ms >= 5)})`,
 );
 
-// The export chunk of the production build, and any chunk it pulls in besides the entry.
+// The export chunk of the production build, and any chunk it pulls in that the report screen,
+// which holds the export buttons, has not loaded already.
 const outDir = join(root, '.tmp/bench-export-build');
 if (!process.argv.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
@@ -99,17 +100,22 @@ if (!process.argv.includes('--no-build')) {
 }
 const assets = join(outDir, 'assets');
 const files = readdirSync(assets);
-const chunk = files.find((f) => /^export-grid-.*\.js$/.test(f));
-if (!chunk) throw new Error(`No export-grid chunk in ${assets}`);
-const entry = files.find((f) => /^index-.*\.js$/.test(f));
-const loaded = new Set<string>();
-const visit = (file: string) => {
-  if (loaded.has(file) || file === entry) return;
-  loaded.add(file);
-  const code = readFileSync(join(assets, file), 'utf8');
-  for (const m of code.matchAll(/from\s*"\.\/([^"]+\.js)"|import\("\.\/([^"]+\.js)"\)/g)) visit(m[1] ?? m[2]);
+const chunkOf = (pattern: RegExp) => {
+  const file = files.find((f) => pattern.test(f));
+  if (!file) throw new Error(`No chunk ${pattern} in ${assets}`);
+  return file;
 };
-visit(chunk);
+/** `file` and what it imports, statically only or with its dynamic imports too. */
+const closure = (file: string, withDynamic: boolean, into = new Set<string>()) => {
+  if (into.has(file)) return into;
+  into.add(file);
+  const code = readFileSync(join(assets, file), 'utf8');
+  for (const m of code.matchAll(/from\s*"\.\/([^"]+\.js)"|import\("\.\/([^"]+\.js)"\)/g))
+    if (m[1] !== undefined || withDynamic) closure(m[1] ?? m[2], withDynamic, into);
+  return into;
+};
+const onReportScreen = closure(chunkOf(/^report-page-.*\.js$/), false);
+const loaded = [...closure(chunkOf(/^export-grid-.*\.js$/), true)].filter((f) => !onReportScreen.has(f));
 let gzipped = 0;
 for (const file of loaded) {
   const size = gzipSync(readFileSync(join(assets, file)), { level: 9 }).length;
