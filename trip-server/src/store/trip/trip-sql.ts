@@ -30,6 +30,7 @@ export interface ReportDialect {
   readonly aggregate: string;
   /** The report's order: vehicle number, then identifier, both compared byte for byte. */
   readonly order: string;
+  /** `order` backwards, for the last record of a page. */
   readonly reverseOrder: string;
   /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
   readonly json: (expression: string) => string;
@@ -85,7 +86,7 @@ export function reportJsonSql(p: ReportDialect): string {
 
 /**
  * One page of a long report in one row: up to `page` records after the given vehicle number and
- * identifier (from the first with `first`), as their JSON texts joined in report order (`json`,
+ * identifier (with `first`, at or after them: given empty, from the first record on), as their JSON texts joined in report order (`json`,
  * null for none), their count (`records`) and the last one's number and identifier (`last_no`,
  * `last_imei`), where the next page starts. The page's vehicles are chosen first, walking them in
  * report order from the page's start (SQLite joins in the order of a CROSS JOIN), and written in
