@@ -5,7 +5,7 @@ import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache } from './access-cache';
-import type { Access, TripStore } from './store/trip/trip-store';
+import type { Access, JsonText, TripStore } from './store/trip/trip-store';
 import { checkJson, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
@@ -17,8 +17,8 @@ interface NewLogin {
 
 export type TripReply =
   | { readonly status: number; readonly text: string; readonly newLogin?: NewLogin }
-  /** JSON already written. */
-  | { readonly status: number; readonly json: string };
+  /** JSON already written, whole or in pieces. */
+  | { readonly status: number; readonly json: JsonText };
 
 export interface Caller {
   /** The session cookie's token, when the request carried one. */

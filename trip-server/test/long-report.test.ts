@@ -1,6 +1,8 @@
 import { afterAll, expect, test } from 'vitest';
 import { startTripServer } from '../src/app';
+import { REPORT_PAGE_RECORDS } from '../src/store/trip/report-pages';
 import { decoded, raw } from '../test-support/raw-http';
+import { rawSql } from '../test-support/raw-sql';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
 afterAll(removeSqliteDirs);
@@ -87,7 +89,66 @@ test.each(STORE_TARGETS)(
         const packed = await post(report, accept);
         expect(packed.headers['content-encoding']).toBe(accept);
         expect(packed.headers.vary).toBe('accept-encoding');
-        expect(decoded(packed)).toEqual(plain.body);
+        // Compared as bytes at once: toEqual walks a buffer element by element, for seconds.
+        expect(Buffer.compare(decoded(packed), plain.body)).toBe(0);
+      }
+    } finally {
+      await server.close();
+    }
+  },
+  120_000,
+);
+
+// One record past a page, with seven numbers shared in turn, so that the pages end between
+// vehicles of one number; written past the stores, as ten thousand requests would take minutes.
+const PAST_A_PAGE = REPORT_PAGE_RECORDS + 1;
+
+test.each(STORE_TARGETS)(
+  'a report past a page on $name is sent in pieces: every record once, in order, plain or compressed',
+  async (target) => {
+    const databaseUrl = await target.newDatabase();
+    const server = await startTripServer({ databaseUrl, requireSession: false, logLevel: 'error' });
+    try {
+      await server.store.addUser('ravi', 'ravi-pass-1');
+      await rawSql(
+        databaseUrl,
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PAST_A_PAGE - 1})
+         INSERT INTO vehicles (imei, vehicle_no) SELECT 'V' || (100000 + (i * 7919) % ${PAST_A_PAGE}), 'KA 0' || (i % 7) FROM n;
+         INSERT INTO assignments (user_name, imei) SELECT 'ravi', imei FROM vehicles;
+         INSERT INTO trips (imei, trip_day, s_kmr) SELECT imei, '${DAY}', substr(imei, 2) FROM vehicles;`,
+      );
+      const rows = await rawSql(databaseUrl, '', 'SELECT imei, vehicle_no FROM vehicles');
+      const bytewise = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+      const expected = (rows as { imei: string; vehicle_no: string }[])
+        .sort((a, b) => bytewise(a.vehicle_no, b.vehicle_no) || bytewise(a.imei, b.imei))
+        .map((v) => ({
+          imei: v.imei,
+          date: DAY,
+          s_kmr: v.imei.slice(1),
+          e_kmr: null,
+          s_data: '',
+          e_data: null,
+          vehicle_no: v.vehicle_no,
+        }));
+      expect(expected).toHaveLength(PAST_A_PAGE);
+
+      const post = (accept: string) =>
+        raw(
+          `${server.url}/kmr/kmr.php`,
+          { 'content-type': 'text/plain; charset=utf-8', 'accept-encoding': accept, connection: 'close' },
+          'POST',
+          JSON.stringify({ uname: 'ravi', date: `${DAY} 10:00:00.000`, action: 'report' }),
+        );
+      const plain = await post('identity');
+      expect(plain.status).toBe(200);
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(plain.headers.vary).toBe('accept-encoding');
+      expect(plain.body.toString()).toBe(JSON.stringify(expected));
+      for (const accept of ['br', 'gzip']) {
+        const packed = await post(accept);
+        expect(packed.headers['content-encoding']).toBe(accept);
+        // Compared as bytes at once: toEqual walks a buffer element by element, for seconds.
+        expect(Buffer.compare(decoded(packed), plain.body)).toBe(0);
       }
     } finally {
       await server.close();

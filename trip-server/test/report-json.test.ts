@@ -1,10 +1,19 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { openStores } from '../src/store/open-stores';
+import type { JsonText } from '../src/store/trip/trip-store';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
 afterAll(removeSqliteDirs);
 
 const DAY = '2024-03-05';
+
+/** The text of a report read in pieces (failing when it came whole). */
+async function piecedText(json: JsonText): Promise<string> {
+  expect(typeof json).not.toBe('string');
+  let text = '';
+  for await (const piece of json) text += piece;
+  return text;
+}
 
 // Texts that JSON escapes or leaves alone in ways a writer can get wrong; stored through the
 // stores themselves, past the admin side's checks on names.
@@ -56,6 +65,41 @@ describe.each(STORE_TARGETS)('the report written by the database on $name', (tar
       const twice = records.find((r) => r.imei === vehicles[1].imei)!;
       expect(twice).toMatchObject({ s_kmr: '7', e_kmr: null, e_data: null });
       expect(twice.s_data.split(',')).toHaveLength(2);
+    } finally {
+      await stores.close();
+    }
+  });
+
+  test('past a page, is read in pieces that join to the same bytes, with ties at the boundaries', async () => {
+    const stores = await openStores(await target.newDatabase());
+    try {
+      await stores.admin.addUser('asha', 'x', 'driver');
+      // Shared numbers, so that pages end between vehicles of one number.
+      const vehicles = ['KA 01', 'KA 01', 'ka 01', 'KA 01', 'KA01'].map((vehicleNo, i) => ({
+        imei: `V${(i * 3) % 5}`,
+        vehicleNo,
+      }));
+      for (const [i, v] of vehicles.entries()) {
+        await stores.admin.putVehicle(v.imei, v.vehicleNo, true);
+        await stores.admin.assign(v.imei, 'asha');
+        if (i !== 2) {
+          const at = new Date('2024-03-05T03:30:00.000Z');
+          await stores.trip.storeStart({ imei: v.imei, day: DAY, reading: `${i}`, user: 'asha', at });
+        }
+      }
+      const whole = await stores.trip.reportJson('asha', DAY);
+      expect(typeof whole).toBe('string');
+      expect((JSON.parse(whole as string) as { imei: string }[]).map((r) => r.imei)).toEqual([
+        'V0',
+        'V3',
+        'V4',
+        'V2',
+      ]);
+      // Pages of one; full pages, then an empty read; a part page last.
+      for (const pageRecords of [1, 2, 3]) {
+        expect(await piecedText(await stores.trip.reportJson('asha', DAY, pageRecords))).toBe(whole);
+      }
+      expect(await piecedText(await stores.trip.reportJson('asha', '2024-03-06', 2))).toBe('[]');
     } finally {
       await stores.close();
     }

@@ -171,7 +171,16 @@ class TripResponse {
 
   send(result: TripReply): Promise<void> {
     if ('text' in result) return this.whole(result.status, TEXT, result.text);
-    return this.whole(result.status, JSON_TYPE, result.json);
+    if (typeof result.json === 'string') return this.whole(result.status, JSON_TYPE, result.json);
+    const headers = this.typed(JSON_TYPE);
+    addVary(headers, 'accept-encoding');
+    this.inPieces(
+      result.status,
+      headers,
+      result.json,
+      chooseEncoding(this.request.headers['accept-encoding']),
+    );
+    return Promise.resolve();
   }
 
   /** The fixed text of a server-side failure; a reply already begun can only be broken off. */
@@ -203,7 +212,7 @@ class TripResponse {
     const encoding =
       length > COMPRESS_ABOVE_BYTES ? chooseEncoding(this.request.headers['accept-encoding']) : undefined;
     if (length > COMPRESS_ABOVE_BYTES) addVary(headers, 'accept-encoding');
-    if (length > LONG_REPLY_BYTES) return this.inPieces(status, headers, text, encoding);
+    if (length > LONG_REPLY_BYTES) return this.inPieces(status, headers, slices(text), encoding);
     if (!encoding) {
       headers['content-length'] = length;
       this.response.writeHead(status, headers);
@@ -218,18 +227,19 @@ class TripResponse {
   }
 
   /**
-   * A long reply (a report of many thousand records) goes out a slice of the text at a time,
-   * compressed as it goes: no copy of the whole text is made for the socket or the encoder.
+   * A long reply (a report of many thousand records) goes out a piece at a time, compressed as it
+   * goes, the next piece taken only once the socket has room: no copy of the whole text is made
+   * for the socket or the encoder, and a reply read in pieces is never held whole.
    */
   private inPieces(
     status: number,
     headers: OutgoingHttpHeaders,
-    text: string,
+    pieces: Iterable<string> | AsyncIterable<string>,
     encoding: ReplyEncoding | undefined,
   ): void {
     if (encoding) headers['content-encoding'] = encoding;
     this.response.writeHead(status, headers);
-    const source = Readable.from(slices(text), { objectMode: false });
+    const source = Readable.from(pieces, { objectMode: false });
     // A failure breaks the reply off rather than ending it short; the client sees it as broken.
     const broken = (error: Error | null) => {
       if (error) this.response.destroy();

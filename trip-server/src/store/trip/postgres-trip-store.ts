@@ -1,8 +1,16 @@
 import type pg from 'pg';
+import {
+  REPORT_PAGE_RECORDS,
+  reportPageOf,
+  reportPieces,
+  type ReportPageRow,
+  type ReportPageStart,
+} from './report-pages';
 import type {
   Access,
   EndOutcome,
   HistoryKind,
+  JsonText,
   ReadingEntry,
   TripRecord,
   TripStore,
@@ -14,6 +22,7 @@ import {
   historyItem,
   refusedEnd,
   reportJsonSql,
+  reportPageSql,
   reportSql,
   storeEndSql,
   type ReportDialect,
@@ -37,8 +46,12 @@ interface AccessRow {
 const REPORT: ReportDialect = {
   user: '$1',
   day: '$2',
+  page: '$3',
+  afterNo: '$4',
+  afterImei: '$5',
   aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
   order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
+  reverseOrder: 'v.vehicle_no COLLATE "C" DESC, v.imei COLLATE "C" DESC',
   json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   joinInOrder: (expression) =>
     `string_agg(${expression}, ',' ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C")`,
@@ -78,6 +91,8 @@ const HOT = {
   },
   report: { name: 'kalvo_report', text: reportSql(REPORT) },
   reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
+  reportFirstPage: { name: 'kalvo_report_first_page', text: reportPageSql(REPORT, true) },
+  reportPage: { name: 'kalvo_report_page', text: reportPageSql(REPORT, false) },
   // Counted by triggers on every table that `access` reads.
   changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
@@ -167,8 +182,17 @@ export class PostgresTripStore implements TripStore {
     return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
   }
 
-  async reportJson(name: string, day: string): Promise<string> {
-    return (await this.hot<{ json: string }>(HOT.reportJson, [name, day])).rows[0].json;
+  async reportJson(name: string, day: string, pageRecords = REPORT_PAGE_RECORDS): Promise<JsonText> {
+    const whole = (await this.hot<{ json: string | null }>(HOT.reportJson, [name, day, pageRecords])).rows[0]
+      .json;
+    if (whole !== null) return whole;
+    // Each page is a statement of its own: no connection is held while a slow client reads.
+    const readPage = async (after: ReportPageStart) => {
+      const statement = after ? HOT.reportPage : HOT.reportFirstPage;
+      const values = [name, day, pageRecords, after?.vehicleNo ?? '', after?.imei ?? ''];
+      return reportPageOf((await this.hot<ReportPageRow>(statement, values)).rows[0]);
+    };
+    return reportPieces(readPage, pageRecords);
   }
 
   async changeMark(): Promise<string> {

@@ -2,10 +2,18 @@ import type Database from 'better-sqlite3';
 import { compareReadings } from '../../protocol/readings';
 import type { GroupCommit } from '../sqlite/group-commit';
 import type { SqliteDatabase } from '../sqlite/sqlite-database';
+import {
+  REPORT_PAGE_RECORDS,
+  reportPageOf,
+  reportPieces,
+  type ReportPageRow,
+  type ReportPageStart,
+} from './report-pages';
 import type {
   Access,
   EndOutcome,
   HistoryKind,
+  JsonText,
   ReadingEntry,
   TripRecord,
   TripStore,
@@ -16,6 +24,7 @@ import {
   historyItem,
   refusedEnd,
   reportJsonSql,
+  reportPageSql,
   reportSql,
   storeEndSql,
   storeStartsSql,
@@ -35,6 +44,14 @@ interface MarkAndReadingsRow {
   recorded: number;
   s_kmr: string | null;
   e_kmr: string | null;
+}
+
+interface ReportPageParams {
+  user: string;
+  day: string;
+  page: number;
+  afterNo: string;
+  afterImei: string;
 }
 
 interface AccessParams {
@@ -124,8 +141,22 @@ export class SqliteTripStore implements TripStore {
     return this.sql.report.all({ user: name, day });
   }
 
-  async reportJson(name: string, day: string): Promise<string> {
-    return this.sql.reportJson.get({ user: name, day })!;
+  async reportJson(name: string, day: string, pageRecords = REPORT_PAGE_RECORDS): Promise<JsonText> {
+    const whole = this.sql.reportJson.get({ user: name, day, page: pageRecords });
+    if (typeof whole === 'string') return whole;
+    // Each page is a statement of its own, so the connection is free for writes between pages.
+    const readPage = async (after: ReportPageStart) => {
+      const statement = after ? this.sql.reportPage : this.sql.reportFirstPage;
+      const params = {
+        user: name,
+        day,
+        page: pageRecords,
+        afterNo: after?.vehicleNo ?? '',
+        afterImei: after?.imei ?? '',
+      };
+      return reportPageOf(statement.get(params)!);
+    };
+    return reportPieces(readPage, pageRecords);
   }
 
   async changeMark(): Promise<string> {
@@ -138,8 +169,12 @@ const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
 const REPORT: ReportDialect = {
   user: '@user',
   day: '@day',
+  page: '@page',
+  afterNo: '@afterNo',
+  afterImei: '@afterImei',
   aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
   order: 'v.vehicle_no, v.imei',
+  reverseOrder: 'v.vehicle_no DESC, v.imei DESC',
   json: (expression) => `json_quote(${expression})`,
   joinInOrder: (expression) => `group_concat(${expression}, ',' ORDER BY v.vehicle_no, v.imei)`,
 };
@@ -175,7 +210,11 @@ function prepare(db: Database.Database) {
       }),
     ),
     report: db.prepare<[{ user: string; day: string }], TripRecord>(reportSql(REPORT)),
-    reportJson: db.prepare<[{ user: string; day: string }], string>(reportJsonSql(REPORT)).pluck(),
+    reportJson: db
+      .prepare<[{ user: string; day: string; page: number }], string | null>(reportJsonSql(REPORT))
+      .pluck(),
+    reportFirstPage: db.prepare<[ReportPageParams], ReportPageRow>(reportPageSql(REPORT, true)),
+    reportPage: db.prepare<[ReportPageParams], ReportPageRow>(reportPageSql(REPORT, false)),
     changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
   };
 }

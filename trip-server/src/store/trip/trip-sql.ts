@@ -22,8 +22,16 @@ function historyText(kind: HistoryKind, aggregate: string): string {
 export interface ReportDialect {
   readonly user: string;
   readonly day: string;
+  /** The most records a report read whole may have, and the records of a page of a longer one. */
+  readonly page: string;
+  /** A page's records come after this vehicle number and identifier (in report order). */
+  readonly afterNo: string;
+  readonly afterImei: string;
   readonly aggregate: string;
+  /** The report's order: vehicle number, then identifier, both compared byte for byte. */
   readonly order: string;
+  /** `order` backwards, for the last record of a page. */
+  readonly reverseOrder: string;
   /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
   readonly json: (expression: string) => string;
   /** The texts of `expression` joined by commas in `order`; null when there are none. */
@@ -45,12 +53,10 @@ export function reportSql(p: ReportDialect): string {
 }
 
 /**
- * The same records as the whole JSON text of the report's reply (members in the order the app's
- * report reader lists them; no history is ""), written by the database in one value: far cheaper
- * to hand to JavaScript than seven values a record, and one long text that JavaScript frees at
- * once where a hundred thousand short ones would leave its heap grown.
+ * A record as the JSON text the report's reply holds (members in the order the app's report
+ * reader lists them; no history is "").
  */
-export function reportJsonSql(p: ReportDialect): string {
+function recordJson(p: ReportDialect): string {
   const members: [string, string][] = [
     ['imei', 't.imei'],
     ['date', 't.trip_day'],
@@ -61,8 +67,45 @@ export function reportJsonSql(p: ReportDialect): string {
     ['vehicle_no', 'v.vehicle_no'],
   ];
   const record = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
-  return `SELECT coalesce('[' || ${p.joinInOrder(`${record.join(' || ')} || '}'`)} || ']', '[]') AS json
-         ${reportRecords(p)}`;
+  return `${record.join(' || ')} || '}'`;
+}
+
+const assignedCount = (p: ReportDialect) => `(SELECT count(*) FROM assignments WHERE user_name = ${p.user})`;
+
+/**
+ * The whole JSON text of the report's reply, written by the database in one value: far cheaper
+ * to hand to JavaScript than seven values a record, and one text that JavaScript frees at once.
+ * Null when the user has more vehicles than a page (the test is made before any record is read):
+ * such a report is read in pages (`reportPageSql`), so that it is never held whole.
+ */
+export function reportJsonSql(p: ReportDialect): string {
+  return `SELECT CASE WHEN ${assignedCount(p)} > ${p.page} THEN NULL
+           ELSE coalesce('[' || ${p.joinInOrder(recordJson(p))} || ']', '[]') END AS json
+         ${reportRecords(p)} AND ${assignedCount(p)} <= ${p.page}`;
+}
+
+/**
+ * One page of a long report in one row: up to `page` records after the given vehicle number and
+ * identifier (with `first`, at or after them: given empty, from the first record on), as their JSON texts joined in report order (`json`,
+ * null for none), their count (`records`) and the last one's number and identifier (`last_no`,
+ * `last_imei`), where the next page starts. The page's vehicles are chosen first, walking them in
+ * report order from the page's start (SQLite joins in the order of a CROSS JOIN), and written in
+ * the order of their identifiers, which is the order of the tables: read in report order,
+ * SQLite's 2 MB of cached pages would miss on nearly every record and a page would take three
+ * times as long. (A LIMIT keeps SQLite from dropping the inner ORDER BY.)
+ */
+export function reportPageSql(p: ReportDialect, first: boolean): string {
+  const last = (column: string) => `(SELECT ${column} FROM chosen v ORDER BY ${p.reverseOrder} LIMIT 1)`;
+  return `WITH chosen AS MATERIALIZED (
+           SELECT v.imei, v.vehicle_no FROM vehicles v CROSS JOIN assignments a CROSS JOIN trips t
+           WHERE a.user_name = ${p.user} AND a.imei = v.imei AND t.imei = v.imei AND t.trip_day = ${p.day}
+             AND (${p.order}) ${first ? '>=' : '>'} (${p.afterNo}, ${p.afterImei})
+           ORDER BY ${p.order} LIMIT ${p.page})
+         SELECT (SELECT ${p.joinInOrder(recordJson(p))}
+                 FROM (SELECT imei FROM chosen ORDER BY imei LIMIT ${p.page}) AS page
+                   CROSS JOIN vehicles v CROSS JOIN trips t
+                 WHERE v.imei = page.imei AND t.imei = page.imei AND t.trip_day = ${p.day}) AS json,
+           (SELECT count(*) FROM chosen) AS records, ${last('vehicle_no')} AS last_no, ${last('imei')} AS last_imei`;
 }
 
 /**

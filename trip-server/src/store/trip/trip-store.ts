@@ -23,6 +23,9 @@ export interface TripRecord {
   readonly vehicleNo: string;
 }
 
+/** A reply's JSON text: whole, or the pieces of a long one in order, each read when it is taken. */
+export type JsonText = string | AsyncIterable<string>;
+
 export interface StoredReadings {
   readonly sKmr: string | null;
   readonly eKmr: string | null;
@@ -66,8 +69,11 @@ export interface TripStore {
   readings(imei: string, day: string): Promise<StoredReadings | undefined>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
-  /** The records `report` gives as the whole JSON text of the report's reply. */
-  reportJson(name: string, day: string): Promise<string>;
+  /**
+   * The records `report` gives as the JSON text of the report's reply: whole, or in pieces read
+   * as they are taken when the user has more than `pageRecords` vehicles.
+   */
+  reportJson(name: string, day: string, pageRecords?: number): Promise<JsonText>;
   /**
    * A mark that differs from every earlier one once sessions, users or assignments have changed,
    * by this process or any other; what a cache of `access` compares before it answers.
