@@ -1,6 +1,6 @@
 /**
- * Report memory: the compiled trip server (`node trip-server/dist/main.js`, as `npm start` runs
- * it) on SQLite, its resident memory idle, at the peak of one report of BENCH_RECORDS (100,000)
+ * Report memory: the compiled trip server (`scripts/serve.sh`, as `npm start` runs it, or
+ * `node trip-server/dist/main.js` of a checkout that lacks it) on SQLite, its resident memory idle, at the peak of one report of BENCH_RECORDS (100,000)
  * records, and a few seconds after; also the report's time and size, plain and gzipped. Goals:
  * idle at most 100 MB; the peak at most 150 MB above idle, and after it back within 30 MB of
  * idle. Prints "met" or "NOT met".
@@ -9,7 +9,7 @@
  *   BENCH_ROOT=DIR runs the server built from another checkout (its own dist/), for a before figure.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,12 @@ interface Server {
 }
 
 function startServer(databaseUrl: string): Promise<Server> {
-  const child = spawn(process.execPath, [join(ROOT, 'trip-server', 'dist', 'main.js')], {
+  // The script ends in `exec node`, so the child's pid is the server's.
+  const serve = join(ROOT, 'scripts', 'serve.sh');
+  const [command, args] = existsSync(serve)
+    ? ['sh', [serve]]
+    : [process.execPath, [join(ROOT, 'trip-server', 'dist', 'main.js')]];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
