@@ -11,7 +11,8 @@ const DAY = '2024-03-05';
 async function piecedText(json: JsonText): Promise<string> {
   expect(typeof json).not.toBe('string');
   let text = '';
-  for await (const piece of json) text += piece;
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  for await (const piece of json) text += typeof piece === 'string' ? piece : utf8.decode(piece);
   return text;
 }
 

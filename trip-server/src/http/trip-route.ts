@@ -234,7 +234,7 @@ class TripResponse {
   private inPieces(
     status: number,
     headers: OutgoingHttpHeaders,
-    pieces: Iterable<string> | AsyncIterable<string>,
+    pieces: Iterable<string> | AsyncIterable<string | Uint8Array>,
     encoding: ReplyEncoding | undefined,
   ): void {
     if (encoding) headers['content-encoding'] = encoding;

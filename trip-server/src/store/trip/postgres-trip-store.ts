@@ -55,6 +55,7 @@ const REPORT: ReportDialect = {
   json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   joinInOrder: (expression) =>
     `string_agg(${expression}, ',' ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C")`,
+  pageText: (expression) => expression,
 };
 
 /**

@@ -4,16 +4,19 @@
  */
 export const REPORT_PAGE_RECORDS = 10_000;
 
-/** A page of a long report: its records' JSON texts joined (null for none), how many, the last. */
+/**
+ * A page of a long report: its records' JSON texts joined (null for none; as UTF-8 bytes where the
+ * store gives them so), how many, the last.
+ */
 export interface ReportPage {
-  readonly json: string | null;
+  readonly json: string | Uint8Array | null;
   readonly records: number;
   readonly last: ReportPageStart;
 }
 
 /** A page as `reportPageSql` gives it (pg gives the count, a bigint, as text). */
 export interface ReportPageRow {
-  readonly json: string | null;
+  readonly json: string | Uint8Array | null;
   readonly records: number | string;
   readonly last_no: string | null;
   readonly last_imei: string | null;
@@ -36,13 +39,14 @@ export type ReportPageStart = { readonly vehicleNo: string; readonly imei: strin
 export async function* reportPieces(
   readPage: (after: ReportPageStart) => Promise<ReportPage>,
   pageRecords: number,
-): AsyncGenerator<string> {
+): AsyncGenerator<string | Uint8Array> {
   let after: ReportPageStart;
   let opened = false;
   for (;;) {
     const page = await readPage(after);
     if (page.json !== null) {
-      yield `${opened ? ',' : '['}${page.json}`;
+      yield opened ? ',' : '[';
+      yield page.json;
       opened = true;
     }
     if (page.records < pageRecords) break;

@@ -177,6 +177,9 @@ const REPORT: ReportDialect = {
   reverseOrder: 'v.vehicle_no DESC, v.imei DESC',
   json: (expression) => `json_quote(${expression})`,
   joinInOrder: (expression) => `group_concat(${expression}, ',' ORDER BY v.vehicle_no, v.imei)`,
+  // A blob comes back as a Buffer, held outside the JavaScript heap and freed as soon as the
+  // page has been sent; a text of that size would stay until the next full collection.
+  pageText: (expression) => `CAST(${expression} AS BLOB)`,
 };
 
 function prepare(db: Database.Database) {

@@ -36,6 +36,8 @@ export interface ReportDialect {
   readonly json: (expression: string) => string;
   /** The texts of `expression` joined by commas in `order`; null when there are none. */
   readonly joinInOrder: (expression: string) => string;
+  /** How a page's joined text comes back: as it is, or as its UTF-8 bytes. */
+  readonly pageText: (expression: string) => string;
 }
 
 function reportRecords(p: ReportDialect): string {
@@ -101,10 +103,10 @@ export function reportPageSql(p: ReportDialect, first: boolean): string {
            WHERE a.user_name = ${p.user} AND a.imei = v.imei AND t.imei = v.imei AND t.trip_day = ${p.day}
              AND (${p.order}) ${first ? '>=' : '>'} (${p.afterNo}, ${p.afterImei})
            ORDER BY ${p.order} LIMIT ${p.page})
-         SELECT (SELECT ${p.joinInOrder(recordJson(p))}
+         SELECT ${p.pageText(`(SELECT ${p.joinInOrder(recordJson(p))}
                  FROM (SELECT imei FROM chosen ORDER BY imei LIMIT ${p.page}) AS page
                    CROSS JOIN vehicles v CROSS JOIN trips t
-                 WHERE v.imei = page.imei AND t.imei = page.imei AND t.trip_day = ${p.day}) AS json,
+                 WHERE v.imei = page.imei AND t.imei = page.imei AND t.trip_day = ${p.day})`)} AS json,
            (SELECT count(*) FROM chosen) AS records, ${last('vehicle_no')} AS last_no, ${last('imei')} AS last_imei`;
 }
 

@@ -24,7 +24,7 @@ export interface TripRecord {
 }
 
 /** A reply's JSON text: whole, or the pieces of a long one in order, each read when it is taken. */
-export type JsonText = string | AsyncIterable<string>;
+export type JsonText = string | AsyncIterable<string | Uint8Array>;
 
 export interface StoredReadings {
   readonly sKmr: string | null;
