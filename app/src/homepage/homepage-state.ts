@@ -56,8 +56,17 @@ interface HomepageFields {
 export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** Counts check exchanges, so that only the newest one's reply sets the forms. */
   private checkCount = 0;
+  /** The vehicle list exchange, once started: one per screen. */
+  private listing: Promise<void> | undefined;
+  private showScreen = () => {};
+  /** Resolves when the screen shows: the vehicle list's reply is taken then, not over the splash. */
+  private readonly onScreen: Promise<void>;
 
-  constructor(platform: Platform) {
+  /**
+   * `sureToShow`: made ahead of a hand-over that will show it. Its creation then starts the vehicle
+   * list exchange, so that the list is there when it shows; what the reply leads to waits for that.
+   */
+  constructor(platform: Platform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
     super(platform, {
       vehicleList: [],
       imei: '',
@@ -80,6 +89,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       askingDateChange: false,
       choosingDate: false,
     });
+    this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
+    if (sureToShow) this.listing = this.data();
   }
 
   get vehicleList(): JsonObject[] {
@@ -147,15 +158,14 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     // The view may have been drawn ahead, hidden; the trip date is the moment the screen shows.
     const now = this.platform.clock.now();
     this.setState({ tripDate: now }, { rebuild: !now.isSameCalendarDate(this.tripDate) });
-    void this.data();
+    this.showScreen();
+    this.listing ??= this.data();
   }
 
   /** Fetches the vehicle list of the stored login, whatever the reply's status. */
   data(): Promise<void> {
     return this.exchange(async () => {
-      const userName = await readStoredLogin(this.platform.preferences);
-      this.setState({ userName });
-      const reply = await this.platform.server.getdata(userName);
+      const reply = await this.onceShown(this.requestVehicleList());
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('getdata reply:', reply.body);
@@ -164,6 +174,22 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
         this.setState({ vehicleList: list.filter(isJsonObject) });
       });
     });
+  }
+
+  private async requestVehicleList(): Promise<TripServerReply> {
+    const userName = await readStoredLogin(this.platform.preferences);
+    // Shown in the drawer, which is not seen before the screen shows.
+    this.setState({ userName });
+    return this.platform.server.getdata(userName);
+  }
+
+  /** What `step` gives, or its failure, once the screen has shown. */
+  private async onceShown<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await step;
+    } finally {
+      await this.onScreen;
+    }
   }
 
   /** The check exchange: asks what is recorded for `record` on the trip date and sets the forms. */

@@ -15,7 +15,9 @@ import { _HomepageState } from './homepage-state';
 
 /** The home screen: choose a vehicle and a trip date, then record the start and end readings. */
 export function Homepage({ platform }: { platform: Platform }) {
-  const state = useScreenState(() => new _HomepageState(platform));
+  const state = useScreenState(
+    (drawing) => new _HomepageState(platform, { sureToShow: drawing?.sureToShow }),
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
