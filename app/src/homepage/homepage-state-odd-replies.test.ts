@@ -317,11 +317,11 @@ describe('a home screen made ahead of the splash hand-over', () => {
     expect(getdata).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
+  test.each<[string, Script, string[], string[], number]>([
     ['a session ended', () => ({ status: 401, body: '' }), ['LoginScreen'], ['Please log in again'], 0],
     ['a reply that is not a list', () => ({ body: '{}' }), ['Homepage'], [], 1],
     ['a broken connection', () => BREAK_CONNECTION, ['Homepage'], [], 1],
-  ] as const)('%s shows only once the screen shows', async (_name, script, routes, texts, errors) => {
+  ])('%s shows only once the screen shows', async (_name, script, routes, texts, errors) => {
     peer.script = script;
     const { state, navigator, messages, preferences } = await madeAhead(new HttpTripServer(peer.endpoint));
     expect([navigator.routes.map((r) => r.name), messages.texts, logged.errors.mock.calls.length]).toEqual([
