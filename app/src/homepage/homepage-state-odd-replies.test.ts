@@ -310,11 +310,11 @@ describe('a home screen made ahead of the splash hand-over', () => {
     peer.script = () => ({ body: VEHICLES });
     const { state, getdata } = await madeAhead(new HttpTripServer(peer.endpoint));
     expect(peer.sent('getdata').map((r) => r.uname)).toEqual(['driver1']);
-    expect(state.vehicleList).toEqual([]);
+    expect(state.vehicleList).toHaveLength(1);
     state.initState();
-    await expect.poll(() => state.vehicleList.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(getdata).toHaveBeenCalledTimes(1);
+    expect(state.vehicleList).toHaveLength(1);
   });
 
   test.each<[string, Script, string[], string[], number]>([

@@ -2,7 +2,7 @@ import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } f
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
-import { PlatformScreenState } from '../screen-state';
+import { endsSession, PlatformScreenState } from '../screen-state';
 import type { TripServerReply } from '../server';
 import type { DateTime } from '../text/date-time';
 import { decimalNumber } from '../text/decimal';
@@ -59,12 +59,13 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** The vehicle list exchange, once started: one per screen. */
   private listing: Promise<void> | undefined;
   private showScreen = () => {};
-  /** Resolves when the screen shows: the vehicle list's reply is taken then, not over the splash. */
+  /** Resolves when the screen shows: what the vehicle list's reply leads to shows only then. */
   private readonly onScreen: Promise<void>;
 
   /**
    * `sureToShow`: made ahead of a hand-over that will show it. Its creation then starts the vehicle
-   * list exchange, so that the list is there when it shows; what the reply leads to waits for that.
+   * list exchange, so that the list is there when it shows; a failure or a session-ended reply
+   * waits for that.
    */
   constructor(platform: Platform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
     super(platform, {
@@ -165,22 +166,27 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** Fetches the vehicle list of the stored login, whatever the reply's status. */
   data(): Promise<void> {
     return this.exchange(async () => {
-      const reply = await this.onceShown(this.requestVehicleList());
-      if (await this.sessionEnded(reply)) return;
-      this.whileShown(() => {
-        console.log('getdata reply:', reply.body);
-        const list = parseJson(reply.body);
-        if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
-        this.setState({ vehicleList: list.filter(isJsonObject) });
-      });
+      const reply = await this.onceShown(this.takeVehicleList());
+      await this.sessionEnded(reply);
     });
   }
 
-  private async requestVehicleList(): Promise<TripServerReply> {
+  /**
+   * Sends "getdata" with the stored login and keeps the list it answers. Neither the drawer's name
+   * nor the list is seen before the screen shows; a session-ended reply is left to the caller.
+   */
+  private async takeVehicleList(): Promise<TripServerReply> {
     const userName = await readStoredLogin(this.platform.preferences);
-    // Shown in the drawer, which is not seen before the screen shows.
     this.setState({ userName });
-    return this.platform.server.getdata(userName);
+    const reply = await this.platform.server.getdata(userName);
+    if (endsSession(reply)) return reply;
+    this.whileShown(() => {
+      console.log('getdata reply:', reply.body);
+      const list = parseJson(reply.body);
+      if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
+      this.setState({ vehicleList: list.filter(isJsonObject) });
+    });
+    return reply;
   }
 
   /** What `step` gives, or its failure, once the screen has shown. */
