@@ -350,9 +350,13 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ drawerOpen: false, drawerReturns: false });
   }
 
-  /** The drawer's report entry: the report goes on top, the drawer waits open underneath. */
+  /**
+   * The drawer's report entry: the report goes on top, the drawer waits open underneath. Nothing
+   * shown changes before the report covers the screen, and the drawer renders again then, so the
+   * screen is not rebuilt for it.
+   */
   openReport(): void {
-    this.setState({ drawerReturns: this.drawerOpen });
+    this.setState({ drawerReturns: this.drawerOpen }, { rebuild: false });
     this.platform.navigator.push('Report_Page');
   }
 
