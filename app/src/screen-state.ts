@@ -25,6 +25,7 @@ export abstract class ScreenState<Fields extends object> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private shown = true;
+  private started = false;
   private current: Readonly<Fields>;
 
   protected constructor(initial: Fields) {
@@ -78,6 +79,13 @@ export abstract class ScreenState<Fields extends object> {
 
   /** Runs once when the screen is first shown: timers and first requests start here. */
   initState(): void {}
+
+  /** Runs `initState` the first time only: a screen drawn ahead may start before its view shows. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.initState();
+  }
 
   /** Called when the screen leaves the navigation stack. */
   dispose(): void {

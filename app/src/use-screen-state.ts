@@ -16,6 +16,14 @@ export class ScreenDrawing {
     this.made ??= create(this);
     return this.made as S;
   }
+
+  /**
+   * The navigator has opened the screen: its state starts now, so that its first requests go out
+   * before React shows the drawing, not after. A drawing not yet made starts when it shows.
+   */
+  opened(): void {
+    this.made?.start();
+  }
 }
 
 /** The drawing the screen below belongs to; none for a screen drawn when it opens. */
@@ -30,7 +38,7 @@ export function useScreenState<S extends ScreenState<object>>(create: (drawing?:
   const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => state.dispose();
   }, [state]);
   return state;

@@ -29,6 +29,15 @@ export class ScreenKeys {
     return key;
   }
 
+  /**
+   * Called as the navigator changes the stack, before React renders it: a new top route takes
+   * over the drawing ahead now, and that drawing's screen starts.
+   */
+  topChanged(route: Route): void {
+    this.keyOf(route, true);
+    this.drawingOf(route)?.opened();
+  }
+
   /** The drawing `route` took over, if it opened a screen drawn ahead. */
   drawingOf(route: Route): ScreenDrawing | undefined {
     return this.drawingOfRoute.get(route);
