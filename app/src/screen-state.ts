@@ -80,7 +80,14 @@ export abstract class ScreenState<Fields extends object> {
   /** Runs once when the screen is first shown: timers and first requests start here. */
   initState(): void {}
 
-  /** Runs `initState` the first time only: a screen drawn ahead may start before its view shows. */
+  /**
+   * The navigator has opened the screen drawn ahead, before React shows it. By default it starts
+   * when it shows; a screen whose first request needs nothing from the screen before it may
+   * start here.
+   */
+  opened(): void {}
+
+  /** Runs `initState` the first time only, as the screen shows or, see `opened`, sooner. */
   start(): void {
     if (this.started) return;
     this.started = true;

@@ -17,12 +17,9 @@ export class ScreenDrawing {
     return this.made as S;
   }
 
-  /**
-   * The navigator has opened the screen: its state starts now, so that its first requests go out
-   * before React shows the drawing, not after. A drawing not yet made starts when it shows.
-   */
+  /** The navigator has opened the screen; a drawing not yet made learns it when it shows. */
   opened(): void {
-    this.made?.start();
+    this.made?.opened();
   }
 }
 

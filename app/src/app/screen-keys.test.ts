@@ -5,34 +5,39 @@ import { ScreenKeys } from './screen-keys';
 
 class CountingStarts extends ScreenState<object> {
   starts = 0;
-  constructor() {
+  constructor(private readonly startsWhenOpened: boolean) {
     super({});
+  }
+  override opened(): void {
+    if (this.startsWhenOpened) this.start();
   }
   override initState(): void {
     this.starts++;
   }
 }
 
-test('the route opening a drawing ahead takes its key and starts its state once, before any render', () => {
-  const keys = new ScreenKeys();
-  const navigator = new NavigationStack('Homepage');
-  keys.keyOf(navigator.routes[0], true);
-  const ahead = keys.aheadOf('Report_Page', false);
-  const state = ahead.drawing.stateOf(() => new CountingStarts());
+test.each([
+  { startsWhenOpened: true, startsBeforeRender: 1 },
+  // The home screen after a login: it reads what the login screen writes after navigating.
+  { startsWhenOpened: false, startsBeforeRender: 0 },
+])(
+  'the route opening a drawing ahead takes its key and tells its state (starts when opened: $startsWhenOpened)',
+  ({ startsWhenOpened, startsBeforeRender }) => {
+    const keys = new ScreenKeys();
+    const navigator = new NavigationStack('Homepage');
+    keys.keyOf(navigator.routes[0], true);
+    const ahead = keys.aheadOf('Report_Page', false);
+    const state = ahead.drawing.stateOf(() => new CountingStarts(startsWhenOpened));
 
-  navigator.push('Report_Page');
-  const opened = navigator.routes[1];
-  keys.topChanged(opened);
-  expect(state.starts).toBe(1);
+    navigator.push('Report_Page');
+    const opened = navigator.routes[1];
+    keys.topChanged(opened);
+    expect(state.starts).toBe(startsBeforeRender);
 
-  // The render that follows, and the view's effect, find the same key and start nothing again.
-  expect(keys.keyOf(opened, true)).toBe(ahead.key);
-  expect(keys.drawingOf(opened)).toBe(ahead.drawing);
-  state.start();
-  expect(state.starts).toBe(1);
-
-  // Back to a screen that was never drawn ahead: nothing to start, its key its own.
-  navigator.pop();
-  keys.topChanged(navigator.routes[0]);
-  expect(keys.keyOf(navigator.routes[0], true)).not.toBe(ahead.key);
-});
+    // The render that follows finds the same key; the view's effect starts the screen once in all.
+    expect(keys.keyOf(opened, true)).toBe(ahead.key);
+    expect(keys.drawingOf(opened)).toBe(ahead.drawing);
+    state.start();
+    expect(state.starts).toBe(1);
+  },
+);

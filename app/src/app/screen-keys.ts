@@ -31,7 +31,7 @@ export class ScreenKeys {
 
   /**
    * Called as the navigator changes the stack, before React renders it: a new top route takes
-   * over the drawing ahead now, and that drawing's screen starts.
+   * over the drawing ahead now, and that drawing's screen is told (it may start at once).
    */
   topChanged(route: Route): void {
     this.keyOf(route, true);
