@@ -25,7 +25,6 @@ export abstract class ScreenState<Fields extends object> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private shown = true;
-  private started = false;
   private current: Readonly<Fields>;
 
   protected constructor(initial: Fields) {
@@ -79,20 +78,6 @@ export abstract class ScreenState<Fields extends object> {
 
   /** Runs once when the screen is first shown: timers and first requests start here. */
   initState(): void {}
-
-  /**
-   * The navigator has opened the screen drawn ahead, before React shows it. By default it starts
-   * when it shows; a screen whose first request needs nothing from the screen before it may
-   * start here.
-   */
-  opened(): void {}
-
-  /** Runs `initState` the first time only, as the screen shows or, see `opened`, sooner. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.initState();
-  }
 
   /** Called when the screen leaves the navigation stack. */
   dispose(): void {

@@ -16,11 +16,6 @@ export class ScreenDrawing {
     this.made ??= create(this);
     return this.made as S;
   }
-
-  /** The navigator has opened the screen; a drawing not yet made learns it when it shows. */
-  opened(): void {
-    this.made?.opened();
-  }
 }
 
 /** The drawing the screen below belongs to; none for a screen drawn when it opens. */
@@ -35,7 +30,7 @@ export function useScreenState<S extends ScreenState<object>>(create: (drawing?:
   const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
-    state.start();
+    state.initState();
     return () => state.dispose();
   }, [state]);
   return state;

@@ -46,14 +46,6 @@ export function RouteStack({
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const chosenAfterSplash = useSyncExternalStore(afterSplash.subscribe, afterSplash.get);
   const [keys] = useState(() => new ScreenKeys());
-  useEffect(
-    () =>
-      navigator.subscribe(() => {
-        const opened = navigator.routes.at(-1);
-        if (opened) keys.topChanged(opened);
-      }),
-    [navigator, keys],
-  );
   const [codeLoadedFor, setCodeLoadedFor] = useState<number>();
   const top = routes[routes.length - 1];
   const next = top.name === 'SplashScreen' ? undefined : nextAfter[top.name];

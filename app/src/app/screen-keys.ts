@@ -29,15 +29,6 @@ export class ScreenKeys {
     return key;
   }
 
-  /**
-   * Called as the navigator changes the stack, before React renders it: a new top route takes
-   * over the drawing ahead now, and that drawing's screen is told (it may start at once).
-   */
-  topChanged(route: Route): void {
-    this.keyOf(route, true);
-    this.drawingOf(route)?.opened();
-  }
-
   /** The drawing `route` took over, if it opened a screen drawn ahead. */
   drawingOf(route: Route): ScreenDrawing | undefined {
     return this.drawingOfRoute.get(route);

@@ -72,11 +72,6 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
     return this.fields.dateChoiceOpen;
   }
 
-  /** Its request needs only the stored login: it goes out at the tap, before the screen change renders. */
-  override opened(): void {
-    this.start();
-  }
-
   override initState(): void {
     // The view may have been drawn ahead, hidden; the report date is the moment the screen shows.
     const now = this.platform.clock.now();
