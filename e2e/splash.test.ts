@@ -19,8 +19,21 @@ const shown = (screen: string) => `[data-screen="${screen}"]:not([hidden])`;
 async function watchSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    const w = window as unknown as { counterTexts: string[]; splashGoneAt?: number; loginReadAt?: number };
+    const w = window as unknown as {
+      counterTexts: string[];
+      splashGoneAt?: number;
+      loginReadAt?: number;
+      getdataSentAt: number[];
+    };
     w.counterTexts = seen;
+    w.getdataSentAt = [];
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const body = init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : init?.body;
+      if (typeof body === 'string' && body.includes('"action":"getdata"'))
+        w.getdataSentAt.push(performance.now());
+      return pageFetch(input, init);
+    };
     // The splash prints what it read as its diagnostic line.
     const log = console.log.bind(console);
     console.log = (...args: unknown[]) => {
@@ -90,6 +103,19 @@ describe.concurrent('splash', () => {
     expect(
       await page.locator('[data-screen]').evaluateAll((boxes) => boxes.map((b) => b.dataset.screen)),
     ).toEqual([next]);
+    await page.context().close();
+  });
+
+  test('a stored login: the home screen asks for its vehicle list once, while the splash still shows', async () => {
+    const page = await open('ravi');
+    await page.locator(shown('Homepage')).waitFor();
+    await page.waitForLoadState('networkidle');
+    const { getdataSentAt, splashGoneAt } = await page.evaluate(() => {
+      const w = window as unknown as { getdataSentAt: number[]; splashGoneAt: number };
+      return { getdataSentAt: w.getdataSentAt, splashGoneAt: w.splashGoneAt };
+    });
+    expect(getdataSentAt).toHaveLength(1);
+    expect(getdataSentAt[0]).toBeLessThan(splashGoneAt);
     await page.context().close();
   });
 

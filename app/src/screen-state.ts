@@ -4,6 +4,9 @@ import type { TripServerReply } from './server';
 
 /** The trip server's answer to an action whose session is missing or no longer valid. */
 const SESSION_ENDED = 401;
+
+/** Whether `reply` says the session has ended (see `sessionEnded`). */
+export const endsSession = (reply: TripServerReply): boolean => reply.status === SESSION_ENDED;
 const LOG_IN_AGAIN = 'Please log in again';
 
 /** How `setState` applies a change: by default the view rebuilds at once. */
@@ -102,7 +105,7 @@ export abstract class PlatformScreenState<Fields extends object> extends ScreenS
    * is left as the only screen, with a message saying why. The caller stops there.
    */
   protected async sessionEnded(reply: TripServerReply): Promise<boolean> {
-    if (reply.status !== SESSION_ENDED) return false;
+    if (!endsSession(reply)) return false;
     await this.whileShown(async () => {
       // Gone from here at once, so that a second refused reply on its way leads nowhere again.
       this.dispose();

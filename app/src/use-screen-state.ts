@@ -1,9 +1,33 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen-state';
 
-/** Creates a screen's state once, rebuilds the view on each of its changes, disposes it with the screen. */
-export function useScreenState<S extends ScreenState<object>>(create: () => S): S {
-  const [state] = useState(create);
+/**
+ * A screen drawn ahead, before it is on the stack. React may drop a drawing it has not finished
+ * and start it again; the drawing keeps the state made the first time, so that a screen is made
+ * once, and its creation's first exchange is sent once.
+ */
+export class ScreenDrawing {
+  private made: ScreenState<object> | undefined;
+
+  /** `sureToShow`: the screen will show (the splash's hand-over cannot be stopped). */
+  constructor(readonly sureToShow: boolean) {}
+
+  stateOf<S extends ScreenState<object>>(create: (drawing: ScreenDrawing) => S): S {
+    this.made ??= create(this);
+    return this.made as S;
+  }
+}
+
+/** The drawing the screen below belongs to; none for a screen drawn when it opens. */
+export const ScreenDrawingContext = createContext<ScreenDrawing | undefined>(undefined);
+
+/**
+ * Creates a screen's state once, rebuilds the view on each of its changes, disposes it with the
+ * screen. `create` is told the drawing when the screen is drawn ahead.
+ */
+export function useScreenState<S extends ScreenState<object>>(create: (drawing?: ScreenDrawing) => S): S {
+  const drawing = useContext(ScreenDrawingContext);
+  const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
     state.initState();

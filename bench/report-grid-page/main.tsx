@@ -1,5 +1,6 @@
 // The report screen alone, with a trip server stand-in whose reply the benchmark hands over.
 import { createRoot } from 'react-dom/client';
+import { consoleLines } from '../../app/src/platform/diagnostic-lines';
 import { NavigationStack } from '../../app/src/platform/navigation';
 import type { Platform } from '../../app/src/platform/platform';
 import { Report_Page } from '../../app/src/report/report-page';
@@ -40,6 +41,7 @@ const platform: Platform = {
   clock: new ManualClock(DateTime.local(2024, 3, 5, 10, 0)),
   connectivity: new FixedConnectivity(),
   kind: 'android',
+  diagnostics: consoleLines,
   server: {
     login: refuse,
     getdata: refuse,

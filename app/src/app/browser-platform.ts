@@ -1,5 +1,6 @@
 import { BrowserFileSaver } from '../helper/save-file-browser';
 import { BottomMessageBar } from '../platform/bottom-messages';
+import { AfterPaintLines } from '../platform/diagnostic-lines';
 import { BrowserConnectivity } from '../platform/connectivity';
 import { platformFromUserAgent } from '../platform/platform-kind';
 import type { Platform } from '../platform/platform';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(splash: SplashPlatform): {
       tripRequestsInFlight.fetch,
     ),
     files: new BrowserFileSaver(),
+    diagnostics: new AfterPaintLines(),
   };
   return { platform, messageBar };
 }

@@ -16,6 +16,7 @@ import type { NextScreenChoice } from './next-screen-choice';
 import { usePrefetchAfterPaint } from './prefetch';
 import { ScreenKeys } from './screen-keys';
 import type { FrameScreenName, NextAfter, Screen } from './screens';
+import { ScreenDrawingContext, type ScreenDrawing } from '../use-screen-state';
 
 /**
  * Every screen of the navigation stack stays mounted so that it keeps its state; only the top one
@@ -55,7 +56,7 @@ export function RouteStack({
     const isTop = i === routes.length - 1;
     return (
       <Activity key={key} mode="visible">
-        <RouteBox name={route.name} visible={isTop}>
+        <RouteBox name={route.name} visible={isTop} drawing={keys.drawingOf(route)}>
           <ScreenView View={screens[route.name]} platform={platform} />
           {isTop && <PrefetchNext load={next?.code} onLoaded={() => setCodeLoadedFor(route.key)} />}
         </RouteBox>
@@ -65,9 +66,11 @@ export function RouteStack({
   const ahead: FrameScreenName | undefined =
     top.name === 'SplashScreen' ? chosenAfterSplash : codeLoadedFor === top.key ? next?.screen : undefined;
   if (ahead) {
+    // The splash's hand-over always comes: that drawing is sure to show.
+    const { key, drawing } = keys.aheadOf(ahead, top.name === 'SplashScreen');
     boxes.push(
-      <Activity key={keys.aheadKey(ahead)} mode="hidden">
-        <RouteBox name={ahead} visible={false} ahead>
+      <Activity key={key} mode="hidden">
+        <RouteBox name={ahead} visible={false} ahead drawing={drawing}>
           <ScreenView View={screens[ahead]} platform={platform} />
         </RouteBox>
       </Activity>,
@@ -97,12 +100,15 @@ function RouteBox({
   name,
   visible,
   ahead = false,
+  drawing,
   children,
 }: {
   name: ScreenName;
   visible: boolean;
   /** Drawn ahead: not on the stack yet, so not named as a screen of it. */
   ahead?: boolean;
+  /** The drawing ahead that the box shows, or is. */
+  drawing?: ScreenDrawing;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -127,7 +133,9 @@ function RouteBox({
       inert={!visible}
     >
       <ThemeProvider theme={theme}>
-        <Suspense fallback={null}>{children}</Suspense>
+        <ScreenDrawingContext value={drawing}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </ScreenDrawingContext>
       </ThemeProvider>
     </div>
   );

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LOGOUT_PATH } from '../../../protocol/trip-protocol';
 import { parseJson, writeJson, type JsonObject } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
@@ -6,7 +6,7 @@ import { readStoredLogin, writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
 import { memoryPlatform } from '../test-support/memory-platform';
 import { quietConsole } from '../test-support/quiet-console';
-import { ScriptedPeer, type Script } from '../test-support/scripted-peer';
+import { BREAK_CONNECTION, ScriptedPeer, type Script } from '../test-support/scripted-peer';
 import { _HomepageState } from './homepage-state';
 
 // Replies our own trip server never sends, from a peer that answers whatever each test scripts.
@@ -289,5 +289,49 @@ describe('logout', () => {
     expect(kit.navigator.routes.map((r) => r.name)).toEqual(['LoginScreen']);
     expect(await readStoredLogin(kit.preferences)).toBe('');
     await expect.poll(() => logged.errors.mock.calls.length).toBe(1);
+  });
+});
+
+describe('a home screen made ahead of the splash hand-over', () => {
+  /** Made with a stored login; resolves once the getdata reply, or its failure, is in. */
+  async function madeAhead(server: HttpTripServer) {
+    const kit = memoryPlatform(server);
+    await writeStoredLogin(kit.preferences, 'driver1');
+    const getdata = vi.spyOn(server, 'getdata');
+    const state = new _HomepageState(kit.platform, { sureToShow: true });
+    await expect.poll(() => getdata.mock.results.length).toBe(1);
+    await (getdata.mock.results[0].value as Promise<unknown>).catch(() => {});
+    // Whatever would follow the reply at once has had its turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { ...kit, state, getdata };
+  }
+
+  test('sends getdata with the stored login once, at its creation; the list is there when it shows', async () => {
+    peer.script = () => ({ body: VEHICLES });
+    const { state, getdata } = await madeAhead(new HttpTripServer(peer.endpoint));
+    expect(peer.sent('getdata').map((r) => r.uname)).toEqual(['driver1']);
+    expect(state.vehicleList).toHaveLength(1);
+    state.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(getdata).toHaveBeenCalledTimes(1);
+    expect(state.vehicleList).toHaveLength(1);
+  });
+
+  test.each<[string, Script, string[], string[], number]>([
+    ['a session ended', () => ({ status: 401, body: '' }), ['LoginScreen'], ['Please log in again'], 0],
+    ['a reply that is not a list', () => ({ body: '{}' }), ['Homepage'], [], 1],
+    ['a broken connection', () => BREAK_CONNECTION, ['Homepage'], [], 1],
+  ])('%s shows only once the screen shows', async (_name, script, routes, texts, errors) => {
+    peer.script = script;
+    const { state, navigator, messages, preferences } = await madeAhead(new HttpTripServer(peer.endpoint));
+    expect([navigator.routes.map((r) => r.name), messages.texts, logged.errors.mock.calls.length]).toEqual([
+      ['Homepage'],
+      [],
+      0,
+    ]);
+    expect(await readStoredLogin(preferences)).toBe('driver1');
+    state.initState();
+    await expect.poll(() => [navigator.routes.map((r) => r.name), messages.texts]).toEqual([routes, texts]);
+    await expect.poll(() => logged.errors.mock.calls.length).toBe(errors);
   });
 });

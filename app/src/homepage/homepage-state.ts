@@ -2,7 +2,7 @@ import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } f
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
-import { PlatformScreenState } from '../screen-state';
+import { endsSession, PlatformScreenState } from '../screen-state';
 import type { TripServerReply } from '../server';
 import type { DateTime } from '../text/date-time';
 import { decimalNumber } from '../text/decimal';
@@ -56,8 +56,18 @@ interface HomepageFields {
 export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** Counts check exchanges, so that only the newest one's reply sets the forms. */
   private checkCount = 0;
+  /** The vehicle list exchange, once started: one per screen. */
+  private listing: Promise<void> | undefined;
+  private showScreen = () => {};
+  /** Resolves when the screen shows: what the vehicle list's reply leads to shows only then. */
+  private readonly onScreen: Promise<void>;
 
-  constructor(platform: Platform) {
+  /**
+   * `sureToShow`: made ahead of a hand-over that will show it. Its creation then starts the vehicle
+   * list exchange, so that the list is there when it shows; a failure or a session-ended reply
+   * waits for that.
+   */
+  constructor(platform: Platform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
     super(platform, {
       vehicleList: [],
       imei: '',
@@ -80,6 +90,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       askingDateChange: false,
       choosingDate: false,
     });
+    this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
+    if (sureToShow) this.listing = this.data();
   }
 
   get vehicleList(): JsonObject[] {
@@ -147,23 +159,43 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     // The view may have been drawn ahead, hidden; the trip date is the moment the screen shows.
     const now = this.platform.clock.now();
     this.setState({ tripDate: now }, { rebuild: !now.isSameCalendarDate(this.tripDate) });
-    void this.data();
+    this.showScreen();
+    this.listing ??= this.data();
   }
 
   /** Fetches the vehicle list of the stored login, whatever the reply's status. */
   data(): Promise<void> {
     return this.exchange(async () => {
-      const userName = await readStoredLogin(this.platform.preferences);
-      this.setState({ userName });
-      const reply = await this.platform.server.getdata(userName);
-      if (await this.sessionEnded(reply)) return;
-      this.whileShown(() => {
-        console.log('getdata reply:', reply.body);
-        const list = parseJson(reply.body);
-        if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
-        this.setState({ vehicleList: list.filter(isJsonObject) });
-      });
+      const reply = await this.onceShown(this.takeVehicleList());
+      await this.sessionEnded(reply);
     });
+  }
+
+  /**
+   * Sends "getdata" with the stored login and keeps the list it answers. Neither the drawer's name
+   * nor the list is seen before the screen shows; a session-ended reply is left to the caller.
+   */
+  private async takeVehicleList(): Promise<TripServerReply> {
+    const userName = await readStoredLogin(this.platform.preferences);
+    this.setState({ userName });
+    const reply = await this.platform.server.getdata(userName);
+    if (endsSession(reply)) return reply;
+    this.whileShown(() => {
+      console.log('getdata reply:', reply.body);
+      const list = parseJson(reply.body);
+      if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
+      this.setState({ vehicleList: list.filter(isJsonObject) });
+    });
+    return reply;
+  }
+
+  /** What `step` gives, or its failure, once the screen has shown. */
+  private async onceShown<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await step;
+    } finally {
+      await this.onScreen;
+    }
   }
 
   /** The check exchange: asks what is recorded for `record` on the trip date and sets the forms. */
@@ -318,9 +350,13 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ drawerOpen: false, drawerReturns: false });
   }
 
-  /** The drawer's report entry: the report goes on top, the drawer waits open underneath. */
+  /**
+   * The drawer's report entry: the report goes on top, the drawer waits open underneath. Nothing
+   * shown changes before the report covers the screen, and the drawer renders again then, so the
+   * screen is not rebuilt for it.
+   */
   openReport(): void {
-    this.setState({ drawerReturns: this.drawerOpen });
+    this.setState({ drawerReturns: this.drawerOpen }, { rebuild: false });
     this.platform.navigator.push('Report_Page');
   }
 

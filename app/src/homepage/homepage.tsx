@@ -1,4 +1,3 @@
-import type { ComponentProps } from 'react';
 import Box from '@mui/material/Box';
 import { DateChoice } from '../date-choice/date-choice';
 import type { Platform } from '../platform/platform';
@@ -15,7 +14,9 @@ import { _HomepageState } from './homepage-state';
 
 /** The home screen: choose a vehicle and a trip date, then record the start and end readings. */
 export function Homepage({ platform }: { platform: Platform }) {
-  const state = useScreenState(() => new _HomepageState(platform));
+  const state = useScreenState(
+    (drawing) => new _HomepageState(platform, { sureToShow: drawing?.sureToShow }),
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -33,18 +34,7 @@ export function Homepage({ platform }: { platform: Platform }) {
         }}
       />
       {/* The drawer stays open under the report screen and shows again on coming back. */}
-      <HomeDrawerWhileShown
-        navigator={platform.navigator}
-        open={state.drawerOpen}
-        instant={state.drawerReturns}
-        userName={state.userName}
-        onClose={() => state.closeDrawer()}
-        onReport={() => state.openReport()}
-        onLogout={() => {
-          state.closeDrawer();
-          state.showAlertDialog();
-        }}
-      />
+      <HomeDrawerWhileShown navigator={platform.navigator} state={state} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', width: '100%', maxWidth: 600, mx: 'auto', pt: '20px', pb: 3 }}
@@ -109,13 +99,23 @@ export function Homepage({ platform }: { platform: Platform }) {
 
 /**
  * The drawer, open only while the home screen is on top; it alone renders again when the screen
- * is covered or shown, so that showing the home screen does not draw all of it again.
+ * is covered or shown, so that neither covering nor showing the home screen draws all of it again.
+ * It reads the state at its own render: the report entry marks the drawer as returning without a
+ * rebuild of the screen, as it is covered at that moment.
  */
-function HomeDrawerWhileShown({
-  navigator,
-  open,
-  ...drawer
-}: { navigator: Navigator } & ComponentProps<typeof HomeDrawer>) {
+function HomeDrawerWhileShown({ navigator, state }: { navigator: Navigator; state: _HomepageState }) {
   const shown = useIsTopScreen(navigator, 'Homepage');
-  return <HomeDrawer open={open && shown} {...drawer} />;
+  return (
+    <HomeDrawer
+      open={state.drawerOpen && shown}
+      instant={state.drawerReturns}
+      userName={state.userName}
+      onClose={() => state.closeDrawer()}
+      onReport={() => state.openReport()}
+      onLogout={() => {
+        state.closeDrawer();
+        state.showAlertDialog();
+      }}
+    />
+  );
 }

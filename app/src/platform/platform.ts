@@ -1,6 +1,7 @@
 import type { TripServer } from '../server';
 import type { BottomMessages } from './bottom-messages';
 import type { Clock } from './clock';
+import type { DiagnosticLines } from './diagnostic-lines';
 import type { ConnectivityProbe } from './connectivity';
 import type { AssetLoader, FileSaver } from './files';
 import type { Navigator } from './navigation';
@@ -18,4 +19,5 @@ export interface Platform {
   readonly server: TripServer;
   readonly files: FileSaver;
   readonly assets: AssetLoader;
+  readonly diagnostics: DiagnosticLines;
 }

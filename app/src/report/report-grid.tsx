@@ -35,7 +35,9 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
   const rows = source.dataGridRows;
   const scroller = useRef<HTMLDivElement>(null);
   const headerCells = useRef<(HTMLTableCellElement | null)[]>([]);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // Until the grid is laid out, the window's height stands in for its own (it is never taller):
+  // the first paint then has every row in view, without a layout forced to measure it.
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
   const [fontsReady, setFontsReady] = useState(0);
 
   const current = useRef({ source, summary });
@@ -81,9 +83,8 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const update = () => setView({ top: element.scrollTop, height: element.clientHeight });
-    update();
-    const resize = new ResizeObserver(update);
+    // Told after each layout, the first one included.
+    const resize = new ResizeObserver(() => setView(viewOf(element)));
     resize.observe(element);
     return () => resize.disconnect();
   }, []);
@@ -98,10 +99,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
       tabIndex={0}
       role="region"
       aria-label="Report table"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        setView({ top: element.scrollTop, height: element.clientHeight });
-      }}
+      onScroll={(event) => setView(viewOf(event.currentTarget))}
       style={{ width: '100%', height: '100%', overflow: 'auto', fontSize: FONT_SIZE }}
     >
       <table
@@ -161,6 +159,14 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
       </table>
     </div>
   );
+}
+
+/** The scrolled part of `element`; the view as it was when that has not changed, so nothing draws again. */
+function viewOf(element: HTMLElement) {
+  const top = element.scrollTop;
+  const height = element.clientHeight;
+  return (view: { top: number; height: number }) =>
+    view.top === top && view.height === height ? view : { top, height };
 }
 
 /** Stands in for rows out of view, so that the scroll range is that of every row. */

@@ -95,7 +95,7 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
     this.setState({ userName }, { rebuild: false });
     const reply = await this.platform.server.report(userName, requested);
     if (await this.sessionEnded(reply)) return this.reportList;
-    console.log('report reply:', reply.body);
+    this.platform.diagnostics.print('report reply:', reply.body);
     if (reply.status === 200) this.whileShown(() => this.takeReport(reply.body, requested, fetchNumber));
     return this.reportList;
   }
@@ -137,13 +137,14 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
   /** A report reply with status 200, while the screen is shown: its rows, unless it is outdated. */
   private takeReport(body: string, requested: DateTime, fetchNumber: number): void {
     if (!requested.isSameMoment(this.reportDate) || fetchNumber < this.appliedFetch) {
-      console.log('report reply dropped: it answers an earlier request');
+      this.platform.diagnostics.print('report reply dropped: it answers an earlier request');
       return;
     }
     const reportList = reportsFromBody(body);
     const { flowdataList, totalKm } = buildFlowdata(reportList);
     const source = new FlowDataSource(flowdataList);
-    console.log(
+    // Printed after the grid has painted (the browser's platform): thousands of rows cost much there.
+    this.platform.diagnostics.print(
       flowdataList
         .map(
           (row, i) =>
@@ -151,7 +152,7 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
         )
         .join('\n'),
     );
-    console.log('report rows:', flowdataList);
+    this.platform.diagnostics.print('report rows:', flowdataList);
     this.appliedFetch = fetchNumber;
     this.setState({ reportList, flowdataList, totalKm, _employeeDataSource: source, isLoaded: true });
   }

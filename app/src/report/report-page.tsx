@@ -8,7 +8,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { DateChoice } from '../date-choice/date-choice';
+import type { Navigator } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
 import { useScreenState } from '../use-screen-state';
@@ -27,59 +29,7 @@ export function Report_Page({ platform }: { platform: Platform }) {
   const state = useScreenState(() => new _Report_PageState(platform));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense" disableGutters>
-          <IconButton color="inherit" aria-label="Back" onClick={() => platform.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', ml: 0.5 }}>
-            Report
-          </Typography>
-          <IconButton
-            color="inherit"
-            size="small"
-            aria-label="Previous day"
-            onClick={() => void state.previousDay()}
-            sx={TARGET}
-          >
-            <ArrowBackIosNewIcon fontSize="small" />
-          </IconButton>
-          <Button
-            color="inherit"
-            aria-label={`Report date ${ddMMyyyy(state.reportDate)}, choose a date`}
-            onClick={() => state._selectDate()}
-            sx={{ minWidth: 48, minHeight: 48, flexShrink: 0, px: 0 }}
-          >
-            {ddMMyyyy(state.reportDate)}
-          </Button>
-          <IconButton
-            color="inherit"
-            size="small"
-            aria-label="Next day"
-            onClick={() => void state.nextDay()}
-            sx={TARGET}
-          >
-            <ArrowForwardIosIcon fontSize="small" />
-          </IconButton>
-          {/* Export failures are not caught: they reach the console. */}
-          <IconButton
-            size="small"
-            aria-label="Export to Excel"
-            onClick={() => void state._exportDataGridToExcel()}
-            sx={TARGET}
-          >
-            <img src={asset('excel.png')} alt="" width={28} height={28} />
-          </IconButton>
-          <IconButton
-            size="small"
-            aria-label="Export to PDF"
-            onClick={() => void state._exportDataGridToPdf()}
-            sx={TARGET}
-          >
-            <img src={asset('pdf.png')} alt="" width={28} height={28} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ReportBar state={state} navigator={platform.navigator} dateLabel={ddMMyyyy(state.reportDate)} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
@@ -112,3 +62,70 @@ export function Report_Page({ platform }: { platform: Platform }) {
     </Box>
   );
 }
+
+/** The title bar; it renders again only when the date changes, not when the rows arrive. */
+const ReportBar = memo(function ReportBar({
+  state,
+  navigator,
+  dateLabel,
+}: {
+  state: _Report_PageState;
+  navigator: Navigator;
+  dateLabel: string;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" disableGutters>
+        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', ml: 0.5 }}>
+          Report
+        </Typography>
+        <IconButton
+          color="inherit"
+          size="small"
+          aria-label="Previous day"
+          onClick={() => void state.previousDay()}
+          sx={TARGET}
+        >
+          <ArrowBackIosNewIcon fontSize="small" />
+        </IconButton>
+        <Button
+          color="inherit"
+          aria-label={`Report date ${dateLabel}, choose a date`}
+          onClick={() => state._selectDate()}
+          sx={{ minWidth: 48, minHeight: 48, flexShrink: 0, px: 0 }}
+        >
+          {dateLabel}
+        </Button>
+        <IconButton
+          color="inherit"
+          size="small"
+          aria-label="Next day"
+          onClick={() => void state.nextDay()}
+          sx={TARGET}
+        >
+          <ArrowForwardIosIcon fontSize="small" />
+        </IconButton>
+        {/* Export failures are not caught: they reach the console. */}
+        <IconButton
+          size="small"
+          aria-label="Export to Excel"
+          onClick={() => void state._exportDataGridToExcel()}
+          sx={TARGET}
+        >
+          <img src={asset('excel.png')} alt="" width={28} height={28} />
+        </IconButton>
+        <IconButton
+          size="small"
+          aria-label="Export to PDF"
+          onClick={() => void state._exportDataGridToPdf()}
+          sx={TARGET}
+        >
+          <img src={asset('pdf.png')} alt="" width={28} height={28} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});

@@ -1,3 +1,4 @@
+import { consoleLines } from '../platform/diagnostic-lines';
 import { NavigationStack } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import type { TripServer } from '../server';
@@ -25,6 +26,7 @@ export function memoryPlatform(server: TripServer, now = DateTime.local(2024, 3,
       saveAndLaunchFile: () => Promise.reject(new Error('no files here')),
     },
     assets: { load: () => Promise.reject(new Error('no assets here')) },
+    diagnostics: consoleLines,
   };
   return { platform, preferences, messages, navigator, clock };
 }
