@@ -1,9 +1,9 @@
 /**
  * Report memory: the compiled trip server (`scripts/serve.sh`, as `npm start` runs it, or
- * `node trip-server/dist/main.js` of a checkout that lacks it) on SQLite, its resident memory idle, at the peak of one report of BENCH_RECORDS (100,000)
- * records, and a few seconds after; also the report's time and size, plain and gzipped. Goals:
- * idle at most 100 MB; the peak at most 150 MB above idle, and after it back within 30 MB of
- * idle. Prints "met" or "NOT met".
+ * `node trip-server/dist/main.js` of a checkout that lacks it) on SQLite, its resident memory
+ * idle, at the peak of one report of BENCH_RECORDS (100,000) records, and a few seconds after;
+ * also the report's time and size, plain and gzipped. Goals: idle at most 100 MB; the peak at
+ * most 150 MB above idle, and after it back within 30 MB of idle. Prints "met" or "NOT met".
  *
  *   npx tsx bench/trip-server/report-memory.ts [--no-build]
  *   BENCH_ROOT=DIR runs the server built from another checkout (its own dist/), for a before figure.
