@@ -164,7 +164,6 @@ export class PostgresAdminStore implements AdminStore {
     return ((await db.query('SELECT 1 FROM users WHERE name = $1', [name])).rowCount ?? 0) > 0;
   }
 
-  /** Runs `work` on one connection inside BEGIN and COMMIT; a throw rolls all of it back. */
   async isEmpty() {
     const rows = await this.rows<{ n: string }>(
       'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n',
