@@ -8,6 +8,9 @@ import type { ScreenState } from './screen-state';
  */
 export class ScreenDrawing {
   private made: ScreenState<object> | undefined;
+  private redraw: (() => void) | undefined;
+  private stopRedrawing: (() => void) | undefined;
+  private isShown = false;
 
   /** `sureToShow`: the screen will show (the splash's hand-over cannot be stopped). */
   constructor(readonly sureToShow: boolean) {}
@@ -15,6 +18,24 @@ export class ScreenDrawing {
   stateOf<S extends ScreenState<object>>(create: (drawing: ScreenDrawing) => S): S {
     this.made ??= create(this);
     return this.made as S;
+  }
+
+  /**
+   * Until the screen shows, its effects wait, and with them the view's subscription to its state:
+   * a change of the state (a reply that came in) then draws the hidden screen again through
+   * `redraw`, at React's low priority for hidden trees, so that showing it draws nothing anew.
+   */
+  redrawOnChange(state: ScreenState<object>, redraw: () => void): void {
+    if (this.isShown) return;
+    this.redraw = redraw;
+    this.stopRedrawing ??= state.subscribe(() => this.redraw?.());
+  }
+
+  /** The screen shows: the view's own subscription takes over. */
+  shown(): void {
+    this.isShown = true;
+    this.stopRedrawing?.();
+    this.redraw = undefined;
   }
 }
 
@@ -28,10 +49,13 @@ export const ScreenDrawingContext = createContext<ScreenDrawing | undefined>(und
 export function useScreenState<S extends ScreenState<object>>(create: (drawing?: ScreenDrawing) => S): S {
   const drawing = useContext(ScreenDrawingContext);
   const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
+  const [, setRedraws] = useState(0);
   useSyncExternalStore(state.subscribe, state.getVersion);
+  drawing?.redrawOnChange(state, () => setRedraws((count) => count + 1));
   useEffect(() => {
+    drawing?.shown();
     state.initState();
     return () => state.dispose();
-  }, [state]);
+  }, [drawing, state]);
   return state;
 }
