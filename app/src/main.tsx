@@ -7,19 +7,20 @@ import { createSplashPlatform } from './app/splash-platform';
 
 /**
  * The entry point: shows the splash at once, then runs the app frame, and keeps the built app for
- * use without signal. The frame, and the next screen once the splash has chosen it, load and are
- * drawn while the splash counts.
+ * use without signal. Once the splash has read the stored login, the frame and the next screen
+ * load and are drawn while it counts.
  */
 export function main(): void {
   const platform = createSplashPlatform();
   const root = document.getElementById('root')!;
   const afterSplash = new NextScreenChoice();
   showSplash(platform, root, (next) => {
+    // Once the stored login is read, so that the frame's loading does not hold up that read.
+    void loadFrame().then(({ startFrame }) => startFrame(root, platform, afterSplash));
     // A failed prefetch costs nothing: the screen loads its code again when it opens.
     void SCREEN_AFTER_SPLASH_CODE[next]?.().catch(() => {});
     afterSplash.choose(next);
   });
-  void loadFrame().then(({ startFrame }) => startFrame(root, platform, afterSplash));
   // The build writes the worker; the development server has none.
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, firstScreenSettled);
 }

@@ -8,34 +8,45 @@ import type { ScreenState } from './screen-state';
  */
 export class ScreenDrawing {
   private made: ScreenState<object> | undefined;
-  private redraw: (() => void) | undefined;
-  private stopRedrawing: (() => void) | undefined;
+  private readonly redrawListeners = new Set<() => void>();
+  private changes = 0;
   private isShown = false;
 
   /** `sureToShow`: the screen will show (the splash's hand-over cannot be stopped). */
   constructor(readonly sureToShow: boolean) {}
 
   stateOf<S extends ScreenState<object>>(create: (drawing: ScreenDrawing) => S): S {
-    this.made ??= create(this);
+    if (!this.made) {
+      this.made = create(this);
+      this.made.subscribe(() => this.changedWhileHidden());
+    }
     return this.made as S;
   }
 
   /**
-   * Until the screen shows, its effects wait, and with them the view's subscription to its state:
-   * a change of the state (a reply that came in) then draws the hidden screen again through
-   * `redraw`, at React's low priority for hidden trees, so that showing it draws nothing anew.
+   * Until the screen shows, its effects wait, and with them the view's subscription to its state.
+   * A change of the state meanwhile (a reply that came in) counts here, and the frame, told through
+   * `onRedraw`, draws the hidden screen again with the new count, at React's low priority for
+   * hidden trees; showing the screen then draws nothing anew.
    */
-  redrawOnChange(state: ScreenState<object>, redraw: () => void): void {
-    if (this.isShown) return;
-    this.redraw = redraw;
-    this.stopRedrawing ??= state.subscribe(() => this.redraw?.());
+  get redraws(): number {
+    return this.changes;
+  }
+
+  onRedraw(listener: () => void): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
   }
 
   /** The screen shows: the view's own subscription takes over. */
   shown(): void {
     this.isShown = true;
-    this.stopRedrawing?.();
-    this.redraw = undefined;
+  }
+
+  private changedWhileHidden(): void {
+    if (this.isShown) return;
+    this.changes++;
+    for (const listener of this.redrawListeners) listener();
   }
 }
 
@@ -49,9 +60,7 @@ export const ScreenDrawingContext = createContext<ScreenDrawing | undefined>(und
 export function useScreenState<S extends ScreenState<object>>(create: (drawing?: ScreenDrawing) => S): S {
   const drawing = useContext(ScreenDrawingContext);
   const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
-  const [, setRedraws] = useState(0);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  drawing?.redrawOnChange(state, () => setRedraws((count) => count + 1));
   useEffect(() => {
     drawing?.shown();
     state.initState();

@@ -47,6 +47,7 @@ export function RouteStack({
   const chosenAfterSplash = useSyncExternalStore(afterSplash.subscribe, afterSplash.get);
   const [keys] = useState(() => new ScreenKeys());
   const [codeLoadedFor, setCodeLoadedFor] = useState<number>();
+  const [, setAheadRedraws] = useState(0);
   const top = routes[routes.length - 1];
   const next = top.name === 'SplashScreen' ? undefined : nextAfter[top.name];
 
@@ -54,10 +55,11 @@ export function RouteStack({
     const key = keys.keyOf(route, i === routes.length - 1);
     if (route.name === 'SplashScreen') return null;
     const isTop = i === routes.length - 1;
+    const drawing = keys.drawingOf(route);
     return (
       <Activity key={key} mode="visible">
-        <RouteBox name={route.name} visible={isTop} drawing={keys.drawingOf(route)}>
-          <ScreenView View={screens[route.name]} platform={platform} />
+        <RouteBox name={route.name} visible={isTop} drawing={drawing}>
+          <ScreenView View={screens[route.name]} platform={platform} redraws={drawing?.redraws} />
           {isTop && <PrefetchNext load={next?.code} onLoaded={() => setCodeLoadedFor(route.key)} />}
         </RouteBox>
       </Activity>
@@ -65,13 +67,16 @@ export function RouteStack({
   });
   const ahead: FrameScreenName | undefined =
     top.name === 'SplashScreen' ? chosenAfterSplash : codeLoadedFor === top.key ? next?.screen : undefined;
-  if (ahead) {
-    // The splash's hand-over always comes: that drawing is sure to show.
-    const { key, drawing } = keys.aheadOf(ahead, top.name === 'SplashScreen');
+  // The splash's hand-over always comes: that drawing is sure to show.
+  const drawnAhead = ahead && keys.aheadOf(ahead, top.name === 'SplashScreen');
+  const aheadDrawing = drawnAhead ? drawnAhead.drawing : undefined;
+  useEffect(() => aheadDrawing?.onRedraw(() => setAheadRedraws((count) => count + 1)), [aheadDrawing]);
+  if (ahead && drawnAhead) {
+    const { key, drawing } = drawnAhead;
     boxes.push(
       <Activity key={key} mode="hidden">
         <RouteBox name={ahead} visible={false} ahead drawing={drawing}>
-          <ScreenView View={screens[ahead]} platform={platform} />
+          <ScreenView View={screens[ahead]} platform={platform} redraws={drawing.redraws} />
         </RouteBox>
       </Activity>,
     );
@@ -79,8 +84,18 @@ export function RouteStack({
   return boxes;
 }
 
-/** The screen itself; the box around it renders again when it is shown or covered, the screen not. */
-const ScreenView = memo(function ScreenView({ View, platform }: { View: Screen; platform: Platform }) {
+/**
+ * The screen itself; the box around it renders again when it is shown or covered, the screen not.
+ * A screen drawn ahead renders again while hidden at each change of its state (`redraws`).
+ */
+const ScreenView = memo(function ScreenView({
+  View,
+  platform,
+}: {
+  View: Screen;
+  platform: Platform;
+  redraws: number | undefined;
+}) {
   return <View platform={platform} />;
 });
 

@@ -21,10 +21,14 @@ export function showSplash(
   box.dataset.screen = 'SplashScreen';
   box.append(view.element);
   root.before(box);
-  const stopFocus = focusHeadingWhenShown(box);
+  // In the first frame rather than now: focusing lays the page out, which would hold up the read
+  // of the stored login that starts below.
+  let stopFocus = () => {};
+  const focusFrame = requestAnimationFrame(() => (stopFocus = focusHeadingWhenShown(box)));
   const stopWatching = navigator.subscribe(() => {
     if (navigator.routes.includes(splashRoute)) return;
     stopWatching();
+    cancelAnimationFrame(focusFrame);
     stopFocus();
     view.dispose();
     state.dispose();

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './after-next-paint';
+
 /** Where diagnostic lines go: the console. Nothing depends on them, so they may wait. */
 export interface DiagnosticLines {
   print(...parts: unknown[]): void;
@@ -7,9 +9,6 @@ export interface DiagnosticLines {
 export const consoleLines: DiagnosticLines = {
   print: (...parts) => console.log(...parts),
 };
-
-/** Runs `step` once the next frame has painted. */
-const afterNextPaint = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
 
 /**
  * Prints the lines, in order, once the next frame has painted. A big line (a whole reply's body,

@@ -67,6 +67,20 @@ describe('hand-over', () => {
     expect(shown()).toEqual(['Homepage']);
   });
 
+  test('the time spent preparing the next screen does not delay the hand-over', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const clock = new ManualClock(DateTime.local(2024, 3, 5, 9));
+    const navigator = new NavigationStack('SplashScreen');
+    // Starting the next screen's code takes the main thread a while.
+    const state = new _SplashScreenState(clock, storeWith('ravi'), navigator, () => clock.advance(400));
+    state.initState();
+    await settle();
+    clock.advance(2599);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['SplashScreen']);
+    clock.advance(1);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['Homepage']);
+  });
+
   test('a store that cannot be read leads to the login screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});

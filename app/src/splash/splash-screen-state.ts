@@ -62,7 +62,8 @@ export class _SplashScreenState extends ScreenState<SplashFields> {
     });
     console.log(`login: ${login}`);
     const next: ScreenAfterSplash = login !== '' ? 'Homepage' : 'LoginScreen';
-    this.prepareNext(next);
     this.clock.after(HAND_OVER_MS, () => this.whileShown(() => this.navigator.replace(next)));
+    // After the hand-over is set: the 3 s count from the read, not from the end of this work.
+    this.prepareNext(next);
   }
 }
