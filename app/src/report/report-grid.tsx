@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../platform/after-next-paint';
 import { widestTextWidths, type MeasureText } from './column-widths';
 import { cellText, type DataGridKey } from './data-grid-key';
 import type { FlowDataSource } from './flow-data-source';
@@ -9,19 +10,31 @@ const PADDING_X = 10;
 const FONT_SIZE = 14;
 /** Rows are one line high, so that the rows in view follow from the scroll position. */
 const ROW_HEIGHT = 33;
-/** Rows drawn beyond the visible ones on each side, so that a quick scroll shows no gap. */
+/**
+ * Rows drawn beyond the visible ones on each side, so that a quick scroll shows no gap. The first
+ * paint has only the rows in view; the others follow once it is on screen.
+ */
 const OVERSCAN = 20;
 
-const cellStyle: CSSProperties = {
-  border: LINE,
-  padding: `0 ${PADDING_X}px`,
-  height: ROW_HEIGHT,
-  boxSizing: 'border-box',
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-};
-const headerStyle: CSSProperties = { ...cellStyle, fontWeight: 600, textOverflow: 'ellipsis' };
+/**
+ * The cells' look, in one style sheet: the same rule for every cell, so that the browser works
+ * their style out once rather than from each cell's own inline style.
+ */
+const GRID_CLASS = 'kalvo-report-grid';
+const GRID_CSS = `.${GRID_CLASS} :is(th, td) {
+  border: ${LINE};
+  padding: 0 ${PADDING_X}px;
+  height: ${ROW_HEIGHT}px;
+  box-sizing: border-box;
+  text-align: center;
+  white-space: nowrap;
+  overflow: hidden;
+  overflow: clip;
+}
+.${GRID_CLASS} th {
+  font-weight: 600;
+  text-overflow: ellipsis;
+}`;
 const LABELS = REPORT_COLUMNS.map((column) => column.label);
 
 /**
@@ -39,6 +52,8 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
   // the first paint then has every row in view, without a layout forced to measure it.
   const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
   const [fontsReady, setFontsReady] = useState(0);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN)), []);
 
   const current = useRef({ source, summary });
   useLayoutEffect(() => {
@@ -89,12 +104,13 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
     return () => resize.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 1 - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 1 - overscan);
+  const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + overscan);
 
   return (
     <div
       ref={scroller}
+      className={GRID_CLASS}
       // Focusable and named, so that the keys scroll it to every column and row without a mouse.
       tabIndex={0}
       role="region"
@@ -102,6 +118,10 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
       onScroll={(event) => setView(viewOf(event.currentTarget))}
       style={{ width: '100%', height: '100%', overflow: 'auto', fontSize: FONT_SIZE }}
     >
+      {/* React puts it in the document's head, once however many grids there are. */}
+      <style href={GRID_CLASS} precedence="default">
+        {GRID_CSS}
+      </style>
       <table
         style={{
           borderCollapse: 'collapse',
@@ -125,7 +145,6 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
                   headerCells.current[i] = cell;
                 }}
                 scope="col"
-                style={headerStyle}
               >
                 {column.label}
               </th>
@@ -137,9 +156,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
           {rows.slice(first, last).map((row, i) => (
             <tr key={first + i} aria-rowindex={first + i + 2}>
               {row.cells.map((cell) => (
-                <td key={cell.columnName} style={cellStyle}>
-                  {cellText(cell.value)}
-                </td>
+                <td key={cell.columnName}>{cellText(cell.value)}</td>
               ))}
             </tr>
           ))}
@@ -149,7 +166,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
           <tr>
             <td
               colSpan={REPORT_COLUMNS.length}
-              style={{ ...cellStyle, textAlign: 'right', fontWeight: 600, overflow: 'visible' }}
+              style={{ textAlign: 'right', fontWeight: 600, overflow: 'visible' }}
             >
               {/* Kept in view at the right edge while the table scrolls sideways on a narrow screen. */}
               <span style={{ position: 'sticky', right: PADDING_X, display: 'inline-block' }}>{summary}</span>
