@@ -1,4 +1,5 @@
 import type { ScreenAfterSplash } from '../splash/splash-screen-state';
+import { rememberLoad } from './remembered-load';
 
 // The code of the screens after the splash, each loaded when first needed: the frame and the
 // login screen in one piece, the home and report screens with the date controls in others.
@@ -12,21 +13,21 @@ export const loadFrame = async () => {
   return frame;
 };
 
-export const loadHomepage = async () => {
+export const loadHomepage = rememberLoad(async () => {
   const [{ Homepage }, { withDateLocalization }] = await Promise.all([
     import('../homepage/homepage'),
     import('./date-localization'),
   ]);
   return { default: withDateLocalization(Homepage) };
-};
+});
 
-export const loadReportPage = async () => {
+export const loadReportPage = rememberLoad(async () => {
   const [{ Report_Page }, { withDateLocalization }] = await Promise.all([
     import('../report/report-page'),
     import('./date-localization'),
   ]);
   return { default: withDateLocalization(Report_Page) };
-};
+});
 
 /** What the splash loads once it knows the next screen; the frame holds the login screen. */
 export const SCREEN_AFTER_SPLASH_CODE: Partial<Record<ScreenAfterSplash, () => Promise<unknown>>> = {

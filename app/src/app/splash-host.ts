@@ -1,5 +1,6 @@
 import { _SplashScreenState, type ScreenAfterSplash } from '../splash/splash-screen-state';
 import { SplashView } from '../splash/splash-view';
+import { afterNextPaint } from '../platform/after-next-paint';
 import { focusHeadingWhenShown } from './focus-heading';
 import type { SplashPlatform } from './splash-platform';
 
@@ -30,9 +31,10 @@ export function showSplash(
     stopWatching();
     cancelAnimationFrame(focusFrame);
     stopFocus();
-    view.dispose();
     state.dispose();
     box.remove();
+    // The player's teardown waits for the next screen's first paint; out of the page, it shows nothing.
+    afterNextPaint(() => view.dispose());
   });
   state.initState();
 }
