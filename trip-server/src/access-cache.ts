@@ -1,7 +1,5 @@
+import { MarkedCache } from './store/marked-cache';
 import type { Access } from './store/trip/trip-store';
-
-/** Callers held at most; past it the cache starts afresh rather than growing without bound. */
-const MOST_ENTRIES = 20_000;
 
 /**
  * Access look-ups (session, user, assignment) kept for as long as the store's change mark stays
@@ -12,29 +10,18 @@ const MOST_ENTRIES = 20_000;
  * Entries are keyed by the raw session token, so a kept one costs no hashing.
  */
 export class AccessCache {
-  private mark: string | undefined;
-  private entries = new Map<string, Access>();
+  private readonly kept = new MarkedCache<Access>();
 
   /** The kept access for the caller under `mark`, unless the session has run out by `nowMs`. */
   get(mark: string, token: string | undefined, name: string, imei: string | undefined, nowMs: number) {
-    if (mark !== this.mark) {
-      this.mark = mark;
-      this.entries = new Map();
-      return undefined;
-    }
-    const access = this.entries.get(keyOf(token, name, imei));
+    const access = this.kept.get(mark, keyOf(token, name, imei));
     if (access?.sessionExpiresAtMs !== undefined && nowMs >= access.sessionExpiresAtMs) return undefined;
     return access;
   }
 
-  /**
-   * Keeps `access`, read after `mark` was, under that mark; not when the cache has moved on to
-   * another mark meanwhile, since `access` may then be older than what the cache holds.
-   */
+  /** Keeps `access`, read after `mark` was, under that mark. */
   put(mark: string, token: string | undefined, name: string, imei: string | undefined, access: Access): void {
-    if (mark !== this.mark) return;
-    if (this.entries.size >= MOST_ENTRIES) this.entries = new Map();
-    this.entries.set(keyOf(token, name, imei), access);
+    this.kept.put(mark, keyOf(token, name, imei), access);
   }
 }
 

@@ -105,3 +105,64 @@ test.each(STORE_TARGETS)(
   },
   90_000,
 );
+
+/*
+ * A server keeps what checks read while its database does not change. A reading stored by either
+ * server, corrected in the office or changed by plain SQL must show in the next check of both,
+ * with the checks of both warm beforehand.
+ */
+test.each(STORE_TARGETS)(
+  'on $name, a reading stored, corrected or changed elsewhere shows in the next check on two server processes',
+  async (target) => {
+    const databaseUrl = await target.newDatabase();
+    const stores = await openStores(databaseUrl);
+    const admin = new FleetAdmin(stores.admin);
+    await admin.addUser('ravi', 'ravi-pass-1');
+    await admin.addUser('meera', 'meera-pass-1', 'manager');
+    await admin.addVehicle('V1', 'KA01');
+    await admin.assign('V1', 'ravi');
+    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0' };
+    const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const cookie = await sessionCookie(servers[0].url, 'ravi', 'ravi-pass-1');
+      const send = async (server: ServerProcess, members: object) => {
+        const reply = await tripPost(
+          server.url,
+          { uname: 'ravi', imei: 'V1', date: DATE, ...members },
+          cookie,
+        );
+        expect(reply.status).toBe(200);
+        return reply.body;
+      };
+      const checks = async () => {
+        const seen = [];
+        // Three rounds: the first fills what each server keeps, the others are answered from it.
+        for (let i = 0; i < 3; i++)
+          seen.push(...(await Promise.all(servers.map((s) => send(s, { action: 'check' })))));
+        expect(new Set(seen).size).toBe(1);
+        return seen[0];
+      };
+      expect(await checks()).toBe('No Data');
+      await send(servers[0], { action: 'start', skmr: '1000' });
+      expect(await checks()).toBe('[{"s_kmr":"1000","e_kmr":null}]');
+      await send(servers[1], { action: 'end', ekmr: '1090' });
+      expect(await checks()).toBe('[{"s_kmr":"1000","e_kmr":"1090"}]');
+
+      const office = await officeCookie(servers[1].url, 'meera', 'meera-pass-1');
+      const correction = { imei: 'V1', day: '2024-03-05', reading: 'end', value: '1095', reason: 'misread' };
+      expect((await officeCall(servers[1].url, 'correct', { cookie: office, body: correction })).status).toBe(
+        200,
+      );
+      expect(await checks()).toBe('[{"s_kmr":"1000","e_kmr":"1095"}]');
+
+      await rawSql(databaseUrl, "UPDATE trips SET s_kmr = '990'");
+      expect(await checks()).toBe('[{"s_kmr":"990","e_kmr":"1095"}]');
+      await rawSql(databaseUrl, 'DELETE FROM trips');
+      expect(await checks()).toBe('No Data');
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+      await stores.close();
+    }
+  },
+  90_000,
+);

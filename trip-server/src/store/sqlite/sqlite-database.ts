@@ -2,6 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
+import { DataVersion } from './data-version';
 import { GroupCommit } from './group-commit';
 
 const MIGRATIONS = migrationsFor('sqlite');
@@ -13,6 +14,8 @@ const MIGRATIONS = migrationsFor('sqlite');
 export class SqliteDatabase {
   readonly db: Database.Database;
   readonly writes: GroupCommit;
+  /** The file's changes by any connection; none for a database in memory, which has no file. */
+  readonly changes: DataVersion | undefined;
 
   constructor(path: string) {
     if (path !== ':memory:') createPrivately(path);
@@ -33,10 +36,13 @@ export class SqliteDatabase {
     this.db.pragma('cache_size = -2000');
     this.migrate();
     this.writes = new GroupCommit(this.db);
+    this.changes = path === ':memory:' ? undefined : new DataVersion(path);
   }
 
   close(): void {
     this.writes.flush();
+    // First, so that the writing connection is the last one and cleans up the WAL as it closes.
+    this.changes?.close();
     this.db.close();
   }
 

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { compareReadings } from '../../protocol/readings';
+import { MarkedCache } from '../marked-cache';
+import type { DataVersion } from '../sqlite/data-version';
 import type { GroupCommit } from '../sqlite/group-commit';
 import type { SqliteDatabase } from '../sqlite/sqlite-database';
 import {
@@ -14,6 +16,7 @@ import type {
   EndOutcome,
   HistoryKind,
   JsonText,
+  MarkAndReadings,
   ReadingEntry,
   TripRecord,
   TripStore,
@@ -74,10 +77,14 @@ const NOT_BELOW = 'reading_not_below';
 /** The trip endpoint's statements on SQLite, prepared once; writes go through the group commit. */
 export class SqliteTripStore implements TripStore {
   private readonly writes: GroupCommit;
+  private readonly changes: DataVersion | undefined;
+  /** What checks read, kept while the file does not change: a kept check reads no table. */
+  private readonly checked = new MarkedCache<MarkAndReadings>();
   private readonly sql;
 
-  constructor({ db, writes }: SqliteDatabase) {
+  constructor({ db, writes, changes }: SqliteDatabase) {
     this.writes = writes;
+    this.changes = changes;
     db.function(NOT_BELOW, { deterministic: true }, (reading, start) =>
       compareReadings(String(reading), String(start)) >= 0 ? 1 : 0,
     );
@@ -95,12 +102,19 @@ export class SqliteTripStore implements TripStore {
   ): Promise<Access> {
     return accessOf(this.sql.access.get(accessParams(tokenHash, name, imei ?? null, now))!);
   }
-  async markAndReadings(imei: string, day: string) {
+  async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
+    // The version is read first: a commit after it makes what is read newer than it, never older.
+    const version = this.changes?.current();
+    const key = `${imei}\u0000${day}`;
+    const kept = version === undefined ? undefined : this.checked.get(version, key);
+    if (kept) return kept;
     const row = this.sql.markAndReadings.get(imei, day)!;
-    return {
+    const read = {
       mark: String(row.mark),
       readings: row.recorded === 1 ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
     };
+    if (version !== undefined) this.checked.put(version, key, read);
+    return read;
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     return this.sql.vehiclesOf.all(name).map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));

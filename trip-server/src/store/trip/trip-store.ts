@@ -26,6 +26,12 @@ export interface TripRecord {
 /** A reply's JSON text: whole, or the pieces of a long one in order, each read when it is taken. */
 export type JsonText = string | AsyncIterable<string | Uint8Array>;
 
+/** The change mark and a record's readings, read together; no readings when there is no record. */
+export interface MarkAndReadings {
+  readonly mark: string;
+  readonly readings: StoredReadings | undefined;
+}
+
 export interface StoredReadings {
   readonly sKmr: string | null;
   readonly eKmr: string | null;
@@ -55,7 +61,7 @@ export interface TripStore {
   /** The user's vehicles, ordered by vehicle number and then identifier. */
   vehiclesOf(name: string): Promise<Vehicle[]>;
   /** `changeMark` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
-  markAndReadings(imei: string, day: string): Promise<{ mark: string; readings: StoredReadings | undefined }>;
+  markAndReadings(imei: string, day: string): Promise<MarkAndReadings>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
