@@ -19,9 +19,25 @@ export class AccessCache {
     return access;
   }
 
+  /** Whether the caller's access is kept, under the mark last seen. */
+  holds(token: string | undefined, name: string, imei: string | undefined): boolean {
+    return this.kept.has(keyOf(token, name, imei));
+  }
+
   /** Keeps `access`, read after `mark` was, under that mark. */
   put(mark: string, token: string | undefined, name: string, imei: string | undefined, access: Access): void {
     this.kept.put(mark, keyOf(token, name, imei), access);
+  }
+
+  /** Keeps `access`, read with `mark` or after it, under that mark whatever the cache was at. */
+  putWithMark(
+    mark: string,
+    token: string | undefined,
+    name: string,
+    imei: string | undefined,
+    access: Access,
+  ): void {
+    this.kept.putWithMark(mark, keyOf(token, name, imei), access);
   }
 }
 

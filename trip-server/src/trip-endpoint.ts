@@ -56,10 +56,7 @@ export class TripEndpoint {
     if (request.action === 'login') return this.login(request.uname, request.pass, caller);
     const now = this.options.now();
     if (request.action === 'check') {
-      const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
-      const access =
-        this.keptAccess(mark, caller, request.uname, request.imei, now) ??
-        (await this.freshAccess(mark, caller, request.uname, request.imei, now));
+      const { readings, access } = await this.checkLookUp(request, caller, now);
       const refusal = this.refusal(request, caller, access, now);
       if (refusal) return refusal;
       if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
@@ -112,6 +109,26 @@ export class TripEndpoint {
       throttle.succeeded(admission),
     ]);
     return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
+  }
+
+  /**
+   * The record's readings and the caller's access. Unless the access is kept, both are read in
+   * one look-up; a kept one is checked against the mark read with the readings.
+   */
+  private async checkLookUp(request: TripRequest & { action: 'check' }, caller: Caller, now: Date) {
+    const { uname, imei, day } = request;
+    const token = caller.sessionToken;
+    if (!this.accessCache.holds(token, uname, imei)) {
+      const tokenHash = token ? sessionTokenHash(token) : undefined;
+      const read = await this.store.markReadingsAndAccess(tokenHash, uname, imei, day, now);
+      this.accessCache.putWithMark(read.mark, token, uname, imei, read.access);
+      return read;
+    }
+    const { mark, readings } = await this.store.markAndReadings(imei, day);
+    const access =
+      this.keptAccess(mark, caller, uname, imei, now) ??
+      (await this.freshAccess(mark, caller, uname, imei, now));
+    return { readings, access };
   }
 
   /** The caller's access as kept while `mark` (read before) stays; undefined when not kept. */

@@ -3,25 +3,41 @@ const MOST_ENTRIES = 20_000;
 
 /**
  * Values kept for as long as a mark of the data they came from stays the same: the first look
- * under a new mark finds the cache empty. A value is kept only under the mark that was read
- * before it, and not once the cache has moved on to another mark, since it may then be older
- * than what the cache holds.
+ * under a new mark finds the cache empty. A value is only ever kept under a mark read with it or
+ * before it, never under a later one, which it may be older than.
  */
 export class MarkedCache<V> {
   private mark: unknown;
   private entries = new Map<string, V>();
 
   get(mark: unknown, key: string): V | undefined {
-    if (mark !== this.mark) {
-      this.mark = mark;
-      this.entries = new Map();
-      return undefined;
-    }
+    this.moveTo(mark);
     return this.entries.get(key);
   }
 
+  /** Whether `key` is kept under the mark the cache is at, whatever the data's mark is now. */
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Keeps `value`, read after `mark` was; not once the cache has moved on to another mark. */
   put(mark: unknown, key: string, value: V): void {
-    if (mark !== this.mark) return;
+    if (mark === this.mark) this.set(key, value);
+  }
+
+  /** Keeps `value`, read with `mark` or after it, moving the cache to that mark. */
+  putWithMark(mark: unknown, key: string, value: V): void {
+    this.moveTo(mark);
+    this.set(key, value);
+  }
+
+  private moveTo(mark: unknown): void {
+    if (mark === this.mark) return;
+    this.mark = mark;
+    this.entries = new Map();
+  }
+
+  private set(key: string, value: V): void {
     if (this.entries.size >= MOST_ENTRIES) this.entries = new Map();
     this.entries.set(key, value);
   }

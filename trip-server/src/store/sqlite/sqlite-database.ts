@@ -2,7 +2,6 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
-import { DataVersion } from './data-version';
 import { GroupCommit } from './group-commit';
 
 const MIGRATIONS = migrationsFor('sqlite');
@@ -14,8 +13,11 @@ const MIGRATIONS = migrationsFor('sqlite');
 export class SqliteDatabase {
   readonly db: Database.Database;
   readonly writes: GroupCommit;
-  /** The file's changes by any connection; none for a database in memory, which has no file. */
-  readonly changes: DataVersion | undefined;
+  /**
+   * A second connection on the file that never writes, so that every commit (this process's,
+   * another's) is another connection's to it; none for a database in memory, which has no file.
+   */
+  readonly reader: Database.Database | undefined;
 
   constructor(path: string) {
     if (path !== ':memory:') createPrivately(path);
@@ -36,13 +38,14 @@ export class SqliteDatabase {
     this.db.pragma('cache_size = -2000');
     this.migrate();
     this.writes = new GroupCommit(this.db);
-    this.changes = path === ':memory:' ? undefined : new DataVersion(path);
+    this.reader =
+      path === ':memory:' ? undefined : new Database(path, { readonly: true, fileMustExist: true });
   }
 
   close(): void {
     this.writes.flush();
     // First, so that the writing connection is the last one and cleans up the WAL as it closes.
-    this.changes?.close();
+    this.reader?.close();
     this.db.close();
   }
 

@@ -11,6 +11,7 @@ import type {
   EndOutcome,
   HistoryKind,
   JsonText,
+  MarkAndReadings,
   ReadingEntry,
   TripRecord,
   TripStore,
@@ -34,6 +35,17 @@ const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AN
      AS last_used,
    EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
    EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
+
+interface MarkAndReadingsRow {
+  mark: string;
+  recorded: boolean;
+  s_kmr: string | null;
+  e_kmr: string | null;
+}
+
+function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
+  return { mark: row.mark, readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined };
+}
 
 interface AccessRow {
   owner: string | null;
@@ -68,6 +80,13 @@ const HOT = {
     name: 'kalvo_mark_and_readings',
     text: `SELECT (SELECT n FROM kalvo_changes) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
            FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $1 AND t.trip_day = $2`,
+  },
+  // The same two look-ups in one statement: a round trip fewer when the access is not kept.
+  markReadingsAndAccess: {
+    name: 'kalvo_mark_readings_and_access',
+    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr,
+             ${ACCESS_COLUMNS}
+           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
   },
   readings: {
     name: 'kalvo_readings',
@@ -134,14 +153,24 @@ export class PostgresTripStore implements TripStore {
     return accessOf(rows[0]);
   }
   async markAndReadings(imei: string, day: string) {
-    const { rows } = await this.hot<{
-      mark: string;
-      recorded: boolean;
-      s_kmr: string | null;
-      e_kmr: string | null;
-    }>(HOT.markAndReadings, [imei, day]);
-    const row = rows[0];
-    return { mark: row.mark, readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined };
+    const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
+    return markAndReadingsOf(rows[0]);
+  }
+  async markReadingsAndAccess(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string,
+    day: string,
+    now: Date,
+  ) {
+    const { rows } = await this.hot<MarkAndReadingsRow & AccessRow>(HOT.markReadingsAndAccess, [
+      tokenHash ?? null,
+      now,
+      name,
+      imei,
+      day,
+    ]);
+    return { ...markAndReadingsOf(rows[0]), access: accessOf(rows[0]) };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(

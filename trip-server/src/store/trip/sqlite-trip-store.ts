@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 import { compareReadings } from '../../protocol/readings';
-import { MarkedCache } from '../marked-cache';
-import type { DataVersion } from '../sqlite/data-version';
 import type { GroupCommit } from '../sqlite/group-commit';
 import type { SqliteDatabase } from '../sqlite/sqlite-database';
 import {
@@ -11,6 +9,7 @@ import {
   type ReportPageRow,
   type ReportPageStart,
 } from './report-pages';
+import { markAndReadingsOf, SqliteKeptChecks, type MarkAndReadingsRow } from './sqlite-kept-checks';
 import type {
   Access,
   EndOutcome,
@@ -42,13 +41,6 @@ interface AccessRow {
   assigned: number;
 }
 
-interface MarkAndReadingsRow {
-  mark: number;
-  recorded: number;
-  s_kmr: string | null;
-  e_kmr: string | null;
-}
-
 interface ReportPageParams {
   user: string;
   day: string;
@@ -77,14 +69,12 @@ const NOT_BELOW = 'reading_not_below';
 /** The trip endpoint's statements on SQLite, prepared once; writes go through the group commit. */
 export class SqliteTripStore implements TripStore {
   private readonly writes: GroupCommit;
-  private readonly changes: DataVersion | undefined;
-  /** What checks read, kept while the file does not change: a kept check reads no table. */
-  private readonly checked = new MarkedCache<MarkAndReadings>();
+  private readonly keptChecks: SqliteKeptChecks | undefined;
   private readonly sql;
 
-  constructor({ db, writes, changes }: SqliteDatabase) {
+  constructor({ db, writes, reader }: SqliteDatabase) {
     this.writes = writes;
-    this.changes = changes;
+    if (reader) this.keptChecks = new SqliteKeptChecks(reader, CHANGE_MARK);
     db.function(NOT_BELOW, { deterministic: true }, (reading, start) =>
       compareReadings(String(reading), String(start)) >= 0 ? 1 : 0,
     );
@@ -103,18 +93,19 @@ export class SqliteTripStore implements TripStore {
     return accessOf(this.sql.access.get(accessParams(tokenHash, name, imei ?? null, now))!);
   }
   async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
-    // The version is read first: a commit after it makes what is read newer than it, never older.
-    const version = this.changes?.current();
-    const key = `${imei}\u0000${day}`;
-    const kept = version === undefined ? undefined : this.checked.get(version, key);
-    if (kept) return kept;
-    const row = this.sql.markAndReadings.get(imei, day)!;
-    const read = {
-      mark: String(row.mark),
-      readings: row.recorded === 1 ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
-    };
-    if (version !== undefined) this.checked.put(version, key, read);
-    return read;
+    if (this.keptChecks) return this.keptChecks.markAndReadings(imei, day);
+    return markAndReadingsOf(this.sql.markAndReadings.get(imei, day)!);
+  }
+  // In this process, the two statements cost no more than one.
+  async markReadingsAndAccess(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string,
+    day: string,
+    now: Date,
+  ) {
+    const { mark, readings } = await this.markAndReadings(imei, day);
+    return { mark, readings, access: await this.access(tokenHash, name, imei, now) };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     return this.sql.vehiclesOf.all(name).map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));

@@ -62,6 +62,14 @@ export interface TripStore {
   vehiclesOf(name: string): Promise<Vehicle[]>;
   /** `changeMark` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
   markAndReadings(imei: string, day: string): Promise<MarkAndReadings>;
+  /** `markAndReadings` and `access` together, as one look-up where the store can make it one. */
+  markReadingsAndAccess(
+    tokenHash: string | undefined,
+    name: string,
+    imei: string,
+    day: string,
+    now: Date,
+  ): Promise<MarkAndReadings & { readonly access: Access }>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
