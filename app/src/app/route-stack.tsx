@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from '../platform/after-next-paint';
 import type { ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import { focusHeadingWhenShown } from './focus-heading';
@@ -137,7 +138,15 @@ function RouteBox({
     }),
   );
   useEffect(() => {
-    if (box.current && visible) return focusHeadingWhenShown(box.current);
+    const shown = box.current;
+    if (!shown || !visible) return;
+    // Once the screen has painted: the focus and what listens for it wait for the first sight.
+    let stopFocus = () => {};
+    const stopWaiting = afterNextPaint(() => (stopFocus = focusHeadingWhenShown(shown)));
+    return () => {
+      stopWaiting();
+      stopFocus();
+    };
   }, [visible]);
   return (
     <div
