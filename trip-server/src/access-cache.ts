@@ -12,36 +12,33 @@ import type { Access } from './store/trip/trip-store';
 export class AccessCache {
   private readonly kept = new MarkedCache<Access>();
 
-  /** The kept access for the caller under `mark`, unless the session has run out by `nowMs`. */
-  get(mark: string, token: string | undefined, name: string, imei: string | undefined, nowMs: number) {
-    const access = this.kept.get(mark, keyOf(token, name, imei));
+  /** The kept access under `mark` for the caller `key` names, unless its session has run out by `nowMs`. */
+  get(mark: string, key: string, nowMs: number): Access | undefined {
+    const access = this.kept.get(mark, key);
     if (access?.sessionExpiresAtMs !== undefined && nowMs >= access.sessionExpiresAtMs) return undefined;
     return access;
   }
 
   /** Whether the caller's access is kept, under the mark last seen. */
-  holds(token: string | undefined, name: string, imei: string | undefined): boolean {
-    return this.kept.has(keyOf(token, name, imei));
+  holds(key: string): boolean {
+    return this.kept.has(key);
   }
 
   /** Keeps `access`, read after `mark` was, under that mark. */
-  put(mark: string, token: string | undefined, name: string, imei: string | undefined, access: Access): void {
-    this.kept.put(mark, keyOf(token, name, imei), access);
+  put(mark: string, key: string, access: Access): void {
+    this.kept.put(mark, key, access);
   }
 
   /** Keeps `access`, read with `mark` or after it, under that mark whatever the cache was at. */
-  putWithMark(
-    mark: string,
-    token: string | undefined,
-    name: string,
-    imei: string | undefined,
-    access: Access,
-  ): void {
-    this.kept.putWithMark(mark, keyOf(token, name, imei), access);
+  putWithMark(mark: string, key: string, access: Access): void {
+    this.kept.putWithMark(mark, key, access);
   }
 }
 
-// Request members refuse U+0000, so it cannot occur inside one.
-function keyOf(token: string | undefined, name: string, imei: string | undefined): string {
+/**
+ * The key of a caller's access: the session token, the user acted as and the vehicle asked
+ * about. Request members refuse U+0000, so it cannot occur inside one.
+ */
+export function accessKey(token: string | undefined, name: string, imei: string | undefined): string {
   return `${token ?? ''}\u0000${name}\u0000${imei ?? ''}`;
 }

@@ -4,7 +4,7 @@ import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
-import { AccessCache } from './access-cache';
+import { AccessCache, accessKey } from './access-cache';
 import type { Access, JsonText, TripStore } from './store/trip/trip-store';
 import { checkJson, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
@@ -62,11 +62,9 @@ export class TripEndpoint {
       if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
       return readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data');
     }
-    const imei = 'imei' in request ? request.imei : undefined;
+    const asker = askerOf(caller, request.uname, 'imei' in request ? request.imei : undefined);
     const mark = await this.store.changeMark();
-    const access =
-      this.keptAccess(mark, caller, request.uname, imei, now) ??
-      (await this.freshAccess(mark, caller, request.uname, imei, now));
+    const access = this.keptAccess(mark, asker, now) ?? (await this.freshAccess(mark, asker, now));
     const refusal = this.refusal(request, caller, access, now);
     if (refusal) return refusal;
     if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
@@ -116,31 +114,33 @@ export class TripEndpoint {
    * one look-up; a kept one is checked against the mark read with the readings.
    */
   private async checkLookUp(request: TripRequest & { action: 'check' }, caller: Caller, now: Date) {
-    const { uname, imei, day } = request;
-    const token = caller.sessionToken;
-    if (!this.accessCache.holds(token, uname, imei)) {
-      const tokenHash = token ? sessionTokenHash(token) : undefined;
-      const read = await this.store.markReadingsAndAccess(tokenHash, uname, imei, day, now);
-      this.accessCache.putWithMark(read.mark, token, uname, imei, read.access);
+    const asker = askerOf(caller, request.uname, request.imei);
+    if (!this.accessCache.holds(asker.key)) {
+      const tokenHash = tokenHashOf(asker);
+      const read = await this.store.markReadingsAndAccess(
+        tokenHash,
+        asker.name,
+        request.imei,
+        request.day,
+        now,
+      );
+      this.accessCache.putWithMark(read.mark, asker.key, read.access);
       return read;
     }
-    const { mark, readings } = await this.store.markAndReadings(imei, day);
-    const access =
-      this.keptAccess(mark, caller, uname, imei, now) ??
-      (await this.freshAccess(mark, caller, uname, imei, now));
+    const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
+    const access = this.keptAccess(mark, asker, now) ?? (await this.freshAccess(mark, asker, now));
     return { readings, access };
   }
 
   /** The caller's access as kept while `mark` (read before) stays; undefined when not kept. */
-  private keptAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
-    return this.accessCache.get(mark, caller.sessionToken, name, imei, now.getTime());
+  private keptAccess(mark: string, asker: Asker, now: Date) {
+    return this.accessCache.get(mark, asker.key, now.getTime());
   }
 
   /** The caller's access from the store, kept under `mark`. */
-  private async freshAccess(mark: string, caller: Caller, name: string, imei: string | undefined, now: Date) {
-    const token = caller.sessionToken;
-    const access = await this.store.access(token ? sessionTokenHash(token) : undefined, name, imei, now);
-    this.accessCache.put(mark, token, name, imei, access);
+  private async freshAccess(mark: string, asker: Asker, now: Date) {
+    const access = await this.store.access(tokenHashOf(asker), asker.name, asker.imei, now);
+    this.accessCache.put(mark, asker.key, access);
     return access;
   }
 
@@ -174,6 +174,21 @@ export class TripEndpoint {
     return { imei: request.imei, day: request.day, reading, user: request.uname, at: new Date() };
   }
 }
+
+/** Whose access a request asks for: the session, the user acted as, the vehicle, and their cache key. */
+interface Asker {
+  readonly token: string | undefined;
+  readonly name: string;
+  readonly imei: string | undefined;
+  readonly key: string;
+}
+
+function askerOf(caller: Caller, name: string, imei: string | undefined): Asker {
+  const token = caller.sessionToken;
+  return { token, name, imei, key: accessKey(token, name, imei) };
+}
+
+const tokenHashOf = (asker: Asker) => (asker.token ? sessionTokenHash(asker.token) : undefined);
 
 const notAssigned = text(403, 'vehicle is not assigned to this user');
 const tooManyWrites = text(429, 'too many readings sent, try again in a minute');

@@ -5,12 +5,26 @@ import { openStores } from '../src/store/open-stores';
 import { officeCall, officeCookie } from '../test-support/office-call';
 import { rawSql } from '../test-support/raw-sql';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process';
-import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
+import { removeSqliteDirs, STORE_TARGETS, type StoreTarget } from '../test-support/store-targets';
 import { sessionCookie, tripPost } from '../test-support/trip-post';
 
 afterAll(removeSqliteDirs);
 
 const DATE = '2024-03-05 09:00:00.000';
+
+/** Driver ravi with vehicle V1, manager meera, and two server processes on one new database. */
+async function twoServers(target: StoreTarget) {
+  const databaseUrl = await target.newDatabase();
+  const stores = await openStores(databaseUrl);
+  const admin = new FleetAdmin(stores.admin);
+  await admin.addUser('ravi', 'ravi-pass-1');
+  await admin.addUser('meera', 'meera-pass-1', 'manager');
+  await admin.addVehicle('V1', 'KA01');
+  await admin.assign('V1', 'ravi');
+  const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0' };
+  const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  return { databaseUrl, stores, admin, servers };
+}
 
 /*
  * Each server process keeps the access look-ups of the requests it answered. A change made
@@ -21,15 +35,7 @@ const DATE = '2024-03-05 09:00:00.000';
 test.each(STORE_TARGETS)(
   'on $name, a change to sessions, passwords, assignments or users counts at once on two server processes',
   async (target) => {
-    const databaseUrl = await target.newDatabase();
-    const stores = await openStores(databaseUrl);
-    const admin = new FleetAdmin(stores.admin);
-    await admin.addUser('ravi', 'ravi-pass-1');
-    await admin.addUser('meera', 'meera-pass-1', 'manager');
-    await admin.addVehicle('V1', 'KA01');
-    await admin.assign('V1', 'ravi');
-    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0' };
-    const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const { databaseUrl, stores, admin, servers } = await twoServers(target);
     const statuses = async (cookie: string, action: 'check' | 'report') => {
       const members =
         action === 'check'
@@ -114,15 +120,7 @@ test.each(STORE_TARGETS)(
 test.each(STORE_TARGETS)(
   'on $name, a reading stored, corrected or changed elsewhere shows in the next check on two server processes',
   async (target) => {
-    const databaseUrl = await target.newDatabase();
-    const stores = await openStores(databaseUrl);
-    const admin = new FleetAdmin(stores.admin);
-    await admin.addUser('ravi', 'ravi-pass-1');
-    await admin.addUser('meera', 'meera-pass-1', 'manager');
-    await admin.addVehicle('V1', 'KA01');
-    await admin.assign('V1', 'ravi');
-    const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0' };
-    const servers: ServerProcess[] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const { databaseUrl, stores, servers } = await twoServers(target);
     try {
       const cookie = await sessionCookie(servers[0].url, 'ravi', 'ravi-pass-1');
       const send = async (server: ServerProcess, members: object) => {

@@ -15,6 +15,9 @@ export function tripDayOf(date: string): string | undefined {
   return `${y}-${m}-${d}`;
 }
 
+/** Days in each month but February, whose count the calendar gives. */
+const DAYS_IN_MONTH = [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return month === 2 ? new Date(Date.UTC(year, 2, 0)).getUTCDate() : DAYS_IN_MONTH[month - 1];
 }
