@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { afterNextPaint } from '../platform/after-next-paint';
 import type { ScreenName } from '../platform/navigation';
 import type { Platform } from '../platform/platform';
 import { focusHeadingWhenShown } from './focus-heading';
@@ -138,15 +137,7 @@ function RouteBox({
     }),
   );
   useEffect(() => {
-    const shown = box.current;
-    if (!shown || !visible) return;
-    // Once the screen has painted: the focus and what listens for it wait for the first sight.
-    let stopFocus = () => {};
-    const stopWaiting = afterNextPaint(() => (stopFocus = focusHeadingWhenShown(shown)));
-    return () => {
-      stopWaiting();
-      stopFocus();
-    };
+    if (box.current && visible) return focusHeadingWhenShown(box.current);
   }, [visible]);
   return (
     <div
