@@ -116,14 +116,9 @@ export class TripEndpoint {
   private async checkLookUp(request: TripRequest & { action: 'check' }, caller: Caller, now: Date) {
     const asker = askerOf(caller, request.uname, request.imei);
     if (!this.accessCache.holds(asker.key)) {
-      const tokenHash = tokenHashOf(asker);
-      const read = await this.store.markReadingsAndAccess(
-        tokenHash,
-        asker.name,
-        request.imei,
-        request.day,
-        now,
-      );
+      const { imei, day } = request;
+      const lookUp = { tokenHash: tokenHashOf(asker), name: asker.name, imei, day, now };
+      const read = await this.store.markReadingsAndAccess(lookUp);
       this.accessCache.putWithMark(read.mark, asker.key, read.access);
       return read;
     }

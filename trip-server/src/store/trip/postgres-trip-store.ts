@@ -8,6 +8,7 @@ import {
 } from './report-pages';
 import type {
   Access,
+  CheckLookUp,
   EndOutcome,
   HistoryKind,
   JsonText,
@@ -156,13 +157,7 @@ export class PostgresTripStore implements TripStore {
     const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
     return markAndReadingsOf(rows[0]);
   }
-  async markReadingsAndAccess(
-    tokenHash: string | undefined,
-    name: string,
-    imei: string,
-    day: string,
-    now: Date,
-  ) {
+  async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
     const { rows } = await this.hot<MarkAndReadingsRow & AccessRow>(HOT.markReadingsAndAccess, [
       tokenHash ?? null,
       now,

@@ -12,6 +12,7 @@ import {
 import { markAndReadingsOf, SqliteKeptChecks, type MarkAndReadingsRow } from './sqlite-kept-checks';
 import type {
   Access,
+  CheckLookUp,
   EndOutcome,
   HistoryKind,
   JsonText,
@@ -97,13 +98,7 @@ export class SqliteTripStore implements TripStore {
     return markAndReadingsOf(this.sql.markAndReadings.get(imei, day)!);
   }
   // In this process, the two statements cost no more than one.
-  async markReadingsAndAccess(
-    tokenHash: string | undefined,
-    name: string,
-    imei: string,
-    day: string,
-    now: Date,
-  ) {
+  async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
     const { mark, readings } = await this.markAndReadings(imei, day);
     return { mark, readings, access: await this.access(tokenHash, name, imei, now) };
   }

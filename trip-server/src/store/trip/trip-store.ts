@@ -26,6 +26,15 @@ export interface TripRecord {
 /** A reply's JSON text: whole, or the pieces of a long one in order, each read when it is taken. */
 export type JsonText = string | AsyncIterable<string | Uint8Array>;
 
+/** A check's look-up when the caller's access is not kept: the arguments of `access` and the record's day. */
+export interface CheckLookUp {
+  readonly tokenHash: string | undefined;
+  readonly name: string;
+  readonly imei: string;
+  readonly day: string;
+  readonly now: Date;
+}
+
 /** The change mark and a record's readings, read together; no readings when there is no record. */
 export interface MarkAndReadings {
   readonly mark: string;
@@ -63,13 +72,7 @@ export interface TripStore {
   /** `changeMark` and the vehicle's readings of `day` in one look-up, as "check" needs both. */
   markAndReadings(imei: string, day: string): Promise<MarkAndReadings>;
   /** `markAndReadings` and `access` together, as one look-up where the store can make it one. */
-  markReadingsAndAccess(
-    tokenHash: string | undefined,
-    name: string,
-    imei: string,
-    day: string,
-    now: Date,
-  ): Promise<MarkAndReadings & { readonly access: Access }>;
+  markReadingsAndAccess(lookUp: CheckLookUp): Promise<MarkAndReadings & { readonly access: Access }>;
   /** Stores or replaces the start reading and adds the entry to the start history. */
   storeStart(entry: ReadingEntry): Promise<void>;
   /** Stores the end reading when a start exists and the end is not below it. */
