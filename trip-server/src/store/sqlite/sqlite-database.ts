@@ -38,8 +38,7 @@ export class SqliteDatabase {
     this.db.pragma('cache_size = -2000');
     this.migrate();
     this.writes = new GroupCommit(this.db);
-    this.reader =
-      path === ':memory:' ? undefined : new Database(path, { readonly: true, fileMustExist: true });
+    this.reader = path === ':memory:' ? undefined : openReader(path);
   }
 
   close(): void {
@@ -60,6 +59,14 @@ export class SqliteDatabase {
       })
       .immediate();
   }
+}
+
+/** The read-only connection: it waits for a lock as long as the writer does, and caches as little. */
+function openReader(path: string): Database.Database {
+  const reader = new Database(path, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('cache_size = -2000');
+  return reader;
 }
 
 /**
