@@ -90,11 +90,12 @@ export function reportJsonSql(p: ReportDialect): string {
  * One page of a long report in one row: up to `page` records after the given vehicle number and
  * identifier (with `first`, at or after them: given empty, from the first record on), as their
  * JSON texts joined in report order (`json`, null for none), their count (`records`) and the last
- * one's number and identifier (`last_no`, `last_imei`), where the next page starts. The page's vehicles are chosen first, walking them in
- * report order from the page's start (SQLite joins in the order of a CROSS JOIN), and written in
- * the order of their identifiers, which is the order of the tables: read in report order,
- * SQLite's 2 MB of cached pages would miss on nearly every record and a page would take three
- * times as long. (A LIMIT keeps SQLite from dropping the inner ORDER BY.)
+ * one's number and identifier (`last_no`, `last_imei`), where the next page starts. The page's
+ * vehicles are chosen first, walking them in report order from the page's start (SQLite joins in
+ * the order of a CROSS JOIN), and written in the order of their identifiers, which is the order
+ * of the tables: read in report order, SQLite's 2 MB of cached pages would miss on nearly every
+ * record and a page would take three times as long. (A LIMIT keeps SQLite from dropping the
+ * inner ORDER BY.)
  */
 export function reportPageSql(p: ReportDialect, first: boolean): string {
   const last = (column: string) => `(SELECT ${column} FROM chosen v ORDER BY ${p.reverseOrder} LIMIT 1)`;
