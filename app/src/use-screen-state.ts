@@ -4,49 +4,39 @@ import type { ScreenState } from './screen-state';
 /**
  * A screen drawn ahead, before it is on the stack. React may drop a drawing it has not finished
  * and start it again; the drawing keeps the state made the first time, so that a screen is made
- * once, and its creation's first exchange is sent once.
+ * once, and its creation's first exchange is sent once. The view is drawn and subscribed to its
+ * state while hidden, but the state starts (`initState`: its timers and first requests) only when
+ * the screen shows.
  */
 export class ScreenDrawing {
   private made: ScreenState<object> | undefined;
-  private readonly redrawListeners = new Set<() => void>();
-  private changes = 0;
+  private readonly showListeners = new Set<() => void>();
   private isShown = false;
 
   /** `sureToShow`: the screen will show (the splash's hand-over cannot be stopped). */
   constructor(readonly sureToShow: boolean) {}
 
   stateOf<S extends ScreenState<object>>(create: (drawing: ScreenDrawing) => S): S {
-    if (!this.made) {
-      this.made = create(this);
-      this.made.subscribe(() => this.changedWhileHidden());
-    }
+    this.made ??= create(this);
     return this.made as S;
   }
 
-  /**
-   * Until the screen shows, its effects wait, and with them the view's subscription to its state.
-   * A change of the state meanwhile (a reply that came in) counts here, and the frame, told through
-   * `onRedraw`, draws the hidden screen again with the new count, at React's low priority for
-   * hidden trees; showing the screen then draws nothing anew.
-   */
-  get redraws(): number {
-    return this.changes;
+  /** Runs `start` once the screen shows, at once if it has; returns what cancels the wait. */
+  whenShown(start: () => void): () => void {
+    if (this.isShown) {
+      start();
+      return () => {};
+    }
+    this.showListeners.add(start);
+    return () => this.showListeners.delete(start);
   }
 
-  onRedraw(listener: () => void): () => void {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  }
-
-  /** The screen shows: the view's own subscription takes over. */
+  /** The screen shows: called by the frame, once the drawing's route is on top. */
   shown(): void {
-    this.isShown = true;
-  }
-
-  private changedWhileHidden(): void {
     if (this.isShown) return;
-    this.changes++;
-    for (const listener of this.redrawListeners) listener();
+    this.isShown = true;
+    for (const start of this.showListeners) start();
+    this.showListeners.clear();
   }
 }
 
@@ -62,9 +52,12 @@ export function useScreenState<S extends ScreenState<object>>(create: (drawing?:
   const [state] = useState(() => (drawing ? drawing.stateOf(create) : create()));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
-    drawing?.shown();
-    state.initState();
-    return () => state.dispose();
+    if (!drawing) state.initState();
+    const stopWaiting = drawing?.whenShown(() => state.initState());
+    return () => {
+      stopWaiting?.();
+      state.dispose();
+    };
   }, [drawing, state]);
   return state;
 }

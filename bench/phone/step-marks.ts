@@ -25,10 +25,9 @@ declare global {
 export function installStepMarks(): void {
   const marks: StepMarks = { shown: {}, replyRead: {} };
   window.stepMarks = marks;
-  const visible = (selector: string) => {
-    const element = document.querySelector<HTMLElement>(selector);
-    return element !== null && element.offsetParent !== null;
-  };
+  // Laid out and not hidden by `visibility` either: a screen drawn ahead is laid out, unseen.
+  const visible = (selector: string) =>
+    document.querySelector(selector)?.checkVisibility({ visibilityProperty: true }) ?? false;
   const conditions: Record<string, () => boolean> = {
     login: () => visible('[data-screen="LoginScreen"] input[placeholder="UserName"]:not([disabled])'),
     home: () =>
@@ -56,14 +55,15 @@ export function installStepMarks(): void {
       check();
     });
   };
-  // `hidden` and `disabled` are what change when a screen or a field becomes usable; the splash
-  // animation's attributes are left out so that watching costs little.
+  // What changes when a screen shows (its box's `data-screen`, `hidden` and `inert`) or a field
+  // becomes usable (`disabled`); the splash animation's attributes are left out so that watching
+  // costs little.
   new MutationObserver(check).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['hidden', 'disabled'],
+    attributeFilter: ['data-screen', 'hidden', 'inert', 'disabled'],
   });
   const log = console.log.bind(console);
   console.log = (...parts: unknown[]) => {

@@ -1,12 +1,13 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import {
-  Activity,
   memo,
   Suspense,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { ScreenName } from '../platform/navigation';
@@ -25,9 +26,10 @@ import { ScreenDrawingContext, type ScreenDrawing } from '../use-screen-state';
  * splash, drawn before this frame arrived, keeps its own box until it is replaced.
  *
  * Once the top screen has painted and the code of the screen that usually follows has loaded,
- * that screen is drawn ahead, hidden and at low priority (React's Activity): its state is made,
- * but its effects, and with them its timers and first requests, wait until it is shown. When the
- * navigator then opens it, the drawn tree is shown instead of being drawn anew.
+ * that screen is drawn ahead at low priority (a deferred render), laid out but invisible and out
+ * of the page's flow: its view follows its state as usual, but the state's timers and first
+ * requests wait until it is shown (`ScreenDrawing`). When the navigator then opens it, the drawn
+ * and laid-out tree is shown instead of being drawn anew.
  */
 export function RouteStack({
   platform,
@@ -47,7 +49,6 @@ export function RouteStack({
   const chosenAfterSplash = useSyncExternalStore(afterSplash.subscribe, afterSplash.get);
   const [keys] = useState(() => new ScreenKeys());
   const [codeLoadedFor, setCodeLoadedFor] = useState<number>();
-  const [, setAheadRedraws] = useState(0);
   const top = routes[routes.length - 1];
   const next = top.name === 'SplashScreen' ? undefined : nextAfter[top.name];
 
@@ -57,45 +58,33 @@ export function RouteStack({
     const isTop = i === routes.length - 1;
     const drawing = keys.drawingOf(route);
     return (
-      <Activity key={key} mode="visible">
-        <RouteBox name={route.name} visible={isTop} drawing={drawing}>
-          <ScreenView View={screens[route.name]} platform={platform} redraws={drawing?.redraws} />
-          {isTop && <PrefetchNext load={next?.code} onLoaded={() => setCodeLoadedFor(route.key)} />}
-        </RouteBox>
-      </Activity>
+      <RouteBox key={key} name={route.name} visible={isTop} drawing={drawing}>
+        <ScreenView View={screens[route.name]} platform={platform} />
+        {isTop && <PrefetchNext load={next?.code} onLoaded={() => setCodeLoadedFor(route.key)} />}
+      </RouteBox>
     );
   });
-  const ahead: FrameScreenName | undefined =
+  const aheadNow: FrameScreenName | undefined =
     top.name === 'SplashScreen' ? chosenAfterSplash : codeLoadedFor === top.key ? next?.screen : undefined;
-  // The splash's hand-over always comes: that drawing is sure to show.
-  const drawnAhead = ahead && keys.aheadOf(ahead, top.name === 'SplashScreen');
-  const aheadDrawing = drawnAhead ? drawnAhead.drawing : undefined;
-  useEffect(() => aheadDrawing?.onRedraw(() => setAheadRedraws((count) => count + 1)), [aheadDrawing]);
-  if (ahead && drawnAhead) {
-    const { key, drawing } = drawnAhead;
+  // The drawing ahead comes in a render of its own at low priority, which yields to the page; an
+  // urgent render meanwhile (the stack changed) leaves it out rather than draw an outdated one.
+  // `null` at first, so that the frame's first render draws nothing ahead either.
+  const deferredAhead = useDeferredValue<FrameScreenName | undefined | null>(aheadNow, null);
+  const ahead = deferredAhead === aheadNow ? aheadNow : undefined;
+  if (ahead) {
+    // The splash's hand-over always comes: that drawing is sure to show.
+    const { key, drawing } = keys.aheadOf(ahead, top.name === 'SplashScreen');
     boxes.push(
-      <Activity key={key} mode="hidden">
-        <RouteBox name={ahead} visible={false} ahead drawing={drawing}>
-          <ScreenView View={screens[ahead]} platform={platform} redraws={drawing.redraws} />
-        </RouteBox>
-      </Activity>,
+      <RouteBox key={key} name={ahead} visible={false} ahead drawing={drawing}>
+        <ScreenView View={screens[ahead]} platform={platform} />
+      </RouteBox>,
     );
   }
   return boxes;
 }
 
-/**
- * The screen itself; the box around it renders again when it is shown or covered, the screen not.
- * A screen drawn ahead renders again while hidden at each change of its state (`redraws`).
- */
-const ScreenView = memo(function ScreenView({
-  View,
-  platform,
-}: {
-  View: Screen;
-  platform: Platform;
-  redraws: number | undefined;
-}) {
+/** The screen itself; the box around it renders again when it is shown or covered, the screen not. */
+const ScreenView = memo(function ScreenView({ View, platform }: { View: Screen; platform: Platform }) {
   return <View platform={platform} />;
 });
 
@@ -110,6 +99,9 @@ function PrefetchNext({
   usePrefetchAfterPaint(load, onLoaded);
   return null;
 }
+
+/** Laid out at the viewport's size, over the page but unseen, unreachable and out of its flow. */
+const DRAWN_AHEAD: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden', visibility: 'hidden' };
 
 function RouteBox({
   name,
@@ -137,6 +129,9 @@ function RouteBox({
     }),
   );
   useEffect(() => {
+    if (visible) drawing?.shown();
+  }, [visible, drawing]);
+  useEffect(() => {
     if (box.current && visible) return focusHeadingWhenShown(box.current);
   }, [visible]);
   return (
@@ -144,7 +139,9 @@ function RouteBox({
       ref={box}
       data-screen={ahead ? undefined : name}
       data-drawn-ahead={ahead ? name : undefined}
-      hidden={!visible}
+      // A covered screen is not laid out; one drawn ahead is, so that showing it only paints it.
+      hidden={!visible && !ahead}
+      style={ahead ? DRAWN_AHEAD : undefined}
       inert={!visible}
     >
       <ThemeProvider theme={theme}>
