@@ -1,4 +1,6 @@
 import type pg from 'pg';
+import { MarkedCache } from '../marked-cache';
+import type { PostgresChangeSignal } from '../postgres/postgres-change-signal';
 import {
   REPORT_PAGE_RECORDS,
   reportPageOf,
@@ -14,6 +16,7 @@ import type {
   JsonText,
   MarkAndReadings,
   ReadingEntry,
+  StoredReadings,
   TripRecord,
   TripStore,
   Vehicle,
@@ -122,11 +125,19 @@ const HOT = {
  * The trip endpoint's statements on PostgreSQL, for several server processes on one database.
  * Every write is one statement, so two processes storing a start for the same vehicle and day
  * end with one consistent record.
+ *
+ * While the change signal listens, its marks stand for the change mark, and what checks read is
+ * kept while the mark of the trips stays (no record kept as null): a kept check reads nothing.
+ * Without the signal, every check reads the mark and the readings.
  */
 export class PostgresTripStore implements TripStore {
   private readonly starts: PostgresStartBatch;
+  private readonly keptReadings = new MarkedCache<StoredReadings | null>();
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly signal: PostgresChangeSignal,
+  ) {
     this.starts = new PostgresStartBatch(pool);
   }
 
@@ -153,11 +164,21 @@ export class PostgresTripStore implements TripStore {
     const { rows } = await this.hot<AccessRow>(HOT.access, [tokenHash ?? null, now, name, imei ?? null]);
     return accessOf(rows[0]);
   }
-  async markAndReadings(imei: string, day: string) {
-    const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
-    return markAndReadingsOf(rows[0]);
+  async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
+    const heard = await this.signal.marks();
+    if (!heard) {
+      const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
+      return markAndReadingsOf(rows[0]);
+    }
+    const key = readingsKey(imei, day);
+    const kept = this.keptReadings.get(heard.trips, key);
+    if (kept !== undefined) return { mark: heard.access, readings: kept ?? undefined };
+    const readings = await this.readings(imei, day);
+    this.keptReadings.put(heard.trips, key, readings ?? null);
+    return { mark: heard.access, readings };
   }
   async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
+    const heard = await this.signal.marks();
     const { rows } = await this.hot<MarkAndReadingsRow & AccessRow>(HOT.markReadingsAndAccess, [
       tokenHash ?? null,
       now,
@@ -165,7 +186,10 @@ export class PostgresTripStore implements TripStore {
       imei,
       day,
     ]);
-    return { ...markAndReadingsOf(rows[0]), access: accessOf(rows[0]) };
+    const read = { ...markAndReadingsOf(rows[0]), access: accessOf(rows[0]) };
+    if (!heard) return read;
+    this.keptReadings.putWithMark(heard.trips, readingsKey(imei, day), read.readings ?? null);
+    return { ...read, mark: heard.access };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(
@@ -221,6 +245,8 @@ export class PostgresTripStore implements TripStore {
   }
 
   async changeMark(): Promise<string> {
+    const heard = await this.signal.marks();
+    if (heard) return heard.access;
     const { rows } = await this.hot<{ n: string }>(HOT.changeMark, []);
     return rows[0].n;
   }
@@ -230,6 +256,8 @@ export class PostgresTripStore implements TripStore {
     return this.starts.drained();
   }
 }
+
+const readingsKey = (imei: string, day: string) => `${imei}\u0000${day}`;
 
 function accessOf(row: AccessRow): Access {
   return {
