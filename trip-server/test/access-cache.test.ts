@@ -2,7 +2,6 @@ import { afterAll, expect, test } from 'vitest';
 import { LOGOUT_PATH } from '../../protocol/trip-protocol';
 import { FleetAdmin } from '../src/admin/fleet-admin';
 import { openStores } from '../src/store/open-stores';
-import { SIGNAL_APPLICATION_NAME } from '../src/store/postgres/postgres-change-signal';
 import { officeCall, officeCookie } from '../test-support/office-call';
 import { rawSql } from '../test-support/raw-sql';
 import { startServerProcess, type ServerProcess } from '../test-support/server-process';
@@ -166,54 +165,3 @@ test.each(STORE_TARGETS)(
   },
   90_000,
 );
-
-/*
- * On PostgreSQL a server keeps checks while it hears the database's change notices. Once the
- * connection that listens for them is cut, a change made in the gap must still show, and so must
- * changes after the server listens again.
- */
-test('on PostgreSQL, checks stay exact while a server listens again for changes', async () => {
-  const target = STORE_TARGETS.find((t) => t.name === 'PostgreSQL')!;
-  const { databaseUrl, stores, servers } = await twoServers(target);
-  const listeners = async () =>
-    Number(
-      (
-        await rawSql(
-          databaseUrl,
-          '',
-          `SELECT count(*)::int AS n FROM pg_stat_activity
-         WHERE application_name = '${SIGNAL_APPLICATION_NAME}' AND datname = current_database()`,
-        )
-      )[0].n,
-    );
-  try {
-    const cookie = await sessionCookie(servers[0].url, 'ravi', 'ravi-pass-1');
-    const checks = () => agreedCheck(servers, cookie);
-    // Each server listens from its first check on, and again at a check a second or more after a loss.
-    const listening = async () => {
-      for (let tries = 0; (await listeners()) < 2; tries++) {
-        expect(tries).toBeLessThan(50);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        await checks();
-      }
-      await checks();
-    };
-    expect(await checks()).toBe('No Data');
-    await listening();
-
-    await rawSql(
-      databaseUrl,
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-       WHERE application_name = '${SIGNAL_APPLICATION_NAME}' AND datname = current_database();
-       INSERT INTO trips (imei, trip_day, s_kmr) VALUES ('V1', '2024-03-05', '500')`,
-    );
-    expect(await checks()).toBe('[{"s_kmr":"500","e_kmr":null}]');
-
-    await listening();
-    await rawSql(databaseUrl, "UPDATE trips SET s_kmr = '510'");
-    expect(await checks()).toBe('[{"s_kmr":"510","e_kmr":null}]');
-  } finally {
-    await Promise.all(servers.map((server) => server.stop()));
-    await stores.close();
-  }
-}, 90_000);

@@ -38,29 +38,22 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
 async function openPostgresStores(databaseUrl: string): Promise<Stores> {
-  const [
-    { openPostgresPool },
-    { PostgresChangeSignal },
-    { PostgresTripStore },
-    { PostgresAdminStore },
-    { PostgresAuthStore },
-  ] = await Promise.all([
-    import('./postgres/postgres-pool'),
-    import('./postgres/postgres-change-signal'),
-    import('./trip/postgres-trip-store'),
-    import('./admin/postgres-admin-store'),
-    import('./auth/postgres-auth-store'),
-  ]);
+  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }, { PostgresAuthStore }] =
+    await Promise.all([
+      import('./postgres/postgres-pool'),
+      import('./trip/postgres-trip-store'),
+      import('./admin/postgres-admin-store'),
+      import('./auth/postgres-auth-store'),
+    ]);
   const pool = await openPostgresPool(databaseUrl);
-  const signal = new PostgresChangeSignal(databaseUrl);
-  const trip = new PostgresTripStore(pool, signal);
+  const trip = new PostgresTripStore(pool);
   return {
     trip,
     admin: new PostgresAdminStore(pool),
     auth: new PostgresAuthStore(pool),
     close: async () => {
       await trip.drained();
-      await Promise.all([signal.close(), pool.end()]);
+      await pool.end();
     },
   };
 }

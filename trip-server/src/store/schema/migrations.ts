@@ -16,13 +16,6 @@ interface DialectSql {
   readonly changeCounter: string;
   /** Triggers that add one to kalvo_changes.n whenever a statement changes `table`. */
   readonly countChangesOf: (table: string) => string;
-  /** What the triggers of `signalChangesOf` call, where the dialect needs it apart. */
-  readonly changeSignaller: string;
-  /**
-   * Triggers that tell every process listening on the channel kalvo_changes, when a transaction
-   * that changed `table` commits, which `part` of the data it changed (PostgreSQL only).
-   */
-  readonly signalChangesOf: (table: string, part: 'access' | 'trips') => string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -42,8 +35,6 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
              BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
         )
         .join('\n'),
-    changeSignaller: '',
-    signalChangesOf: () => '',
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
@@ -58,12 +49,6 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
       table,
     ) => `CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
        FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_change();`,
-    // Notices of one channel and payload in one transaction arrive as one.
-    changeSignaller: `CREATE FUNCTION kalvo_signal_change() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN PERFORM pg_notify('kalvo_changes', TG_ARGV[0]); RETURN NULL; END $$;`,
-    signalChangesOf: (table, part) => `CREATE TRIGGER ${table}_signalled
-       AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_signal_change('${part}');`,
   },
 };
 
@@ -199,14 +184,6 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    ${countChangesOf('sessions')}
    ${countChangesOf('users')}
    ${countChangesOf('assignments')}`,
-  // PostgreSQL tells each server process of a change to what checks read as the change commits
-  // (one notice a part and transaction), so that a process may keep checks without asking the
-  // database whether anything changed (see trip-server/src/store/postgres/postgres-change-signal.ts).
-  ({ changeSignaller, signalChangesOf }) => `${changeSignaller}
-   ${signalChangesOf('trips', 'trips')}
-   ${signalChangesOf('sessions', 'access')}
-   ${signalChangesOf('users', 'access')}
-   ${signalChangesOf('assignments', 'access')}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

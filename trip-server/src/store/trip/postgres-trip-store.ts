@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { MarkedCache } from '../marked-cache';
-import type { PostgresChangeSignal } from '../postgres/postgres-change-signal';
+import { SharedMarkReads } from '../postgres/shared-mark-reads';
 import {
   REPORT_PAGE_RECORDS,
   reportPageOf,
@@ -42,6 +42,7 @@ const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AN
 
 interface MarkAndReadingsRow {
   mark: string;
+  snapshot: string;
   recorded: boolean;
   s_kmr: string | null;
   e_kmr: string | null;
@@ -74,21 +75,30 @@ const REPORT: ReportDialect = {
   pageText: (expression) => expression,
 };
 
+const SNAPSHOT = 'pg_current_snapshot()::text';
+
 /**
  * The statements of every request, prepared once per connection by name, so that PostgreSQL
  * does not parse and plan them again each time.
  */
 const HOT = {
   access: { name: 'kalvo_access', text: `SELECT ${ACCESS_COLUMNS}` },
+  // The change count and the statement's snapshot: rows read under equal snapshots are equal.
+  marks: {
+    name: 'kalvo_marks',
+    text: `SELECT n AS mark, ${SNAPSHOT} AS snapshot FROM kalvo_changes`,
+  },
   markAndReadings: {
     name: 'kalvo_mark_and_readings',
-    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
+    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, ${SNAPSHOT} AS snapshot,
+             t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
            FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $1 AND t.trip_day = $2`,
   },
   // The same two look-ups in one statement: a round trip fewer when the access is not kept.
   markReadingsAndAccess: {
     name: 'kalvo_mark_readings_and_access',
-    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr,
+    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, ${SNAPSHOT} AS snapshot,
+             t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr,
              ${ACCESS_COLUMNS}
            FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
   },
@@ -117,28 +127,23 @@ const HOT = {
   reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
   reportFirstPage: { name: 'kalvo_report_first_page', text: reportPageSql(REPORT, true) },
   reportPage: { name: 'kalvo_report_page', text: reportPageSql(REPORT, false) },
-  // Counted by triggers on every table that `access` reads.
-  changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
 
 /**
  * The trip endpoint's statements on PostgreSQL, for several server processes on one database.
  * Every write is one statement, so two processes storing a start for the same vehicle and day
  * end with one consistent record.
- *
- * While the change signal listens, its marks stand for the change mark, and what checks read is
- * kept while the mark of the trips stays (no record kept as null): a kept check reads nothing.
- * Without the signal, every check reads the mark and the readings.
  */
 export class PostgresTripStore implements TripStore {
   private readonly starts: PostgresStartBatch;
+  private readonly marks: SharedMarkReads<DataMarks>;
+  /** What checks read (null for no record), kept while the database's snapshot stays. */
   private readonly keptReadings = new MarkedCache<StoredReadings | null>();
+  private lookFirst = true;
 
-  constructor(
-    private readonly pool: pg.Pool,
-    private readonly signal: PostgresChangeSignal,
-  ) {
+  constructor(private readonly pool: pg.Pool) {
     this.starts = new PostgresStartBatch(pool);
+    this.marks = new SharedMarkReads(async () => (await this.hot<DataMarks>(HOT.marks, [])).rows[0]);
   }
 
   private hot<R extends pg.QueryResultRow>(
@@ -164,21 +169,24 @@ export class PostgresTripStore implements TripStore {
     const { rows } = await this.hot<AccessRow>(HOT.access, [tokenHash ?? null, now, name, imei ?? null]);
     return accessOf(rows[0]);
   }
+  /**
+   * A kept check costs a share of one read of the marks, shared with the requests that asked
+   * meanwhile. While commits come between most checks, that read would mostly be a wasted round
+   * trip: after a look that found nothing kept, the next check reads the marks and its readings in
+   * one statement, and it looks first again once what it read was there already (as SQLite's
+   * kept checks do).
+   */
   async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
-    const heard = await this.signal.marks();
-    if (!heard) {
-      const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
-      return markAndReadingsOf(rows[0]);
-    }
     const key = readingsKey(imei, day);
-    const kept = this.keptReadings.get(heard.trips, key);
-    if (kept !== undefined) return { mark: heard.access, readings: kept ?? undefined };
-    const readings = await this.readings(imei, day);
-    this.keptReadings.put(heard.trips, key, readings ?? null);
-    return { mark: heard.access, readings };
+    if (this.lookFirst) {
+      const { mark, snapshot } = await this.marks.marks();
+      const kept = this.keptReadings.get(snapshot, key);
+      if (kept !== undefined) return { mark, readings: kept ?? undefined };
+    }
+    const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
+    return this.keptRead(key, rows[0]);
   }
   async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
-    const heard = await this.signal.marks();
     const { rows } = await this.hot<MarkAndReadingsRow & AccessRow>(HOT.markReadingsAndAccess, [
       tokenHash ?? null,
       now,
@@ -186,10 +194,15 @@ export class PostgresTripStore implements TripStore {
       imei,
       day,
     ]);
-    const read = { ...markAndReadingsOf(rows[0]), access: accessOf(rows[0]) };
-    if (!heard) return read;
-    this.keptReadings.putWithMark(heard.trips, readingsKey(imei, day), read.readings ?? null);
-    return { ...read, mark: heard.access };
+    return { ...this.keptRead(readingsKey(imei, day), rows[0]), access: accessOf(rows[0]) };
+  }
+
+  /** Keeps what a check read under the snapshot it was read in; whether it was kept already says if a look first would do. */
+  private keptRead(key: string, row: MarkAndReadingsRow): MarkAndReadings {
+    this.lookFirst = this.keptReadings.get(row.snapshot, key) !== undefined;
+    const read = markAndReadingsOf(row);
+    this.keptReadings.putWithMark(row.snapshot, key, read.readings ?? null);
+    return read;
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(
@@ -245,16 +258,19 @@ export class PostgresTripStore implements TripStore {
   }
 
   async changeMark(): Promise<string> {
-    const heard = await this.signal.marks();
-    if (heard) return heard.access;
-    const { rows } = await this.hot<{ n: string }>(HOT.changeMark, []);
-    return rows[0].n;
+    return (await this.marks.marks()).mark;
   }
 
   /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
   drained(): Promise<void> {
     return this.starts.drained();
   }
+}
+
+/** The change count (see `changeMark`) and the snapshot of the statement that read it. */
+interface DataMarks {
+  mark: string;
+  snapshot: string;
 }
 
 const readingsKey = (imei: string, day: string) => `${imei}\u0000${day}`;

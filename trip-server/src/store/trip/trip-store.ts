@@ -93,9 +93,7 @@ export interface TripStore {
   reportJson(name: string, day: string, pageRecords?: number): Promise<JsonText>;
   /**
    * A mark that differs from every earlier one once sessions, users or assignments have changed,
-   * by this process or any other; what a cache of `access` compares before it answers. Marks of
-   * one store may come from more than one source (a count in the database, a count of PostgreSQL's
-   * notices): marks of different sources never equal each other.
+   * by this process or any other; what a cache of `access` compares before it answers.
    */
   changeMark(): Promise<string>;
 }
