@@ -127,6 +127,8 @@ const HOT = {
   reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
   reportFirstPage: { name: 'kalvo_report_first_page', text: reportPageSql(REPORT, true) },
   reportPage: { name: 'kalvo_report_page', text: reportPageSql(REPORT, false) },
+  // Counted by triggers on every table that `access` reads.
+  changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
 } as const;
 
 /**
@@ -170,8 +172,8 @@ export class PostgresTripStore implements TripStore {
     return accessOf(rows[0]);
   }
   /**
-   * A kept check costs a share of one read of the marks, shared with the requests that asked
-   * meanwhile. While commits come between most checks, that read would mostly be a wasted round
+   * A kept check costs a share of one read of the marks, shared with the checks of the same turn
+   * of the event loop. While commits come between most checks, that read would mostly be a wasted round
    * trip: after a look that found nothing kept, the next check reads the marks and its readings in
    * one statement, and it looks first again once what it read was there already (as SQLite's
    * kept checks do).
@@ -197,7 +199,10 @@ export class PostgresTripStore implements TripStore {
     return { ...this.keptRead(readingsKey(imei, day), rows[0]), access: accessOf(rows[0]) };
   }
 
-  /** Keeps what a check read under the snapshot it was read in; whether it was kept already says if a look first would do. */
+  /**
+   * Keeps what a check read under the snapshot it was read in; whether it was kept already says
+   * whether a look first would have done.
+   */
   private keptRead(key: string, row: MarkAndReadingsRow): MarkAndReadings {
     this.lookFirst = this.keptReadings.get(row.snapshot, key) !== undefined;
     const read = markAndReadingsOf(row);
@@ -257,8 +262,11 @@ export class PostgresTripStore implements TripStore {
     return reportPieces(readPage, pageRecords);
   }
 
+  // A statement of its own: the shared read waits out the event loop's turn, which would cost a
+  // start more than it saves.
   async changeMark(): Promise<string> {
-    return (await this.marks.marks()).mark;
+    const { rows } = await this.hot<{ n: string }>(HOT.changeMark, []);
+    return rows[0].n;
   }
 
   /** Resolves once every start submitted so far is stored or refused; the pool may close then. */
