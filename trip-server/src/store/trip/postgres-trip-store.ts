@@ -173,10 +173,10 @@ export class PostgresTripStore implements TripStore {
   }
   /**
    * A kept check costs a share of one read of the marks, shared with the checks of the same turn
-   * of the event loop. While commits come between most checks, that read would mostly be a wasted round
-   * trip: after a look that found nothing kept, the next check reads the marks and its readings in
-   * one statement, and it looks first again once what it read was there already (as SQLite's
-   * kept checks do).
+   * of the event loop. While commits come between most checks, that read would mostly be a wasted
+   * round trip: after a look that found nothing kept, the next check reads the marks and its
+   * readings in one statement, and it looks first again once what it read was there already (as
+   * SQLite's kept checks do).
    */
   async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
     const key = readingsKey(imei, day);
