@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import { MarkedCache } from '../marked-cache';
 import { SharedMarkReads } from '../postgres/shared-mark-reads';
 import {
   REPORT_PAGE_RECORDS,
@@ -21,6 +20,7 @@ import type {
   TripStore,
   Vehicle,
 } from './trip-store';
+import { checkKey, KeptChecks } from './kept-checks';
 import { PostgresStartBatch } from './postgres-start-batch';
 import {
   APPEND_HISTORY,
@@ -140,8 +140,7 @@ export class PostgresTripStore implements TripStore {
   private readonly starts: PostgresStartBatch;
   private readonly marks: SharedMarkReads<DataMarks>;
   /** What checks read (null for no record), kept while the database's snapshot stays. */
-  private readonly keptReadings = new MarkedCache<StoredReadings | null>();
-  private lookFirst = true;
+  private readonly keptReadings = new KeptChecks<StoredReadings | null>();
 
   constructor(private readonly pool: pg.Pool) {
     this.starts = new PostgresStartBatch(pool);
@@ -173,16 +172,14 @@ export class PostgresTripStore implements TripStore {
   }
   /**
    * A kept check costs a share of one read of the marks, shared with the checks of the same turn
-   * of the event loop. While commits come between most checks, that read would mostly be a wasted
-   * round trip: after a look that found nothing kept, the next check reads the marks and its
-   * readings in one statement, and it looks first again once what it read was there already (as
-   * SQLite's kept checks do).
+   * of the event loop; when looking first does not pay (`KeptChecks`), one statement reads the
+   * marks and the readings.
    */
   async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
-    const key = readingsKey(imei, day);
-    if (this.lookFirst) {
+    const key = checkKey(imei, day);
+    if (this.keptReadings.lookFirst) {
       const { mark, snapshot } = await this.marks.marks();
-      const kept = this.keptReadings.get(snapshot, key);
+      const kept = this.keptReadings.look(snapshot, key);
       if (kept !== undefined) return { mark, readings: kept ?? undefined };
     }
     const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
@@ -196,17 +193,13 @@ export class PostgresTripStore implements TripStore {
       imei,
       day,
     ]);
-    return { ...this.keptRead(readingsKey(imei, day), rows[0]), access: accessOf(rows[0]) };
+    return { ...this.keptRead(checkKey(imei, day), rows[0]), access: accessOf(rows[0]) };
   }
 
-  /**
-   * Keeps what a check read under the snapshot it was read in; whether it was kept already says
-   * whether a look first would have done.
-   */
+  /** Keeps what a check read under the snapshot it was read in. */
   private keptRead(key: string, row: MarkAndReadingsRow): MarkAndReadings {
-    this.lookFirst = this.keptReadings.get(row.snapshot, key) !== undefined;
     const read = markAndReadingsOf(row);
-    this.keptReadings.putWithMark(row.snapshot, key, read.readings ?? null);
+    this.keptReadings.keep(row.snapshot, key, read.readings ?? null);
     return read;
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
@@ -280,8 +273,6 @@ interface DataMarks {
   mark: string;
   snapshot: string;
 }
-
-const readingsKey = (imei: string, day: string) => `${imei}\u0000${day}`;
 
 function accessOf(row: AccessRow): Access {
   return {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { MarkedCache } from '../marked-cache';
+import { checkKey, KeptChecks } from './kept-checks';
 import type { MarkAndReadings } from './trip-store';
 
 /** A check's row: the change mark and the record's readings, when there is a record. */
@@ -21,18 +21,14 @@ export function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
  * What checks read, kept while the database file does not change. SQLite's data_version moves
  * with every commit of any other connection, so it is read on a connection that never writes:
  * then it moves with this process's commits too, and with those of another server process, the
- * admin command and the office. A kept check costs one look at that version and reads no table.
- *
- * While commits come between most checks (drivers sending readings in a burst), looking at the
- * version first would mostly be a wasted step: after a look that found nothing kept, the next
- * check reads the version, the change mark and its readings in one statement, and it looks first
- * again once what it read was there already.
+ * admin command and the office. A kept check costs one look at that version and reads no table;
+ * when looking first does not pay (`KeptChecks`), one statement reads the version, the change
+ * mark and the readings.
  */
 export class SqliteKeptChecks {
-  private readonly kept = new MarkedCache<MarkAndReadings>();
+  private readonly kept = new KeptChecks<MarkAndReadings>();
   private readonly version: Database.Statement<[], number>;
   private readonly check: Database.Statement<[string, string], MarkAndReadingsRow & { version: number }>;
-  private lookFirst = true;
 
   /** `reader`: a connection that never writes; `changeMark`, the statement of the change mark. */
   constructor(reader: Database.Database, changeMark: string) {
@@ -45,17 +41,15 @@ export class SqliteKeptChecks {
   }
 
   markAndReadings(imei: string, day: string): MarkAndReadings {
-    const key = `${imei}\u0000${day}`;
-    if (this.lookFirst) {
-      const kept = this.kept.get(this.version.get()!, key);
+    const key = checkKey(imei, day);
+    if (this.kept.lookFirst) {
+      const kept = this.kept.look(this.version.get()!, key);
       if (kept) return kept;
     }
     // One statement, so the version, the mark and the readings are of one snapshot.
     const row = this.check.get(imei, day)!;
-    // Moves the cache to this version; whether it held the check says if a look first would do.
-    this.lookFirst = this.kept.get(row.version, key) !== undefined;
     const read = markAndReadingsOf(row);
-    this.kept.putWithMark(row.version, key, read);
+    this.kept.keep(row.version, key, read);
     return read;
   }
 }
