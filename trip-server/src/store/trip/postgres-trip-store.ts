@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { SharedMarkReads } from '../postgres/shared-mark-reads';
+import { SharedMarkReads } from '../shared-mark-reads';
 import {
   REPORT_PAGE_RECORDS,
   reportPageOf,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { SharedMarkReads } from '../shared-mark-reads';
 import { checkKey, KeptChecks } from './kept-checks';
 import type { MarkAndReadings } from './trip-store';
 
@@ -21,18 +22,20 @@ export function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
  * What checks read, kept while the database file does not change. SQLite's data_version moves
  * with every commit of any other connection, so it is read on a connection that never writes:
  * then it moves with this process's commits too, and with those of another server process, the
- * admin command and the office. A kept check costs one look at that version and reads no table;
+ * admin command and the office. A kept check reads no table, and the checks of one turn of the
+ * event loop share one look at that version (`SharedMarkReads`), taken after they all arrived;
  * when looking first does not pay (`KeptChecks`), one statement reads the version, the change
  * mark and the readings.
  */
 export class SqliteKeptChecks {
   private readonly kept = new KeptChecks<MarkAndReadings>();
-  private readonly version: Database.Statement<[], number>;
+  private readonly versions: SharedMarkReads<number>;
   private readonly check: Database.Statement<[string, string], MarkAndReadingsRow & { version: number }>;
 
   /** `reader`: a connection that never writes; `changeMark`, the statement of the change mark. */
   constructor(reader: Database.Database, changeMark: string) {
-    this.version = reader.prepare<[], number>('PRAGMA data_version').pluck();
+    const version = reader.prepare<[], number>('PRAGMA data_version').pluck();
+    this.versions = new SharedMarkReads(async () => version.get()!);
     this.check = reader.prepare<[string, string], MarkAndReadingsRow & { version: number }>(
       `SELECT v.data_version AS version, (${changeMark}) AS mark, t.imei IS NOT NULL AS recorded,
          t.s_kmr, t.e_kmr
@@ -40,10 +43,10 @@ export class SqliteKeptChecks {
     );
   }
 
-  markAndReadings(imei: string, day: string): MarkAndReadings {
+  async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
     const key = checkKey(imei, day);
     if (this.kept.lookFirst) {
-      const kept = this.kept.look(this.version.get()!, key);
+      const kept = this.kept.look(await this.versions.marks(), key);
       if (kept) return kept;
     }
     // One statement, so the version, the mark and the readings are of one snapshot.
