@@ -73,9 +73,15 @@ async function search(page: Page, text: string) {
     .toBe(true);
 }
 
+/**
+ * Chooses a vehicle and waits for its check's reply to be taken: the reply sets the forms and
+ * clears what was typed before it, as a driver sees it when typing while the check is under way.
+ */
 async function chooseVehicle(page: Page, vehicleNo: string, searchText = '') {
   await search(page, searchText);
+  const checked = page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
   await page.getByRole('option').filter({ hasText: vehicleNo }).click();
+  await checked;
 }
 
 /** The field's text and whether it takes typing, once the screen has settled on them. */
@@ -358,7 +364,8 @@ test('a session ended on the server leads from the home screen to the login scre
   const page = await homeScreen('driver5');
   // Setting the password again ends the driver's sessions.
   await app.server.store.setPassword('driver5', 'another-pass2');
-  await chooseVehicle(page, 'KA01AB1234');
+  await search(page, '');
+  await page.getByRole('option').filter({ hasText: 'KA01AB1234' }).click();
   await screen(page, 'LoginScreen').getByPlaceholder('UserName').waitFor();
   await expectMessage(page, 'Please log in again');
   expect(await page.locator('[data-screen]').count()).toBe(1);

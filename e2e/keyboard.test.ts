@@ -51,7 +51,10 @@ test('log in, choose a vehicle, record a start, the report to its last column, e
   await moveFocusTo(page, home.getByRole('combobox', { name: 'Select' }));
   await page.keyboard.press('ArrowDown');
   await page.getByRole('option', { name: /KA05KB5555/ }).waitFor();
+  // What is typed before the vehicle's check is answered is cleared by the answer.
+  const checked = page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
   await page.keyboard.press('Enter');
+  await checked;
   expect(await home.getByRole('combobox', { name: 'Select' }).inputValue()).toBe('KA05KB5555');
   const startField = home.getByRole('textbox', { name: 'Trip Start Entry', exact: true });
   await moveFocusTo(page, startField);
@@ -80,7 +83,19 @@ test('log in, choose a vehicle, record a start, the report to its last column, e
       return box.left >= 0 && box.right <= window.innerWidth;
     });
   expect(await inView()).toBe(false);
-  for (let presses = 0; presses < 40 && !(await inView()); presses++) await page.keyboard.press('ArrowRight');
+  // Each press scrolls smoothly; waiting for the scroll to end before the next press, as a person does.
+  const scrolledBy = async (key: string) => {
+    const ended = table.evaluate(
+      (grid) =>
+        new Promise((resolve) => {
+          grid.addEventListener('scrollend', resolve, { once: true });
+          setTimeout(resolve, 500);
+        }),
+    );
+    await page.keyboard.press(key);
+    await ended;
+  };
+  for (let presses = 0; presses < 40 && !(await inView()); presses++) await scrolledBy('ArrowRight');
   expect(await inView()).toBe(true);
 
   await moveFocusTo(page, report.getByRole('button', { name: 'Export to Excel' }), 'Shift+Tab');

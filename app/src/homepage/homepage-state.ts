@@ -42,8 +42,6 @@ interface HomepageFields {
   /** The record the vehicle field shows. */
   chosenVehicle: JsonObject | null;
   drawerOpen: boolean;
-  /** A drawer left open under the report screen is back at once, without sliding in again. */
-  drawerReturns: boolean;
   askingLogout: boolean;
   askingDateChange: boolean;
   choosingDate: boolean;
@@ -85,7 +83,6 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       tripDate: platform.clock.now(),
       chosenVehicle: null,
       drawerOpen: false,
-      drawerReturns: false,
       askingLogout: false,
       askingDateChange: false,
       choosingDate: false,
@@ -141,9 +138,6 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
   get drawerOpen(): boolean {
     return this.fields.drawerOpen;
-  }
-  get drawerReturns(): boolean {
-    return this.fields.drawerReturns;
   }
   get askingLogout(): boolean {
     return this.fields.askingLogout;
@@ -347,16 +341,11 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   closeDrawer(): void {
-    this.setState({ drawerOpen: false, drawerReturns: false });
+    this.setState({ drawerOpen: false });
   }
 
-  /**
-   * The drawer's report entry: the report goes on top, the drawer waits open underneath. Nothing
-   * shown changes before the report covers the screen, and the drawer renders again then, so the
-   * screen is not rebuilt for it.
-   */
+  /** The drawer's report entry: the report goes on top, the drawer stays open underneath. */
   openReport(): void {
-    this.setState({ drawerReturns: this.drawerOpen }, { rebuild: false });
     this.platform.navigator.push('Report_Page');
   }
 

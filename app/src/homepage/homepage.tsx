@@ -98,17 +98,19 @@ export function Homepage({ platform }: { platform: Platform }) {
 }
 
 /**
- * The drawer, open only while the home screen is on top; it alone renders again when the screen
+ * The drawer, there only while the home screen is on top; it alone renders again when the screen
  * is covered or shown, so that neither covering nor showing the home screen draws all of it again.
- * It reads the state at its own render: the report entry marks the drawer as returning without a
- * rebuild of the screen, as it is covered at that moment.
+ * A covered screen's drawer is taken away rather than closed: a close sliding out of sight could
+ * end after the drawer was open again, and leave the screen hidden from screen readers once the
+ * drawer closed. Shown again, a drawer left open is back at once, as a drawer put on the page
+ * open does not slide in.
  */
 function HomeDrawerWhileShown({ navigator, state }: { navigator: Navigator; state: _HomepageState }) {
   const shown = useIsTopScreen(navigator, 'Homepage');
+  if (!shown) return null;
   return (
     <HomeDrawer
-      open={state.drawerOpen && shown}
-      instant={state.drawerReturns}
+      open={state.drawerOpen}
       userName={state.userName}
       onClose={() => state.closeDrawer()}
       onReport={() => state.openReport()}

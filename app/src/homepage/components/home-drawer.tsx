@@ -12,19 +12,16 @@ import LogoutIcon from '@mui/icons-material/Logout';
 /** The side drawer: the user's name, the report and logout. */
 export function HomeDrawer(props: {
   open: boolean;
-  /** Shown and hidden without sliding. */
-  instant: boolean;
   userName: string;
   onClose(): void;
   onReport(): void;
   onLogout(): void;
 }) {
-  const { open, instant, userName, onClose, onReport, onLogout } = props;
+  const { open, userName, onClose, onReport, onLogout } = props;
   return (
     <Drawer
       open={open}
       onClose={onClose}
-      transitionDuration={instant ? 0 : undefined}
       slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menu' } }}
     >
       <Box component="nav" aria-label="Menu" sx={{ width: 280, maxWidth: '85vw' }}>
