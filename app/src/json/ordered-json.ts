@@ -32,6 +32,23 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+/**
+ * A JSON text that should hold a list, each element handed to `each` as soon as it is read, so that
+ * the parsed elements of a long list need not all be alive at once. The list of what `each`
+ * returned, or, when the text holds another value, that value.
+ */
+export function parseJsonList<T>(
+  text: string,
+  each: (element: JsonValue, index: number) => T,
+): { list: T[] } | { other: JsonValue } {
+  const reader = new Reader(text);
+  reader.skipWhitespace();
+  const read = reader.atList() ? { list: reader.list(each) } : { other: reader.value() };
+  reader.skipWhitespace();
+  if (!reader.atEnd()) reader.fail('Unexpected text after the JSON value');
+  return read;
+}
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 class Reader {
@@ -168,9 +185,18 @@ class Reader {
     return name;
   }
 
+  atList(): boolean {
+    return this.text[this.pos] === '[';
+  }
+
   private array(): JsonValue[] {
+    return this.list((element) => element);
+  }
+
+  /** A list, each element as `each` makes it once read. */
+  list<T>(each: (element: JsonValue, index: number) => T): T[] {
     this.pos++;
-    const items: JsonValue[] = [];
+    const items: T[] = [];
     this.skipWhitespace();
     if (this.text[this.pos] === ']') {
       this.pos++;
@@ -178,7 +204,7 @@ class Reader {
     }
     for (;;) {
       this.skipWhitespace();
-      items.push(this.value());
+      items.push(each(this.value(), items.length));
       this.skipWhitespace();
       const c = this.text[this.pos++];
       if (c === ']') return items;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { writeJson, type JsonValue } from '../json/ordered-json';
+import { JsonSyntaxError, writeJson, type JsonValue } from '../json/ordered-json';
 import { int, real } from '../text/num';
 import { buildFlowdata } from './flowdata';
 import { reportsFromBody } from './report';
@@ -100,6 +100,11 @@ describe('a reply that cannot become rows', () => {
     ['an element that is not an object', '["x"]'],
   ])('a body that is %s', (_name, body) => {
     expect(() => reportsFromBody(body)).toThrow();
+  });
+
+  test('a body that is not JSON is told so even after a faulty record, and the first fault wins', () => {
+    expect(() => reportsFromBody('["x", {"imei": 1}')).toThrow(JsonSyntaxError);
+    expect(() => reportsFromBody('[{}, "x"]')).toThrow(/imei/);
   });
 
   test('the end reading is read before the start reading', () => {

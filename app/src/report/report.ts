@@ -1,5 +1,5 @@
 import { isNum } from '../text/num';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/ordered-json';
+import { isJsonObject, parseJsonList, type JsonObject, type JsonValue } from '../json/ordered-json';
 import type { DateTime } from '../text/date-time';
 import { parseIsoDateTime } from '../text/iso-date-time';
 
@@ -30,15 +30,25 @@ export class Report {
 
 /** The records of a reply body: a JSON list of record objects, all or nothing. */
 export function reportsFromBody(body: string): Report[] {
-  const json = parseJson(body);
-  if (!Array.isArray(json)) throw new TypeError(`The report reply is not a list but ${jsonType(json)}`);
   // A day's records mostly share one date text: read each distinct text once.
   const dates = new Map<string, DateTime>();
   const readDate = (text: string) => dates.get(text) ?? dates.set(text, parseIsoDateTime(text)).get(text)!;
-  return json.map((element, i) => {
-    if (!isJsonObject(element)) throw new TypeError(`Report record ${i + 1} is ${jsonType(element)}`);
-    return Report.fromJson(element, readDate);
+  // Each record is made as soon as it is read, so that the parsed objects die young. A record's
+  // fault is told once the whole text has been read: a text that is not JSON is told as such.
+  let fault: { error: unknown } | undefined;
+  const read = parseJsonList(body, (element, i) => {
+    if (fault) return undefined;
+    try {
+      if (!isJsonObject(element)) throw new TypeError(`Report record ${i + 1} is ${jsonType(element)}`);
+      return Report.fromJson(element, readDate);
+    } catch (error) {
+      fault = { error };
+      return undefined;
+    }
   });
+  if ('other' in read) throw new TypeError(`The report reply is not a list but ${jsonType(read.other)}`);
+  if (fault) throw fault.error;
+  return read.list as Report[];
 }
 
 function requiredText(json: JsonObject, key: string): string {
