@@ -24,6 +24,14 @@ export async function logInThroughScreen(page: Page, userName: string, password:
   await screen(page, 'Homepage').getByRole('combobox', { name: 'Select' }).waitFor({ timeout: 10_000 });
 }
 
+/**
+ * The home screen's next check answer, once the app has taken it: the answer sets the forms and
+ * clears what was typed before it, so a test types a reading only after it.
+ */
+export function nextCheckReply(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
+}
+
 /** From the home screen through the drawer's "Report" to the report screen. */
 export async function openReportFromMenu(page: Page): Promise<void> {
   const home = screen(page, 'Homepage');

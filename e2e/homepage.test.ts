@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../protocol/trip-protocol';
 import { DateTime } from '../app/src/text/date-time';
 import { ddMMyyyy } from '../app/src/text/date-time-text';
-import { answerConnectivityTest, dayInZone, logInThroughScreen, screen } from './app-pages';
+import { answerConnectivityTest, dayInZone, logInThroughScreen, nextCheckReply, screen } from './app-pages';
 import { appSuite, IPHONE_USER_AGENT, openApp, storedLoginOf } from './harness';
 
 // The home screen in Chromium at a phone's size, logged in through the login screen of the built
@@ -73,13 +73,10 @@ async function search(page: Page, text: string) {
     .toBe(true);
 }
 
-/**
- * Chooses a vehicle and waits for its check's reply to be taken: the reply sets the forms and
- * clears what was typed before it, as a driver sees it when typing while the check is under way.
- */
+/** Chooses a vehicle and waits until its check's answer has been taken. */
 async function chooseVehicle(page: Page, vehicleNo: string, searchText = '') {
   await search(page, searchText);
-  const checked = page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
+  const checked = nextCheckReply(page);
   await page.getByRole('option').filter({ hasText: vehicleNo }).click();
   await checked;
 }

@@ -24,12 +24,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 }
 
 export function parseJson(text: string): JsonValue {
-  const reader = new Reader(text);
-  reader.skipWhitespace();
-  const value = reader.value();
-  reader.skipWhitespace();
-  if (!reader.atEnd()) reader.fail('Unexpected text after the JSON value');
-  return value;
+  return readWhole(text, (reader) => reader.value());
 }
 
 /**
@@ -41,12 +36,19 @@ export function parseJsonList<T>(
   text: string,
   each: (element: JsonValue, index: number) => T,
 ): { list: T[] } | { other: JsonValue } {
+  return readWhole(text, (reader) =>
+    reader.atList() ? { list: reader.list(each) } : { other: reader.value() },
+  );
+}
+
+/** What `read` takes from the text, which holds that and blanks only. */
+function readWhole<T>(text: string, read: (reader: Reader) => T): T {
   const reader = new Reader(text);
   reader.skipWhitespace();
-  const read = reader.atList() ? { list: reader.list(each) } : { other: reader.value() };
+  const value = read(reader);
   reader.skipWhitespace();
   if (!reader.atEnd()) reader.fail('Unexpected text after the JSON value');
-  return read;
+  return value;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
