@@ -3,7 +3,13 @@ import type { ImpactValue } from 'axe-core';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { ENDPOINT_PATH } from '../protocol/trip-protocol';
-import { answerConnectivityTest, logInThroughScreen, openReportFromMenu, screen } from './app-pages';
+import {
+  answerConnectivityTest,
+  logInThroughScreen,
+  nextCheckReply,
+  openReportFromMenu,
+  screen,
+} from './app-pages';
 import { ANDROID_USER_AGENT, appSuite, IPHONE_USER_AGENT, openApp } from './harness';
 
 // Every screen and dialog of the built app checked by axe-core, on an Android phone and on an
@@ -97,7 +103,9 @@ test.each(AGENTS)('%s: every screen and dialog', async (agent, userAgent, user, 
   await vehicleField.click();
   await page.getByRole('option', { name: new RegExp(vehicleNo) }).waitFor();
   await at('home, vehicle list open');
+  const checked = nextCheckReply(page);
   await page.getByRole('option', { name: new RegExp(vehicleNo) }).click();
+  await checked;
   await home(page).getByRole('textbox', { name: 'Trip Start Entry', exact: true }).fill('1200');
   await home(page).getByRole('button', { name: 'Trip Start Entry', exact: true }).click();
   const endField = home(page).getByRole('textbox', { name: 'Trip End Entry', exact: true });

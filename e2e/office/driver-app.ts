@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answerConnectivityTest, logInThroughScreen, screen } from '../app-pages';
+import { answerConnectivityTest, logInThroughScreen, nextCheckReply, screen } from '../app-pages';
 import { openApp, type AppSuite } from '../harness';
 
 /** The driver's app on a phone, logged in through its login screen. */
@@ -14,11 +14,16 @@ export async function driverApp(app: AppSuite, userName: string, password: strin
 
 const home = (page: Page) => screen(page, 'Homepage');
 
-/** Chooses the vehicle in the home screen's field, then records `reading` as the start or the end. */
+/**
+ * Chooses the vehicle in the home screen's field, then records `reading` as the start or the end.
+ * The reading is typed once the vehicle's check has answered, since its answer resets the fields.
+ */
 export async function recordReading(page: Page, vehicleNo: string, kind: 'Start' | 'End', reading: string) {
   if (kind === 'Start') {
     await home(page).getByRole('combobox', { name: 'Select' }).click();
+    const checked = nextCheckReply(page);
     await page.getByRole('option').filter({ hasText: vehicleNo }).click();
+    await checked;
   }
   const label = `Trip ${kind} Entry`;
   await home(page).getByRole('textbox', { name: label, exact: true }).fill(reading);

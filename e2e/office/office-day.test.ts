@@ -69,13 +69,18 @@ test.each([
         .toContain(driver);
       await checkAndShoot(page, 'vehicles', size);
 
+      // Before the day is logged, the new vehicle is one without a start, and its chip says so.
+      await openOfficePage(page, 'Today');
+      const today = officePage(page, 'today');
+      const row = today.getByRole('row').filter({ hasText: vehicleNo });
+      await expect.poll(() => row.locator('[data-field="attention"]').textContent()).toBe('No start yet');
+      await checkAndShoot(page, 'today-before', size);
+
       const phone = await driverApp(app, driver, 'driver-pass1');
       await recordReading(phone, vehicleNo, 'Start', '15000');
       await recordReading(phone, vehicleNo, 'End', '15230.5');
 
-      await openOfficePage(page, 'Today');
-      const today = officePage(page, 'today');
-      const row = today.getByRole('row').filter({ hasText: vehicleNo });
+      await today.getByRole('button', { name: 'Refresh' }).click();
       await expect.poll(() => row.textContent()).toContain('230.5');
       const cell = (field: string) => row.locator(`[data-field="${field}"]`).textContent();
       expect(await cell('drivers')).toBe(driver);
