@@ -6,7 +6,7 @@ import { ENDPOINT_PATH } from '../protocol/trip-protocol';
 import {
   answerConnectivityTest,
   logInThroughScreen,
-  nextCheckReply,
+  chooseAndAwaitCheck,
   openReportFromMenu,
   screen,
 } from './app-pages';
@@ -103,9 +103,7 @@ test.each(AGENTS)('%s: every screen and dialog', async (agent, userAgent, user, 
   await vehicleField.click();
   await page.getByRole('option', { name: new RegExp(vehicleNo) }).waitFor();
   await at('home, vehicle list open');
-  const checked = nextCheckReply(page);
-  await page.getByRole('option', { name: new RegExp(vehicleNo) }).click();
-  await checked;
+  await chooseAndAwaitCheck(page, () => page.getByRole('option', { name: new RegExp(vehicleNo) }).click());
   await home(page).getByRole('textbox', { name: 'Trip Start Entry', exact: true }).fill('1200');
   await home(page).getByRole('button', { name: 'Trip Start Entry', exact: true }).click();
   const endField = home(page).getByRole('textbox', { name: 'Trip End Entry', exact: true });

@@ -25,11 +25,13 @@ export async function logInThroughScreen(page: Page, userName: string, password:
 }
 
 /**
- * The home screen's next check answer, once the app has taken it: the answer sets the forms and
- * clears what was typed before it, so a test types a reading only after it.
+ * Chooses a vehicle through `choose` and waits until the app has taken its check's answer: the
+ * answer sets the forms and clears what was typed before it, so a test types a reading only after it.
  */
-export function nextCheckReply(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
+export async function chooseAndAwaitCheck(page: Page, choose: () => Promise<void>): Promise<void> {
+  const answered = page.waitForEvent('console', (message) => message.text().startsWith('check reply:'));
+  await choose();
+  await answered;
 }
 
 /** From the home screen through the drawer's "Report" to the report screen. */

@@ -4,7 +4,13 @@ import { expect, test } from 'vitest';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../protocol/trip-protocol';
 import { DateTime } from '../app/src/text/date-time';
 import { ddMMyyyy } from '../app/src/text/date-time-text';
-import { answerConnectivityTest, dayInZone, logInThroughScreen, nextCheckReply, screen } from './app-pages';
+import {
+  answerConnectivityTest,
+  dayInZone,
+  logInThroughScreen,
+  chooseAndAwaitCheck,
+  screen,
+} from './app-pages';
 import { appSuite, IPHONE_USER_AGENT, openApp, storedLoginOf } from './harness';
 
 // The home screen in Chromium at a phone's size, logged in through the login screen of the built
@@ -76,9 +82,7 @@ async function search(page: Page, text: string) {
 /** Chooses a vehicle and waits until its check's answer has been taken. */
 async function chooseVehicle(page: Page, vehicleNo: string, searchText = '') {
   await search(page, searchText);
-  const checked = nextCheckReply(page);
-  await page.getByRole('option').filter({ hasText: vehicleNo }).click();
-  await checked;
+  await chooseAndAwaitCheck(page, () => page.getByRole('option').filter({ hasText: vehicleNo }).click());
 }
 
 /** The field's text and whether it takes typing, once the screen has settled on them. */

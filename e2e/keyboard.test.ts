@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { answerConnectivityTest, nextCheckReply, screen } from './app-pages';
+import { answerConnectivityTest, chooseAndAwaitCheck, screen } from './app-pages';
 import { appSuite, openApp } from './harness';
 
 // The whole day's round with the keyboard alone, on the built app against the real trip server:
@@ -51,9 +51,7 @@ test('log in, choose a vehicle, record a start, the report to its last column, e
   await moveFocusTo(page, home.getByRole('combobox', { name: 'Select' }));
   await page.keyboard.press('ArrowDown');
   await page.getByRole('option', { name: /KA05KB5555/ }).waitFor();
-  const checked = nextCheckReply(page);
-  await page.keyboard.press('Enter');
-  await checked;
+  await chooseAndAwaitCheck(page, () => page.keyboard.press('Enter'));
   expect(await home.getByRole('combobox', { name: 'Select' }).inputValue()).toBe('KA05KB5555');
   const startField = home.getByRole('textbox', { name: 'Trip Start Entry', exact: true });
   await moveFocusTo(page, startField);

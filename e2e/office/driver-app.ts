@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { answerConnectivityTest, logInThroughScreen, nextCheckReply, screen } from '../app-pages';
+import { answerConnectivityTest, logInThroughScreen, chooseAndAwaitCheck, screen } from '../app-pages';
 import { openApp, type AppSuite } from '../harness';
 
 /** The driver's app on a phone, logged in through its login screen. */
@@ -21,9 +21,7 @@ const home = (page: Page) => screen(page, 'Homepage');
 export async function recordReading(page: Page, vehicleNo: string, kind: 'Start' | 'End', reading: string) {
   if (kind === 'Start') {
     await home(page).getByRole('combobox', { name: 'Select' }).click();
-    const checked = nextCheckReply(page);
-    await page.getByRole('option').filter({ hasText: vehicleNo }).click();
-    await checked;
+    await chooseAndAwaitCheck(page, () => page.getByRole('option').filter({ hasText: vehicleNo }).click());
   }
   const label = `Trip ${kind} Entry`;
   await home(page).getByRole('textbox', { name: label, exact: true }).fill(reading);

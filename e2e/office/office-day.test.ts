@@ -73,7 +73,8 @@ test.each([
       await openOfficePage(page, 'Today');
       const today = officePage(page, 'today');
       const row = today.getByRole('row').filter({ hasText: vehicleNo });
-      await expect.poll(() => row.locator('[data-field="attention"]').textContent()).toBe('No start yet');
+      const cell = (field: string) => row.locator(`[data-field="${field}"]`).textContent();
+      await expect.poll(() => cell('attention')).toBe('No start yet');
       await checkAndShoot(page, 'today-before', size);
 
       const phone = await driverApp(app, driver, 'driver-pass1');
@@ -82,7 +83,6 @@ test.each([
 
       await today.getByRole('button', { name: 'Refresh' }).click();
       await expect.poll(() => row.textContent()).toContain('230.5');
-      const cell = (field: string) => row.locator(`[data-field="${field}"]`).textContent();
       expect(await cell('drivers')).toBe(driver);
       expect(await cell('travelled')).toBe('230.5');
       // Each reading with the time it was entered today and by whom.
