@@ -1,4 +1,4 @@
-import type { SqlPort } from '../trip-server/src/office/sql-port';
+import type { SqlPort } from '../trip-server/src/store/sql/sql-port';
 import { APPEND_HISTORY } from '../trip-server/src/store/trip/trip-sql';
 
 export const VEHICLES = 1000;

@@ -21,7 +21,7 @@ import { checkImportRows, usedNumberText, type ImportRow } from './import-check'
 import { difference, type VehicleRecords } from './kilometres';
 import { nextDay, startOfLocalDay } from './local-day';
 import { clash, notFound } from './office-refusal';
-import type { SqlPort, SqlSession, SqlValue } from './sql-port';
+import type { SqlPort, SqlSession, SqlValue } from '../store/sql/sql-port';
 
 interface CorrectionMark {
   readonly imei: string;

@@ -1,6 +1,6 @@
 import { sqlitePathOf } from '../store/open-stores';
 import { OfficeStore } from './office-store';
-import type { SqlPort } from './sql-port';
+import type { SqlPort } from '../store/sql/sql-port';
 
 /**
  * The office's store on the trip server's database, opened after the trip and admin stores (which
@@ -11,10 +11,10 @@ export async function openOfficeStore(databaseUrl: string): Promise<OfficeStore>
   const path = sqlitePathOf(databaseUrl);
   let port: SqlPort;
   if (path === undefined) {
-    const { PostgresSqlPort } = await import('./postgres-sql-port');
+    const { PostgresSqlPort } = await import('../store/sql/postgres-sql-port');
     port = new PostgresSqlPort(databaseUrl);
   } else {
-    const { SqliteSqlPort } = await import('./sqlite-sql-port');
+    const { SqliteSqlPort } = await import('../store/sql/sqlite-sql-port');
     port = new SqliteSqlPort(path);
   }
   return new OfficeStore(port);

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { inPostgresTransaction } from '../store/postgres/postgres-transaction';
+import { inPostgresTransaction } from '../postgres/postgres-transaction';
 import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 // Counts (bigint) as numbers and instants as ISO text, as the SQLite side gives them.
