@@ -1,6 +1,8 @@
 import type { AdminStore } from './admin/admin-store';
 import { SqliteAdminStore } from './admin/sqlite-admin-store';
 import type { AuthStore } from './auth/auth-store';
+import type { SqlPort } from './sql/sql-port';
+import { SqliteSqlPort } from './sql/sqlite-sql-port';
 import { SqliteAuthStore } from './auth/sqlite-auth-store';
 import { SqliteDatabase } from './sqlite/sqlite-database';
 import { SqliteTripStore } from './trip/sqlite-trip-store';
@@ -11,6 +13,12 @@ export interface Stores {
   readonly trip: TripStore;
   readonly admin: AdminStore;
   readonly auth: AuthStore;
+  /**
+   * The rare writes' own connection (SQLite) or small pool (PostgreSQL), one SQL for both: users,
+   * vehicles and assignments, and the office. Apart from the trip path's, so that a month's
+   * kilometres or an import never holds a connection that the drivers' actions wait for.
+   */
+  readonly sql: SqlPort;
   /** Finishes the writes under way, then closes the connection. */
   close(): Promise<void>;
 }
@@ -28,31 +36,46 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
   const path = sqlitePathOf(databaseUrl);
   if (path === undefined) return openPostgresStores(databaseUrl);
   const database = new SqliteDatabase(path);
+  // Opened once the tables are migrated.
+  const sql = new SqliteSqlPort(path);
   return {
     trip: new SqliteTripStore(database),
     admin: new SqliteAdminStore(database),
     auth: new SqliteAuthStore(database),
-    close: async () => database.close(),
+    sql,
+    close: async () => {
+      await sql.close();
+      database.close();
+    },
   };
 }
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
 async function openPostgresStores(databaseUrl: string): Promise<Stores> {
-  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }, { PostgresAuthStore }] =
-    await Promise.all([
-      import('./postgres/postgres-pool'),
-      import('./trip/postgres-trip-store'),
-      import('./admin/postgres-admin-store'),
-      import('./auth/postgres-auth-store'),
-    ]);
+  const [
+    { openPostgresPool },
+    { PostgresTripStore },
+    { PostgresAdminStore },
+    { PostgresAuthStore },
+    { PostgresSqlPort },
+  ] = await Promise.all([
+    import('./postgres/postgres-pool'),
+    import('./trip/postgres-trip-store'),
+    import('./admin/postgres-admin-store'),
+    import('./auth/postgres-auth-store'),
+    import('./sql/postgres-sql-port'),
+  ]);
   const pool = await openPostgresPool(databaseUrl);
   const trip = new PostgresTripStore(pool);
+  const sql = new PostgresSqlPort(databaseUrl);
   return {
     trip,
     admin: new PostgresAdminStore(pool),
     auth: new PostgresAuthStore(pool),
+    sql,
     close: async () => {
       await trip.drained();
+      await sql.close();
       await pool.end();
     },
   };
