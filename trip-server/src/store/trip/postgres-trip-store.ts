@@ -22,58 +22,27 @@ import type {
 } from './trip-store';
 import { checkKey, KeptChecks } from './kept-checks';
 import { PostgresStartBatch } from './postgres-start-batch';
+import { postgresDialect } from './trip-dialect';
+import {
+  accessOf,
+  markAndReadingsOf,
+  readingsOf,
+  type AccessRow,
+  type MarkAndReadingsRow,
+  type ReadingsRow,
+} from './trip-rows';
 import {
   APPEND_HISTORY,
   historyItem,
+  markAndReadingsSql,
   refusedEnd,
-  reportJsonSql,
-  reportPageSql,
-  reportSql,
   storeEndSql,
-  type ReportDialect,
+  tripSql,
 } from './trip-sql';
 
-const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS owner,
-   (SELECT expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2) AS expires,
-   (SELECT (EXTRACT(EPOCH FROM last_used_at) * 1000)::float8 FROM sessions WHERE token_hash = $1 AND expires_at > $2)
-     AS last_used,
-   EXISTS (SELECT 1 FROM users WHERE name = $3) AS known,
-   EXISTS (SELECT 1 FROM assignments WHERE user_name = $3 AND imei = $4) AS assigned`;
+type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
 
-interface MarkAndReadingsRow {
-  mark: string;
-  snapshot: string;
-  recorded: boolean;
-  s_kmr: string | null;
-  e_kmr: string | null;
-}
-
-function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
-  return { mark: row.mark, readings: row.recorded ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined };
-}
-
-interface AccessRow {
-  owner: string | null;
-  expires: Date | null;
-  last_used: number | null;
-  known: boolean;
-  assigned: boolean;
-}
-
-const REPORT: ReportDialect = {
-  user: '$1',
-  day: '$2',
-  page: '$3',
-  afterNo: '$4',
-  afterImei: '$5',
-  aggregate: "string_agg(h.item, ',' ORDER BY h.seq)",
-  order: 'v.vehicle_no COLLATE "C", v.imei COLLATE "C"',
-  reverseOrder: 'v.vehicle_no COLLATE "C" DESC, v.imei COLLATE "C" DESC',
-  json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
-  joinInOrder: (expression) =>
-    `string_agg(${expression}, ',' ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C")`,
-  pageText: (expression) => expression,
-};
+const SQL = tripSql(postgresDialect);
 
 const SNAPSHOT = 'pg_current_snapshot()::text';
 
@@ -82,7 +51,7 @@ const SNAPSHOT = 'pg_current_snapshot()::text';
  * does not parse and plan them again each time.
  */
 const HOT = {
-  access: { name: 'kalvo_access', text: `SELECT ${ACCESS_COLUMNS}` },
+  access: { name: 'kalvo_access', text: SQL.access },
   // The change count and the statement's snapshot: rows read under equal snapshots are equal.
   marks: {
     name: 'kalvo_marks',
@@ -90,22 +59,19 @@ const HOT = {
   },
   markAndReadings: {
     name: 'kalvo_mark_and_readings',
-    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, ${SNAPSHOT} AS snapshot,
-             t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
-           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $1 AND t.trip_day = $2`,
+    text: markAndReadingsSql({ imei: '$1', day: '$2', besides: [`${SNAPSHOT} AS snapshot`] }),
   },
-  // The same two look-ups in one statement: a round trip fewer when the access is not kept.
+  // The same two look-ups in one statement: a round trip fewer when the access is not kept. The
+  // access takes $1 to $4 ($4 the vehicle); the record's day is $5.
   markReadingsAndAccess: {
     name: 'kalvo_mark_readings_and_access',
-    text: `SELECT (SELECT n FROM kalvo_changes) AS mark, ${SNAPSHOT} AS snapshot,
-             t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr,
-             ${ACCESS_COLUMNS}
-           FROM (SELECT 1) AS one LEFT JOIN trips t ON t.imei = $4 AND t.trip_day = $5`,
+    text: markAndReadingsSql({
+      imei: '$4',
+      day: '$5',
+      besides: [`${SNAPSHOT} AS snapshot`, SQL.accessColumns],
+    }),
   },
-  readings: {
-    name: 'kalvo_readings',
-    text: 'SELECT s_kmr, e_kmr FROM trips WHERE imei = $1 AND trip_day = $2',
-  },
+  readings: { name: 'kalvo_readings', text: SQL.readings },
   // The end and its history entry in one statement; the entry only when the end is stored.
   storeEnd: {
     name: 'kalvo_store_end',
@@ -123,12 +89,12 @@ const HOT = {
            )
            ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
   },
-  report: { name: 'kalvo_report', text: reportSql(REPORT) },
-  reportJson: { name: 'kalvo_report_json', text: reportJsonSql(REPORT) },
-  reportFirstPage: { name: 'kalvo_report_first_page', text: reportPageSql(REPORT, true) },
-  reportPage: { name: 'kalvo_report_page', text: reportPageSql(REPORT, false) },
+  report: { name: 'kalvo_report', text: SQL.report },
+  reportJson: { name: 'kalvo_report_json', text: SQL.reportJson },
+  reportFirstPage: { name: 'kalvo_report_first_page', text: SQL.reportFirstPage },
+  reportPage: { name: 'kalvo_report_page', text: SQL.reportPage },
   // Counted by triggers on every table that `access` reads.
-  changeMark: { name: 'kalvo_change_mark', text: 'SELECT n FROM kalvo_changes' },
+  changeMark: { name: 'kalvo_change_mark', text: SQL.changeMark },
 } as const;
 
 /**
@@ -155,10 +121,7 @@ export class PostgresTripStore implements TripStore {
   }
 
   async passwordHash(name: string) {
-    const { rows } = await this.pool.query<{ password_hash: string }>(
-      'SELECT password_hash FROM users WHERE name = $1',
-      [name],
-    );
+    const { rows } = await this.pool.query<{ password_hash: string }>(SQL.passwordHash, [name]);
     return rows[0]?.password_hash;
   }
   async access(
@@ -182,11 +145,11 @@ export class PostgresTripStore implements TripStore {
       const kept = this.keptReadings.look(snapshot, key);
       if (kept !== undefined) return { mark, readings: kept ?? undefined };
     }
-    const { rows } = await this.hot<MarkAndReadingsRow>(HOT.markAndReadings, [imei, day]);
+    const { rows } = await this.hot<SnapshotCheckRow>(HOT.markAndReadings, [imei, day]);
     return this.keptRead(key, rows[0]);
   }
   async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
-    const { rows } = await this.hot<MarkAndReadingsRow & AccessRow>(HOT.markReadingsAndAccess, [
+    const { rows } = await this.hot<SnapshotCheckRow & AccessRow>(HOT.markReadingsAndAccess, [
       tokenHash ?? null,
       now,
       name,
@@ -197,18 +160,13 @@ export class PostgresTripStore implements TripStore {
   }
 
   /** Keeps what a check read under the snapshot it was read in. */
-  private keptRead(key: string, row: MarkAndReadingsRow): MarkAndReadings {
+  private keptRead(key: string, row: SnapshotCheckRow): MarkAndReadings {
     const read = markAndReadingsOf(row);
     this.keptReadings.keep(row.snapshot, key, read.readings ?? null);
     return read;
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
-    const { rows } = await this.pool.query<{ imei: string; vehicle_no: string }>(
-      `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
-       WHERE a.user_name = $1 ORDER BY v.vehicle_no COLLATE "C", v.imei COLLATE "C"`,
-      [name],
-    );
-    return rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
+    return (await this.pool.query<Vehicle>(SQL.vehiclesOf, [name])).rows;
   }
 
   storeStart(entry: ReadingEntry): Promise<void> {
@@ -222,20 +180,12 @@ export class PostgresTripStore implements TripStore {
   }
 
   async appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
-    await this.pool.query(`${APPEND_HISTORY} VALUES ($1, $2, $3, $4)`, [
-      entry.imei,
-      entry.day,
-      kind,
-      historyItem(entry),
-    ]);
+    await this.pool.query(SQL.appendHistory, [entry.imei, entry.day, kind, historyItem(entry)]);
   }
 
   async readings(imei: string, day: string) {
-    const { rows } = await this.hot<{ s_kmr: string | null; e_kmr: string | null }>(HOT.readings, [
-      imei,
-      day,
-    ]);
-    return rows[0] && { sKmr: rows[0].s_kmr, eKmr: rows[0].e_kmr };
+    const { rows } = await this.hot<ReadingsRow>(HOT.readings, [imei, day]);
+    return rows[0] && readingsOf(rows[0]);
   }
 
   async report(name: string, day: string): Promise<TripRecord[]> {
@@ -272,14 +222,4 @@ export class PostgresTripStore implements TripStore {
 interface DataMarks {
   mark: string;
   snapshot: string;
-}
-
-function accessOf(row: AccessRow): Access {
-  return {
-    sessionOwner: row.owner ?? undefined,
-    sessionExpiresAtMs: row.expires?.getTime(),
-    sessionLastUsedMs: row.last_used ?? undefined,
-    userExists: row.known,
-    assigned: row.assigned,
-  };
 }

@@ -1,22 +1,11 @@
 import type Database from 'better-sqlite3';
 import { SharedMarkReads } from '../shared-mark-reads';
 import { checkKey, KeptChecks } from './kept-checks';
+import { markAndReadingsOf, type MarkAndReadingsRow } from './trip-rows';
+import { markAndReadingsSql } from './trip-sql';
 import type { MarkAndReadings } from './trip-store';
 
-/** A check's row: the change mark and the record's readings, when there is a record. */
-export interface MarkAndReadingsRow {
-  mark: number;
-  recorded: number;
-  s_kmr: string | null;
-  e_kmr: string | null;
-}
-
-export function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
-  return {
-    mark: String(row.mark),
-    readings: row.recorded === 1 ? { sKmr: row.s_kmr, eKmr: row.e_kmr } : undefined,
-  };
-}
+type VersionedCheckRow = MarkAndReadingsRow & { version: number };
 
 /**
  * What checks read, kept while the database file does not change. SQLite's data_version moves
@@ -30,16 +19,19 @@ export function markAndReadingsOf(row: MarkAndReadingsRow): MarkAndReadings {
 export class SqliteKeptChecks {
   private readonly kept = new KeptChecks<MarkAndReadings>();
   private readonly versions: SharedMarkReads<number>;
-  private readonly check: Database.Statement<[string, string], MarkAndReadingsRow & { version: number }>;
+  private readonly check: Database.Statement<[string, string], VersionedCheckRow>;
 
-  /** `reader`: a connection that never writes; `changeMark`, the statement of the change mark. */
-  constructor(reader: Database.Database, changeMark: string) {
+  /** `reader`: a connection that never writes. */
+  constructor(reader: Database.Database) {
     const version = reader.prepare<[], number>('PRAGMA data_version').pluck();
     this.versions = new SharedMarkReads(async () => version.get()!);
-    this.check = reader.prepare<[string, string], MarkAndReadingsRow & { version: number }>(
-      `SELECT v.data_version AS version, (${changeMark}) AS mark, t.imei IS NOT NULL AS recorded,
-         t.s_kmr, t.e_kmr
-       FROM pragma_data_version() v LEFT JOIN trips t ON t.imei = ? AND t.trip_day = ?`,
+    this.check = reader.prepare<[string, string], VersionedCheckRow>(
+      markAndReadingsSql({
+        imei: '?',
+        day: '?',
+        besides: ['v.data_version AS version'],
+        from: 'pragma_data_version() v',
+      }),
     );
   }
 

@@ -9,7 +9,16 @@ import {
   type ReportPageRow,
   type ReportPageStart,
 } from './report-pages';
-import { markAndReadingsOf, SqliteKeptChecks, type MarkAndReadingsRow } from './sqlite-kept-checks';
+import { SqliteKeptChecks } from './sqlite-kept-checks';
+import { sqliteDialect } from './trip-dialect';
+import {
+  accessOf,
+  markAndReadingsOf,
+  readingsOf,
+  type AccessRow,
+  type MarkAndReadingsRow,
+  type ReadingsRow,
+} from './trip-rows';
 import type {
   Access,
   CheckLookUp,
@@ -23,24 +32,13 @@ import type {
   Vehicle,
 } from './trip-store';
 import {
-  APPEND_HISTORY,
   historyItem,
+  markAndReadingsSql,
   refusedEnd,
-  reportJsonSql,
-  reportPageSql,
-  reportSql,
   storeEndSql,
   storeStartsSql,
-  type ReportDialect,
+  tripSql,
 } from './trip-sql';
-
-interface AccessRow {
-  owner: string | null;
-  expires: string | null;
-  last_used: number | null;
-  known: number;
-  assigned: number;
-}
 
 interface ReportPageParams {
   user: string;
@@ -57,12 +55,7 @@ interface AccessParams {
   imei: string | null;
 }
 
-const ACCESS_COLUMNS = `(SELECT user_name FROM sessions WHERE token_hash = @token AND expires_at > @now) AS owner,
-   (SELECT expires_at FROM sessions WHERE token_hash = @token AND expires_at > @now) AS expires,
-   (SELECT unixepoch(last_used_at, 'subsec') * 1000 FROM sessions WHERE token_hash = @token AND expires_at > @now)
-     AS last_used,
-   EXISTS (SELECT 1 FROM users WHERE name = @name) AS known,
-   EXISTS (SELECT 1 FROM assignments WHERE user_name = @name AND imei = @imei) AS assigned`;
+const SQL = tripSql(sqliteDialect);
 
 /** SQLite has no exact decimals, so the readings are compared by our own exact comparison. */
 const NOT_BELOW = 'reading_not_below';
@@ -75,7 +68,7 @@ export class SqliteTripStore implements TripStore {
 
   constructor({ db, writes, reader }: SqliteDatabase) {
     this.writes = writes;
-    if (reader) this.keptChecks = new SqliteKeptChecks(reader, CHANGE_MARK);
+    if (reader) this.keptChecks = new SqliteKeptChecks(reader);
     db.function(NOT_BELOW, { deterministic: true }, (reading, start) =>
       compareReadings(String(reading), String(start)) >= 0 ? 1 : 0,
     );
@@ -103,7 +96,7 @@ export class SqliteTripStore implements TripStore {
     return { mark, readings, access: await this.access(tokenHash, name, imei, now) };
   }
   async vehiclesOf(name: string): Promise<Vehicle[]> {
-    return this.sql.vehiclesOf.all(name).map((row) => ({ imei: row.imei, vehicleNo: row.vehicle_no }));
+    return this.sql.vehiclesOf.all(name);
   }
   storeStart(entry: ReadingEntry): Promise<void> {
     const params = entryParams(entry);
@@ -121,7 +114,7 @@ export class SqliteTripStore implements TripStore {
         return 'stored';
       }
       const stored = this.sql.readings.get(entry.imei, entry.day);
-      return refusedEnd(stored && { sKmr: stored.s_kmr, eKmr: stored.e_kmr });
+      return refusedEnd(stored && readingsOf(stored));
     });
   }
 
@@ -134,7 +127,7 @@ export class SqliteTripStore implements TripStore {
 
   async readings(imei: string, day: string) {
     const row = this.sql.readings.get(imei, day);
-    return row && { sKmr: row.s_kmr, eKmr: row.e_kmr };
+    return row && readingsOf(row);
   }
 
   async report(name: string, day: string): Promise<TripRecord[]> {
@@ -164,44 +157,18 @@ export class SqliteTripStore implements TripStore {
   }
 }
 
-const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
-
-const REPORT: ReportDialect = {
-  user: '@user',
-  day: '@day',
-  page: '@page',
-  afterNo: '@afterNo',
-  afterImei: '@afterImei',
-  aggregate: "group_concat(h.item, ',' ORDER BY h.seq)",
-  order: 'v.vehicle_no, v.imei',
-  reverseOrder: 'v.vehicle_no DESC, v.imei DESC',
-  json: (expression) => `json_quote(${expression})`,
-  joinInOrder: (expression) => `group_concat(${expression}, ',' ORDER BY v.vehicle_no, v.imei)`,
-  // A blob comes back as a Buffer, held outside the JavaScript heap and freed as soon as the
-  // page has been sent; a text of that size would stay until the next full collection.
-  pageText: (expression) => `CAST(${expression} AS BLOB)`,
-};
-
 function prepare(db: Database.Database) {
   return {
-    passwordHash: db.prepare<[string], { password_hash: string }>(
-      'SELECT password_hash FROM users WHERE name = ?',
-    ),
-    access: db.prepare<[AccessParams], AccessRow>(`SELECT ${ACCESS_COLUMNS}`),
+    passwordHash: db.prepare<[string], { password_hash: string }>(SQL.passwordHash),
+    access: db.prepare<[AccessParams], AccessRow>(SQL.access),
     // One statement, so one read transaction, for the most frequent request.
     markAndReadings: db.prepare<[string, string], MarkAndReadingsRow>(
-      `SELECT (${CHANGE_MARK}) AS mark, t.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr
-       FROM (SELECT 1) LEFT JOIN trips t ON t.imei = ? AND t.trip_day = ?`,
+      markAndReadingsSql({ imei: '?', day: '?' }),
     ),
-    vehiclesOf: db.prepare<[string], { imei: string; vehicle_no: string }>(
-      `SELECT v.imei, v.vehicle_no FROM assignments a JOIN vehicles v ON v.imei = a.imei
-       WHERE a.user_name = ? ORDER BY v.vehicle_no, v.imei`,
-    ),
-    readings: db.prepare<[string, string], { s_kmr: string | null; e_kmr: string | null }>(
-      'SELECT s_kmr, e_kmr FROM trips WHERE imei = ? AND trip_day = ?',
-    ),
+    vehiclesOf: db.prepare<[string], Vehicle>(SQL.vehiclesOf),
+    readings: db.prepare<[string, string], ReadingsRow>(SQL.readings),
     storeStart: db.prepare(storeStartsSql('VALUES (@imei, @day, @reading, @user, @at)')),
-    appendHistory: db.prepare(`${APPEND_HISTORY} VALUES (@imei, @day, @kind, @item)`),
+    appendHistory: db.prepare(SQL.appendHistory),
     storeEnd: db.prepare(
       storeEndSql({
         imei: '@imei',
@@ -212,13 +179,13 @@ function prepare(db: Database.Database) {
         notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
       }),
     ),
-    report: db.prepare<[{ user: string; day: string }], TripRecord>(reportSql(REPORT)),
+    report: db.prepare<[{ user: string; day: string }], TripRecord>(SQL.report),
     reportJson: db
-      .prepare<[{ user: string; day: string; page: number }], string | null>(reportJsonSql(REPORT))
+      .prepare<[{ user: string; day: string; page: number }], string | null>(SQL.reportJson)
       .pluck(),
-    reportFirstPage: db.prepare<[ReportPageParams], ReportPageRow>(reportPageSql(REPORT, true)),
-    reportPage: db.prepare<[ReportPageParams], ReportPageRow>(reportPageSql(REPORT, false)),
-    changeMark: db.prepare<[], { n: number }>(CHANGE_MARK),
+    reportFirstPage: db.prepare<[ReportPageParams], ReportPageRow>(SQL.reportFirstPage),
+    reportPage: db.prepare<[ReportPageParams], ReportPageRow>(SQL.reportPage),
+    changeMark: db.prepare<[], { n: number }>(SQL.changeMark),
   };
 }
 
@@ -229,16 +196,6 @@ function accessParams(
   now: Date,
 ): AccessParams {
   return { token: tokenHash ?? null, now: now.toISOString(), name, imei };
-}
-
-function accessOf(row: AccessRow): Access {
-  return {
-    sessionOwner: row.owner ?? undefined,
-    sessionExpiresAtMs: row.expires === null ? undefined : Date.parse(row.expires),
-    sessionLastUsedMs: row.last_used ?? undefined,
-    userExists: row.known === 1,
-    assigned: row.assigned === 1,
-  };
 }
 
 function entryParams(entry: ReadingEntry) {

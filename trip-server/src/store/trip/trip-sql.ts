@@ -1,3 +1,4 @@
+import type { TripDialect } from './trip-dialect';
 import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings } from './trip-store';
 
 /** One comma-free item of a reading's entry history: the value, when, and who sent it. */
@@ -19,7 +20,7 @@ function historyText(kind: HistoryKind, aggregate: string): string {
 }
 
 /** How a dialect spells the report's statement: its parameters, text aggregate and order. */
-export interface ReportDialect {
+interface ReportDialect {
   readonly user: string;
   readonly day: string;
   /** The most records a report read whole may have, and the records of a page of a longer one. */
@@ -47,7 +48,7 @@ function reportRecords(p: ReportDialect): string {
 }
 
 /** The day's records of a user's vehicles with their histories, each row named as a `TripRecord`. */
-export function reportSql(p: ReportDialect): string {
+function reportSql(p: ReportDialect): string {
   return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
            ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
            v.vehicle_no AS "vehicleNo"
@@ -80,7 +81,7 @@ const assignedCount = (p: ReportDialect) => `(SELECT count(*) FROM assignments W
  * Null when the user has more vehicles than a page (the test is made before any record is read):
  * such a report is read in pages (`reportPageSql`), so that it is never held whole.
  */
-export function reportJsonSql(p: ReportDialect): string {
+function reportJsonSql(p: ReportDialect): string {
   return `SELECT CASE WHEN ${assignedCount(p)} > ${p.page} THEN NULL
            ELSE coalesce('[' || ${p.joinInOrder(recordJson(p))} || ']', '[]') END AS json
          ${reportRecords(p)} AND ${assignedCount(p)} <= ${p.page}`;
@@ -97,7 +98,7 @@ export function reportJsonSql(p: ReportDialect): string {
  * record and a page would take three times as long. (A LIMIT keeps SQLite from dropping the
  * inner ORDER BY.)
  */
-export function reportPageSql(p: ReportDialect, first: boolean): string {
+function reportPageSql(p: ReportDialect, first: boolean): string {
   const last = (column: string) => `(SELECT ${column} FROM chosen v ORDER BY ${p.reverseOrder} LIMIT 1)`;
   return `WITH chosen AS MATERIALIZED (
            SELECT v.imei, v.vehicle_no FROM vehicles v CROSS JOIN assignments a CROSS JOIN trips t
@@ -145,4 +146,94 @@ export function storeEndSql(p: EndParameters): string {
 /** Why an end was not stored, from the record as it stands after the update changed nothing. */
 export function refusedEnd(stored: StoredReadings | undefined): EndOutcome {
   return stored?.sKmr == null ? 'no-start' : 'below-start';
+}
+
+/**
+ * The tables the access look-up reads. Each counts its changes in kalvo_changes.n (the change
+ * mark), so that a look-up kept while the mark stays is never stale; the trigger test holds both
+ * stores' triggers and the look-up's own plan to this list.
+ */
+export const ACCESS_TABLES = ['sessions', 'users', 'assignments'] as const;
+
+/** The change mark: counted by triggers on each of ACCESS_TABLES, by any connection. */
+export const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
+
+type AccessParameters = Record<'token' | 'now' | 'name' | 'imei', string>;
+
+/** Session (within its lifetime), user and assignment in one row, as `accessOf` reads it. */
+function accessColumns(d: TripDialect, p: AccessParameters): string {
+  const liveSession = `FROM sessions WHERE token_hash = ${p.token} AND expires_at > ${p.now}`;
+  return `(SELECT user_name ${liveSession}) AS owner,
+   (SELECT expires_at ${liveSession}) AS expires,
+   (SELECT ${d.epochMs('last_used_at')} ${liveSession}) AS last_used,
+   EXISTS (SELECT 1 FROM users WHERE name = ${p.name}) AS known,
+   EXISTS (SELECT 1 FROM assignments WHERE user_name = ${p.name} AND imei = ${p.imei}) AS assigned`;
+}
+
+/** Where a check's statement reads the record of `imei` and `day`, and what it reads besides. */
+interface CheckParts {
+  readonly imei: string;
+  readonly day: string;
+  /** Columns read besides the mark and the readings, each with its name. */
+  readonly besides?: readonly string[];
+  /** The one row the record is joined to (left, so a day without a record gives a row too). */
+  readonly from?: string;
+}
+
+/** The change mark and a record's readings in one statement, as `markAndReadingsOf` reads them. */
+export function markAndReadingsSql({
+  imei,
+  day,
+  besides = [],
+  from = '(SELECT 1) AS one',
+}: CheckParts): string {
+  const columns = [
+    `(${CHANGE_MARK}) AS mark`,
+    ...besides,
+    't.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr',
+  ];
+  return `SELECT ${columns.join(', ')}
+         FROM ${from} LEFT JOIN trips t ON t.imei = ${imei} AND t.trip_day = ${day}`;
+}
+
+/** The statements both stores write alike, in a dialect's spelling; each store makes them once. */
+export function tripSql(d: TripDialect) {
+  const [one] = d.inOrder(1);
+  const [imei, day] = d.inOrder(2);
+  const access = d.named(['token', 'now', 'name', 'imei']);
+  const history = d.named(['imei', 'day', 'kind', 'item']);
+  const report = reportDialect(d);
+  return {
+    passwordHash: `SELECT password_hash FROM users WHERE name = ${one}`,
+    /** Parameters token, now, name and imei: by name on SQLite, $1 to $4 on PostgreSQL. */
+    access: `SELECT ${accessColumns(d, access)}`,
+    /** The columns of `access`, with its parameters, to read along with a check's. */
+    accessColumns: accessColumns(d, access),
+    /** The user's vehicles in report order, each row a `Vehicle`. */
+    vehiclesOf: `SELECT v.imei, v.vehicle_no AS "vehicleNo" FROM assignments a JOIN vehicles v ON v.imei = a.imei
+       WHERE a.user_name = ${one} ORDER BY ${report.order}`,
+    readings: `SELECT s_kmr, e_kmr FROM trips WHERE imei = ${imei} AND trip_day = ${day}`,
+    /** Parameters imei, day, kind and item. */
+    appendHistory: `${APPEND_HISTORY} VALUES (${history.imei}, ${history.day}, ${history.kind}, ${history.item})`,
+    report: reportSql(report),
+    reportJson: reportJsonSql(report),
+    reportFirstPage: reportPageSql(report, true),
+    reportPage: reportPageSql(report, false),
+    changeMark: CHANGE_MARK,
+  };
+}
+
+/** The report's spelling in a dialect: parameters user, day, page, afterNo and afterImei. */
+function reportDialect(d: TripDialect): ReportDialect {
+  const p = d.named(['user', 'day', 'page', 'afterNo', 'afterImei']);
+  const order = `v.vehicle_no${d.byteOrder}, v.imei${d.byteOrder}`;
+  return {
+    ...p,
+    aggregate: `${d.textAggregate}(h.item, ',' ORDER BY h.seq)`,
+    order,
+    reverseOrder: `v.vehicle_no${d.byteOrder} DESC, v.imei${d.byteOrder} DESC`,
+    json: d.json,
+    joinInOrder: (expression) => `${d.textAggregate}(${expression}, ',' ORDER BY ${order})`,
+    pageText: d.pageText,
+  };
 }
