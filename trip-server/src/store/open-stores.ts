@@ -3,12 +3,12 @@ import { SqliteAdminStore } from './admin/sqlite-admin-store';
 import type { AuthStore } from './auth/auth-store';
 import type { SqlPort } from './sql/sql-port';
 import { SqliteSqlPort } from './sql/sqlite-sql-port';
-import { SqliteAuthStore } from './auth/sqlite-auth-store';
+import { SqlAuthStore } from './auth/sql-auth-store';
 import { SqliteDatabase } from './sqlite/sqlite-database';
 import { SqliteTripStore } from './trip/sqlite-trip-store';
 import type { TripStore } from './trip/trip-store';
 
-/** The trip, the admin and the auth store on one database connection (SQLite) or pool (PostgreSQL). */
+/** The trip and the admin store on one database connection (SQLite) or pool (PostgreSQL); the auth store on `sql`. */
 export interface Stores {
   readonly trip: TripStore;
   readonly admin: AdminStore;
@@ -41,7 +41,7 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
   return {
     trip: new SqliteTripStore(database),
     admin: new SqliteAdminStore(database),
-    auth: new SqliteAuthStore(database),
+    auth: new SqlAuthStore(sql),
     sql,
     close: async () => {
       await sql.close();
@@ -52,26 +52,20 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
 async function openPostgresStores(databaseUrl: string): Promise<Stores> {
-  const [
-    { openPostgresPool },
-    { PostgresTripStore },
-    { PostgresAdminStore },
-    { PostgresAuthStore },
-    { PostgresSqlPort },
-  ] = await Promise.all([
-    import('./postgres/postgres-pool'),
-    import('./trip/postgres-trip-store'),
-    import('./admin/postgres-admin-store'),
-    import('./auth/postgres-auth-store'),
-    import('./sql/postgres-sql-port'),
-  ]);
+  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }, { PostgresSqlPort }] =
+    await Promise.all([
+      import('./postgres/postgres-pool'),
+      import('./trip/postgres-trip-store'),
+      import('./admin/postgres-admin-store'),
+      import('./sql/postgres-sql-port'),
+    ]);
   const pool = await openPostgresPool(databaseUrl);
   const trip = new PostgresTripStore(pool);
   const sql = new PostgresSqlPort(databaseUrl);
   return {
     trip,
     admin: new PostgresAdminStore(pool),
-    auth: new PostgresAuthStore(pool),
+    auth: new SqlAuthStore(sql),
     sql,
     close: async () => {
       await trip.drained();

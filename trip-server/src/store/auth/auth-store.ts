@@ -21,8 +21,8 @@ export interface ReturnedAttempts {
 }
 
 /**
- * Sessions' writes, the login throttle's counters and the server's own secrets, behind one
- * interface for SQLite and PostgreSQL, so that every process and restart sees the same.
+ * Sessions' writes, the login throttle's counters and the server's own secrets, in the database,
+ * so that every process and restart sees the same (`SqlAuthStore`, one SQL for both stores).
  * Sessions are read on the request path by the trip store's access look-up.
  */
 export interface AuthStore {
