@@ -5,13 +5,16 @@ import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
 
 // Which way imports go in the app (app/src/README.md): screens never import each other; the date
-// choice is a part shared by the home and report screens and, like text/, json/ and platform/,
-// never imports a screen; the app reaches the trip server's code only from tests and
-// test-support; browser code never imports a Node-only file (*.node.ts), the cli or node: modules.
+// choice is a part shared by the home and report screens and, like text/, json/, platform/,
+// helper/ and export/, never imports a screen; the driver's app (screens, frame, shared folders
+// and the files at the top of app/src) never imports the fleet office, and the office never
+// imports a driver's screen or the frame; the app reaches the trip server's code only from tests
+// and test-support; browser code never imports a Node-only file (*.node.ts), the cli or node: modules.
 const SCREENS = ['splash', 'loginpage', 'homepage', 'report'];
-const SHARED = ['text', 'json', 'platform', 'date-choice'];
+const SHARED = ['text', 'json', 'platform', 'date-choice', 'helper', 'export'];
+const DRIVER = [...SCREENS, 'frame', 'shared'];
 
-const screenPolicies = [
+const directionPolicies = [
   ...SCREENS.map((screen) => ({
     from: { element: { type: screen } },
     disallow: { to: { element: { types: SCREENS.filter((other) => other !== screen) } } },
@@ -21,6 +24,22 @@ const screenPolicies = [
     from: { element: { type: 'shared' } },
     disallow: { to: { element: { types: SCREENS } } },
     message: 'Shared code never imports a screen (it imports {{ to.element.type }})',
+  },
+  {
+    from: { element: { types: DRIVER } },
+    disallow: { to: { element: { type: 'office' } } },
+    message: "The driver's app never imports the fleet office ({{ from.element.type }} imports it)",
+  },
+  {
+    from: { file: { categories: 'top-level' } },
+    disallow: { to: { element: { type: 'office' } } },
+    message: "The driver's app never imports the fleet office",
+  },
+  {
+    from: { element: { type: 'office' } },
+    disallow: { to: { element: { types: [...SCREENS, 'frame'] } } },
+    message:
+      "The fleet office never imports the driver's screens or frame (it imports {{ to.element.type }})",
   },
 ];
 const noTripServer = {
@@ -62,13 +81,19 @@ export default tseslint.config(
       'boundaries/elements': [
         ...SCREENS.map((screen) => ({ type: screen, pattern: `app/src/${screen}` })),
         ...SHARED.map((folder) => ({ type: 'shared', pattern: `app/src/${folder}` })),
+        { type: 'frame', pattern: 'app/src/app' },
+        { type: 'office', pattern: 'app/src/office' },
         { type: 'trip-server', pattern: 'trip-server/src' },
         { type: 'cli', pattern: 'cli' },
       ],
-      'boundaries/files': [{ pattern: '**/*.node.ts', category: 'node-only' }],
+      'boundaries/files': [
+        { pattern: '**/*.node.ts', category: 'node-only' },
+        // main.tsx, the trip server client and the screen state's base and hook.
+        { pattern: 'app/src/*.{ts,tsx}', category: 'top-level' },
+      ],
     },
     rules: {
-      'boundaries/dependencies': dependencies([...screenPolicies, noTripServer, noNodeOnly, noCli]),
+      'boundaries/dependencies': dependencies([...directionPolicies, noTripServer, noNodeOnly, noCli]),
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['node:*'], message: 'Node modules only in Node-only files (*.node.ts)' }] },
@@ -79,12 +104,12 @@ export default tseslint.config(
     files: NODE_ONLY,
     ignores: TESTS,
     rules: {
-      'boundaries/dependencies': dependencies([...screenPolicies, noTripServer]),
+      'boundaries/dependencies': dependencies([...directionPolicies, noTripServer]),
       'no-restricted-imports': 'off',
     },
   },
   {
     files: TESTS,
-    rules: { 'boundaries/dependencies': dependencies(screenPolicies), 'no-restricted-imports': 'off' },
+    rules: { 'boundaries/dependencies': dependencies(directionPolicies), 'no-restricted-imports': 'off' },
   },
 );

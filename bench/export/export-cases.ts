@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import type ExcelJS from 'exceljs';
-import { cellText, type GridState } from '../../app/src/report/data-grid-key';
-import { writeGridPdf } from '../../app/src/report/export/grid-pdf';
-import { writeGridXlsx } from '../../app/src/report/export/grid-xlsx';
+import { cellText, type GridState } from '../../app/src/export/data-grid-key';
+import { writeGridPdf } from '../../app/src/export/grid-pdf';
+import { writeGridXlsx } from '../../app/src/export/grid-xlsx';
 import { reportGridState } from '../../app/src/report/export/report-grid-state';
-import { nodeZlib } from '../../app/src/report/export/zlib.node.ts';
+import { nodeZlib } from '../../app/src/export/zlib.node.ts';
 
 export const LOGO = readFileSync(new URL('../../app/public/assets/images/report_logo.png', import.meta.url));
 const HEADER = 'DRIVER7   \nDate : 05-03-2024 ';

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { int, real } from '../text/num';
 import { widestTextWidths } from './column-widths';
-import type { DataGridRow } from './data-grid-key';
+import type { DataGridRow } from '../export/data-grid-key';
 
 const rowsOf = (...values: (string | number)[]): DataGridRow[] =>
   values.map((value) => ({

@@ -1,4 +1,4 @@
-import { cellText, type DataGridRow } from './data-grid-key';
+import { cellText, type DataGridRow } from '../export/data-grid-key';
 
 /** Widths of texts in one font, in CSS pixels. */
 export type MeasureText = (text: string) => number;

@@ -1,5 +1,5 @@
 import { int } from '../text/num';
-import type { DataGridRow } from './data-grid-key';
+import type { DataGridRow } from '../export/data-grid-key';
 import type { Flowdata } from './flowdata';
 
 /** The counts' cells share one Num each: counts are small and a Num is never changed. */

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { afterNextPaint } from '../platform/after-next-paint';
 import { widestTextWidths, type MeasureText } from './column-widths';
-import { cellText, type DataGridKey } from './data-grid-key';
+import { cellText, type DataGridKey } from '../export/data-grid-key';
 import type { FlowDataSource } from './flow-data-source';
 import { REPORT_COLUMNS } from './report-columns';
 

@@ -1,12 +1,13 @@
+import { DataGridKey } from '../export/data-grid-key';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin } from '../platform/stored-login';
 import { PlatformScreenState } from '../screen-state';
 import type { DateTime } from '../text/date-time';
+import { currencyFormat } from '../text/indian-currency';
 import { nextDay, previousDay } from '../text/trip-date';
-import { DataGridKey } from './data-grid-key';
 import { FlowDataSource } from './flow-data-source';
 import { buildFlowdata, type Flowdata } from './flowdata';
-import { currencyFormat, summaryText } from './indian-currency';
+import { summaryText } from './summary-text';
 import { reportsFromBody, type Report } from './report';
 
 interface ReportFields {

@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
 import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
 import type { KilometresReply } from '../../../../protocol/office-api';
-import { nodeZlib } from '../../report/export/zlib.node';
+import { nodeZlib } from '../../export/zlib.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
 

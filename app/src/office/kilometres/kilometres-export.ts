@@ -1,8 +1,7 @@
 import type { KilometresReply } from '../../../../protocol/office-api';
-import { REPORT_LOGO } from '../../report/export/export-grid';
-import { writeGridPdf } from '../../report/export/grid-pdf';
-import { writeGridXlsx } from '../../report/export/grid-xlsx';
-import { streamZlib, type ZlibCodec } from '../../report/export/zlib-codec';
+import { REPORT_LOGO, writeGridPdf } from '../../export/grid-pdf';
+import { writeGridXlsx } from '../../export/grid-xlsx';
+import { streamZlib, type ZlibCodec } from '../../export/zlib-codec';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { dayText } from '../shell/office-format';
 import { exportFileName, kilometresGrid } from './kilometres-grid';

@@ -1,6 +1,6 @@
 import { dayDrivers, odometerFlags } from '../../../../protocol/kilometre-rows';
 import type { KilometresReply } from '../../../../protocol/office-api';
-import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../report/data-grid-key';
+import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../export/data-grid-key';
 import { int, real, type Num } from '../../text/num';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
 import { flagsText } from './odometer-flags';

@@ -1,4 +1,4 @@
-import { currencyFormat } from '../../report/indian-currency';
+import { currencyFormat } from '../../text/indian-currency';
 
 /**
  * Kilometres with the report's Indian digit grouping, to at most two decimals and without

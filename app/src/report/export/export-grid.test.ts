@@ -8,7 +8,7 @@ import { writeJson, type JsonValue } from '../../json/ordered-json';
 import { ManualClock } from '../../test-support/manual-clock';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { DateTime } from '../../text/date-time';
-import { DataGridKey, type GridState } from '../data-grid-key';
+import { DataGridKey, type GridState } from '../../export/data-grid-key';
 import { exportDataGridToExcel, exportDataGridToPdf, type ExportContext } from './export-grid';
 import { reportGridState } from './report-grid-state';
 

@@ -1,10 +1,10 @@
 import type { Clock } from '../../platform/clock';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { dateTimeText, ddMMyyyy } from '../../text/date-time-text';
-import type { DataGridKey, GridState } from '../data-grid-key';
-import { writeGridPdf } from './grid-pdf';
-import { writeGridXlsx } from './grid-xlsx';
-import { streamZlib, type ZlibCodec } from './zlib-codec';
+import type { DataGridKey, GridState } from '../../export/data-grid-key';
+import { REPORT_LOGO, writeGridPdf } from '../../export/grid-pdf';
+import { writeGridXlsx } from '../../export/grid-xlsx';
+import { streamZlib, type ZlibCodec } from '../../export/zlib-codec';
 
 /** What an export reads from the report screen and the platform. */
 export interface ExportContext {
@@ -14,8 +14,6 @@ export interface ExportContext {
   files: FileSaver;
   assets: AssetLoader;
 }
-
-export const REPORT_LOGO = 'assets/images/report_logo.png';
 
 function currentGrid(key: DataGridKey): GridState {
   const grid = key.currentState;

@@ -7,10 +7,10 @@ import { SystemClock, type Clock } from '../../platform/clock';
 import type { AssetLoader } from '../../platform/files';
 import { defaultEndpoint, HttpTripServer } from '../../server';
 import { DateTime } from '../../text/date-time';
-import { cellText, DataGridKey, type GridState } from '../data-grid-key';
+import { cellText, DataGridKey, type GridState } from '../../export/data-grid-key';
 import { exportDataGridToExcel, exportDataGridToPdf, type ExportContext } from './export-grid';
 import { reportGridState } from './report-grid-state';
-import { nodeZlib } from './zlib.node.ts';
+import { nodeZlib } from '../../export/zlib.node.ts';
 
 export const USAGE = `Usage: kalvo-report --user NAME [options]
 Logs in to the trip server, fetches a day's report and writes it as PDF and XLSX.

@@ -1,7 +1,7 @@
-import type { GridState } from '../data-grid-key';
+import type { GridState } from '../../export/data-grid-key';
 import { FlowDataSource } from '../flow-data-source';
 import { buildFlowdata } from '../flowdata';
-import { summaryText } from '../indian-currency';
+import { summaryText } from '../summary-text';
 import { reportsFromBody } from '../report';
 import { REPORT_COLUMNS } from '../report-columns';
 

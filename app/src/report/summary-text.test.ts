@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { currencyFormat, summaryText } from './indian-currency';
+import { currencyFormat } from '../text/indian-currency';
+import { summaryText } from './summary-text';
 
 test.each([
   [0, 'INR0.00', '0'],

@@ -1,4 +1,4 @@
-import { cellOf, cellText, type GridState } from '../data-grid-key';
+import { cellOf, cellText, type GridState } from './data-grid-key';
 import { HELVETICA, HELVETICA_BOLD, textUnits, textWidth, type FontMetrics } from './helvetica-metrics';
 import { ByteSink } from './byte-sink';
 import { CellTexts } from './cell-texts';
@@ -405,6 +405,9 @@ function imageObject(pdf: PdfFile, image: PdfImage): number {
     image.data,
   );
 }
+
+/** The logo in every exported PDF's header band: an app asset, read through the platform's loader. */
+export const REPORT_LOGO = 'assets/images/report_logo.png';
 
 /**
  * The grid as an A4 PDF: on every page the header band (logo and `headerText` in Helvetica bold

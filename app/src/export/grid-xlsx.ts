@@ -1,5 +1,5 @@
-import { cellOf, type GridCellValue, type GridState } from '../data-grid-key';
-import { numberText } from '../../text/number-text';
+import { cellOf, type GridCellValue, type GridState } from './data-grid-key';
+import { numberText } from '../text/number-text';
 import { columnLetters, WorksheetWriter } from './worksheet-writer';
 import { zipFiles } from './zip-file';
 import type { ZlibCodec } from './zlib-codec';

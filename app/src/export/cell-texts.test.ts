@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { int, real } from '../../text/num';
-import { cellText, type GridCellValue } from '../data-grid-key';
+import { int, real } from '../text/num';
+import { cellText, type GridCellValue } from './data-grid-key';
 import { ByteSink } from './byte-sink';
 import { writeCellText } from './cell-texts';
 import { latin1Text, toWinAnsi } from './win-ansi';

@@ -23,9 +23,3 @@ function indianGroups(digits: string): string {
   const pairs = head.replace(/\B(?=(\d{2})+$)/g, ',');
   return `${pairs},${digits.slice(-3)}`;
 }
-
-/** The grid's summary line: the total without currency code or ".00", and the row count. */
-export function summaryText(totalKm: number, rowCount: number): string {
-  const amount = currencyFormat.format(totalKm).replaceAll('INR', '').replaceAll('.00', '');
-  return `Total KiloMeters: ${amount} Km for ${rowCount} Vehicles`;
-}

@@ -1,5 +1,5 @@
-import type { Num } from '../../text/num';
-import { cellOf, cellText, type GridCellValue, type GridState } from '../data-grid-key';
+import type { Num } from '../text/num';
+import { cellOf, cellText, type GridCellValue, type GridState } from './data-grid-key';
 import { ByteSink } from './byte-sink';
 import { textUnits, type FontMetrics } from './helvetica-metrics';
 import { latin1Bytes, toWinAnsi } from './win-ansi';
