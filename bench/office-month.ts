@@ -1,5 +1,5 @@
 import type { KilometresReply } from '../protocol/office-api';
-import { kilometres, type VehicleRecords } from '../trip-server/src/office/kilometres';
+import { kilometres, type VehicleRecords } from '../trip-server/src/office/kilometres/kilometres';
 
 const LIMIT = 1500;
 

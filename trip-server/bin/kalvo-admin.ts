@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { PasswordPrompt, PasswordPromptError } from '../../cli/password-prompt';
 import { runAdminCommand, UsageError, USAGE } from '../src/admin/admin-commands';
 import { AdminError } from '../src/admin/admin-error';
+import { databaseBackup } from '../src/admin/database-backup';
 import { FleetAdmin } from '../src/admin/fleet-admin';
 import { openStores } from '../src/store/open-stores';
 
@@ -21,11 +22,16 @@ async function main(argv: string[]): Promise<number> {
   const stores = await openStores(databaseUrl);
   const prompt = new PasswordPrompt();
   try {
-    await runAdminCommand(new FleetAdmin(stores.admin), args, {
-      print: (line) => console.log(line),
-      askPassword: (text) => prompt.ask(text),
-      readFile: (path) => readFile(path, 'utf8'),
-    });
+    await runAdminCommand(
+      new FleetAdmin(stores.admin),
+      args,
+      {
+        print: (line) => console.log(line),
+        askPassword: (text) => prompt.ask(text),
+        readFile: (path) => readFile(path, 'utf8'),
+      },
+      databaseBackup(databaseUrl),
+    );
     return 0;
   } catch (error) {
     if (error instanceof UsageError) return fail(`${error.message}\n\n${USAGE}`, 2);

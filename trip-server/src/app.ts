@@ -28,8 +28,8 @@ import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint } from './trip-endpoint';
 import { OFFICE_API_PATH } from '../../protocol/office-paths';
 import { OfficeOnDemand } from './office-on-demand';
-import { openOfficeStore } from './office/open-office-store';
-import type { OfficeStore } from './office/office-store';
+import type { FleetRepository } from './store/fleet/fleet-repository';
+import type { SqlPort } from './store/sql/sql-port';
 
 export interface TripServerOptions extends AuthOptions {
   /** 0 picks any free port. */
@@ -70,13 +70,11 @@ export interface TripServerHandle {
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
   const stores = await openStores(options.databaseUrl);
-  let office: OfficeStore | undefined;
   try {
     const store = new FleetAdmin(stores.admin);
     if (options.demoData) await seedDemoData(store);
     const auth = await setUpAuth(stores.auth, options);
-    office = await openOfficeStore(options.databaseUrl);
-    const app = await buildTripApp(stores.trip, auth, options, office);
+    const app = await buildTripApp(stores.trip, auth, options, { sql: stores.sql, fleet: stores.admin });
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     capConnections(app, options.limits ?? DEFAULT_LIMITS);
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
@@ -87,22 +85,26 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
       close: async () => {
         await app.close();
         await housekeeping.stop();
-        await office?.close();
         await stores.close();
       },
     };
   } catch (error) {
-    await office?.close();
     await stores.close();
     throw error;
   }
+}
+
+/** What the office reads and writes on: the port for the rare writes and the fleet's repository on it. */
+interface OfficeStores {
+  readonly sql: SqlPort;
+  readonly fleet: FleetRepository;
 }
 
 export async function buildTripApp(
   trip: TripStore,
   auth: AuthParts,
   options: TripServerOptions,
-  office?: OfficeStore,
+  office?: OfficeStores,
 ): Promise<FastifyInstance> {
   const secure = options.tls !== undefined;
   const limits = options.limits ?? DEFAULT_LIMITS;
@@ -182,7 +184,7 @@ export async function buildTripApp(
       ]);
       await officeApp.register(officeApi, {
         prefix: OFFICE_API_PATH,
-        store: office,
+        ...office,
         secure,
         auth,
         guard,

@@ -1,6 +1,7 @@
 import { importVehicles, readVehicleCsv } from './vehicle-import';
 import { AdminError } from './admin-error';
 import type { FleetAdmin } from './fleet-admin';
+import { POSTGRES_BACKUP_TEXT, type DatabaseBackup } from './database-backup';
 
 export interface AdminIo {
   print(line: string): void;
@@ -38,11 +39,15 @@ export class UsageError extends Error {}
 
 const ALLOW_DUPLICATE_NUMBER = '--allow-duplicate-number';
 
-/** Runs one admin command against the store; refusals throw AdminError, bad usage UsageError. */
+/**
+ * Runs one admin command against the store; refusals throw AdminError, bad usage UsageError.
+ * `backup` copies the database to a new file where it is a SQLite file (see database-backup.ts).
+ */
 export async function runAdminCommand(
   store: FleetAdmin,
   args: readonly string[],
   io: AdminIo,
+  backup?: DatabaseBackup,
 ): Promise<void> {
   const [command, ...given] = args;
   const allowDuplicateNumber = given.includes(ALLOW_DUPLICATE_NUMBER);
@@ -132,7 +137,8 @@ export async function runAdminCommand(
     }
     case 'backup': {
       const [file] = operands(1, 'FILE');
-      await store.backup(file);
+      if (!backup) throw new AdminError(POSTGRES_BACKUP_TEXT);
+      await backup(file);
       io.print(`copied the database to ${file}`);
       return;
     }

@@ -1,18 +1,18 @@
 import { hashPassword } from '../auth/password';
 import { isStorable, userNameProblem, vehicleTextProblem } from '../protocol/names';
+import type { FleetRepository } from '../store/fleet/fleet-repository';
 import type {
-  AdminStore,
   ImportOutcome,
   UserListing,
   UserRole,
   VehicleListing,
   VehicleRow,
-} from '../store/admin/admin-store';
+} from '../store/fleet/fleet-types';
 import { AdminError } from './admin-error';
 
 /** The administrator's operations on the fleet: names are checked and passwords hashed here. */
 export class FleetAdmin {
-  constructor(private readonly store: AdminStore) {}
+  constructor(private readonly store: FleetRepository) {}
 
   async addUser(name: string, password: string, role: UserRole = 'driver'): Promise<void> {
     refuse(userNameProblem(name));
@@ -32,7 +32,7 @@ export class FleetAdmin {
 
   async setPassword(name: string, password: string): Promise<void> {
     refuse(passwordProblem(password));
-    if (!(await this.store.setPasswordHash(name, await hashPassword(password)))) {
+    if ((await this.store.setPasswordHash(name, await hashPassword(password))) === undefined) {
       throw new AdminError(`no user "${name}"`);
     }
   }
@@ -69,21 +69,6 @@ export class FleetAdmin {
         ? `no user "${row.user}"`
         : numberUsedText(row.vehicleNo, outcome.problem.numberUsedBy);
     throw new AdminError(`${rowName(outcome.row)}: ${why}; nothing was imported`);
-  }
-
-  /** A consistent copy of the running database in a new file. */
-  async backup(file: string): Promise<void> {
-    let made: boolean;
-    try {
-      made = await this.store.backup(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new AdminError(`${file} exists already; name a new file`);
-      }
-      throw error;
-    }
-    if (!made)
-      throw new AdminError('backup copies a SQLite database; on PostgreSQL use pg_dump (see README)');
   }
 
   async removeVehicle(imei: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { parseCsv } from './csv';
 import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import type { VehicleRow } from '../store/admin/admin-store';
+import type { VehicleRow } from '../store/fleet/fleet-types';
 import { AdminError } from './admin-error';
 import type { FleetAdmin } from './fleet-admin';
 

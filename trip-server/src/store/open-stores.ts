@@ -1,5 +1,4 @@
-import type { AdminStore } from './admin/admin-store';
-import { SqliteAdminStore } from './admin/sqlite-admin-store';
+import { FleetRepository } from './fleet/fleet-repository';
 import type { AuthStore } from './auth/auth-store';
 import type { SqlPort } from './sql/sql-port';
 import { SqliteSqlPort } from './sql/sqlite-sql-port';
@@ -8,10 +7,11 @@ import { SqliteDatabase } from './sqlite/sqlite-database';
 import { SqliteTripStore } from './trip/sqlite-trip-store';
 import type { TripStore } from './trip/trip-store';
 
-/** The trip and the admin store on one database connection (SQLite) or pool (PostgreSQL); the auth store on `sql`. */
+/** The trip store on one database connection (SQLite) or pool (PostgreSQL); the fleet's and the auth store on `sql`. */
 export interface Stores {
   readonly trip: TripStore;
-  readonly admin: AdminStore;
+  /** Users, vehicles and assignments, on `sql`. */
+  readonly admin: FleetRepository;
   readonly auth: AuthStore;
   /**
    * The rare writes' own connection (SQLite) or small pool (PostgreSQL), one SQL for both: users,
@@ -40,7 +40,7 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
   const sql = new SqliteSqlPort(path);
   return {
     trip: new SqliteTripStore(database),
-    admin: new SqliteAdminStore(database),
+    admin: new FleetRepository(sql),
     auth: new SqlAuthStore(sql),
     sql,
     close: async () => {
@@ -52,19 +52,17 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
 async function openPostgresStores(databaseUrl: string): Promise<Stores> {
-  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresAdminStore }, { PostgresSqlPort }] =
-    await Promise.all([
-      import('./postgres/postgres-pool'),
-      import('./trip/postgres-trip-store'),
-      import('./admin/postgres-admin-store'),
-      import('./sql/postgres-sql-port'),
-    ]);
+  const [{ openPostgresPool }, { PostgresTripStore }, { PostgresSqlPort }] = await Promise.all([
+    import('./postgres/postgres-pool'),
+    import('./trip/postgres-trip-store'),
+    import('./sql/postgres-sql-port'),
+  ]);
   const pool = await openPostgresPool(databaseUrl);
   const trip = new PostgresTripStore(pool);
   const sql = new PostgresSqlPort(databaseUrl);
   return {
     trip,
-    admin: new PostgresAdminStore(pool),
+    admin: new FleetRepository(sql),
     auth: new SqlAuthStore(sql),
     sql,
     close: async () => {

@@ -11,10 +11,14 @@ const types = {
   },
 };
 
-/** The office's own small pool on the trip server's PostgreSQL database. */
+/** A small pool of its own on the trip server's PostgreSQL database, for the rare writes and the office. */
 export class PostgresSqlPort implements SqlPort {
   readonly byteOrder = ' COLLATE "C"';
   readonly lockRows = ' FOR UPDATE';
+  // Conflicts with itself and with every write, not with reads.
+  writeLockOf(table: string): string {
+    return `LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`;
+  }
   private readonly pool: pg.Pool;
 
   constructor(connectionString: string, poolSize = 4) {

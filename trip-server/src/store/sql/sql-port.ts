@@ -24,6 +24,12 @@ export interface SqlPort extends SqlSession {
   /** What locks a read row until the transaction ends ("" where the whole write is locked). */
   readonly lockRows: string;
   /**
+   * A statement that keeps other transactions from writing `table` until this one ends, so that
+   * what it looked up there (a vehicle number in use) cannot change meanwhile; undefined where
+   * every transaction holds the whole write lock anyway.
+   */
+  writeLockOf(table: string): string | undefined;
+  /**
    * Runs `work` in one transaction: all of it is stored, or, when it throws, none. `work` awaits
    * only the session's own calls (hash passwords before), so that nothing else runs in between.
    */

@@ -16,6 +16,10 @@ import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-po
 export class SqliteSqlPort implements SqlPort {
   readonly byteOrder = '';
   readonly lockRows = '';
+  // BEGIN IMMEDIATE takes the database's write lock.
+  writeLockOf(): undefined {
+    return undefined;
+  }
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();

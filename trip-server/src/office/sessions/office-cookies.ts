@@ -1,6 +1,6 @@
 import { fastifyCookie } from '@fastify/cookie';
-import { OFFICE_PATH } from '../../../protocol/office-api';
-import { SESSION_LIFETIME_MS } from '../auth/session-token';
+import { OFFICE_PATH } from '../../../../protocol/office-api';
+import { SESSION_LIFETIME_MS } from '../../auth/session-token';
 
 /** Apart from the driver's "kalvo_session": neither opens the other's calls. */
 const OFFICE_COOKIE = 'kalvo_office';

@@ -1,4 +1,4 @@
-import type { UserListing, UserRole, VehicleListing } from './admin-store';
+import type { UserListing, UserRole, VehicleListing } from './fleet-types';
 
 /** Users with their roles and vehicles, from users left-joined to assignments in listing order. */
 export function userListings(rows: { name: string; role: UserRole; imei: string | null }[]): UserListing[] {

@@ -1,4 +1,4 @@
-import type { ImportOutcome } from './admin-store';
+import type { ImportOutcome } from './fleet-types';
 
 type Refusal = Extract<ImportOutcome, { stored: false }>;
 

@@ -1,7 +1,7 @@
-import type { ImportRowCheck } from '../../../protocol/office-api';
-import { parseCsv } from '../admin/csv';
-import { userNameProblem, vehicleTextProblem } from '../protocol/names';
-import { OfficeRefusal } from './office-refusal';
+import type { ImportRowCheck } from '../../../../protocol/office-api';
+import { parseCsv } from '../../admin/csv';
+import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
+import { OfficeRefusal } from '../office-refusal';
 
 /** A row of the vehicle CSV as read, before its checks. */
 export interface ImportRow {

@@ -1,0 +1,46 @@
+import {
+  KilometresQuery,
+  KilometresReply,
+  MAX_RANGE_DAYS,
+  OFFICE_ROUTES,
+} from '../../../../protocol/office-api';
+import { localDay } from '../local-day';
+import { at, replies, type OfficeApp } from '../office-app';
+import { OfficeRefusal } from '../office-refusal';
+import { checkedDay } from '../request-checks';
+import { daysOf, kilometres } from './kilometres';
+import type { KilometresStore } from './kilometres-store';
+
+export interface KilometresRouteOptions {
+  readonly store: KilometresStore;
+  /** A day's travel above this many km is flagged. */
+  readonly travelLimitKm: number;
+}
+
+export function kilometresRoutes(app: OfficeApp, { store, travelLimitKm }: KilometresRouteOptions): void {
+  app.get(
+    at(OFFICE_ROUTES.kilometres),
+    { schema: { querystring: KilometresQuery, response: replies(KilometresReply) } },
+    async (request) => {
+      const { vehicle, driver } = request.query;
+      const from = checkedDay('from', request.query.from);
+      const to = checkedDay('to', request.query.to);
+      if (from > to) throw new OfficeRefusal(400, 'from is after to');
+      if (daysOf(from, to).length > MAX_RANGE_DAYS)
+        throw new OfficeRefusal(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
+      const [vehicles, endsBefore] = await Promise.all([
+        store.dayRecords(from, to, { imei: vehicle, driver }),
+        store.endsBefore(from, vehicle),
+      ]);
+      return kilometres({
+        from,
+        to,
+        vehicles,
+        endsBefore,
+        limit: travelLimitKm,
+        today: localDay(new Date()),
+        driver,
+      });
+    },
+  );
+}

@@ -1,0 +1,79 @@
+import {
+  AddVehicleRequest,
+  AssignmentRequest,
+  Done,
+  ImportReply,
+  ImportRequest,
+  OFFICE_ROUTES,
+  RemoveVehicleRequest,
+  RenumberVehicleRequest,
+  VehiclesReply,
+} from '../../../../protocol/office-api';
+import { at, done, POST, replies, type OfficeApp } from '../office-app';
+import { checkedVehicle } from '../request-checks';
+import { readImportRows } from './import-check';
+import type { VehicleStore } from './vehicle-store';
+
+export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
+  app.get(at(OFFICE_ROUTES.vehicles), { schema: { response: replies(VehiclesReply) } }, async () => ({
+    vehicles: await vehicles.vehicles(),
+  }));
+
+  app.post(
+    at(OFFICE_ROUTES.addVehicle),
+    { ...POST, schema: { body: AddVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      const { imei, vehicleNo } = checkedVehicle(request.body);
+      await vehicles.addVehicle(request.officeManager.name, imei, vehicleNo);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.renumberVehicle),
+    { ...POST, schema: { body: RenumberVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      const { imei, vehicleNo } = checkedVehicle(request.body);
+      await vehicles.renumberVehicle(request.officeManager.name, imei, vehicleNo);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.removeVehicle),
+    { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      await vehicles.removeVehicle(request.officeManager.name, request.body.imei);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.assign),
+    { ...POST, schema: { body: AssignmentRequest, response: replies(Done) } },
+    async (request) => {
+      await vehicles.assign(request.officeManager.name, request.body.imei, request.body.name);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.unassign),
+    { ...POST, schema: { body: AssignmentRequest, response: replies(Done) } },
+    async (request) => {
+      await vehicles.unassign(request.officeManager.name, request.body.imei, request.body.name);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.importVehicles),
+    { ...POST, schema: { body: ImportRequest, response: replies(ImportReply) } },
+    async (request) =>
+      vehicles.importVehicles(
+        request.officeManager.name,
+        readImportRows(request.body.csv),
+        request.body.dryRun,
+      ),
+  );
+}

@@ -1,0 +1,134 @@
+import type { ImportReply, VehicleListing } from '../../../../protocol/office-api';
+import type { FleetRepository } from '../../store/fleet/fleet-repository';
+import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
+import { auditRow, type AuditTrail } from '../audit/audit-trail';
+import { clash, notFound } from '../office-refusal';
+import { checkImportRows, usedNumberText, type ImportRow } from './import-check';
+import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
+
+/**
+ * The vehicles and their drivers as managers see and change them: each change goes through the
+ * fleet's repository (the rules the admin command keeps too), inside the transaction of its
+ * audit row. The office never stores a number another vehicle has.
+ */
+export class VehicleStore {
+  private readonly order: string;
+
+  constructor(
+    private readonly sql: SqlPort,
+    private readonly fleet: FleetRepository,
+    private readonly audit: AuditTrail,
+  ) {
+    this.order = sql.byteOrder;
+  }
+
+  vehicles(): Promise<VehicleListing[]> {
+    return listVehicles(this.sql, this.order);
+  }
+
+  addVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.add', imei, async (tx) => {
+      const added = await this.fleet.within(tx).addVehicle(imei, vehicleNo);
+      if (added === 'exists') throw clash(`vehicle "${imei}" exists already`);
+      if (added !== 'stored') throw clash(usedNumberText(vehicleNo, added.numberUsedBy));
+      return { before: null, after: { imei, vehicleNo, drivers: [] }, result: undefined };
+    });
+  }
+
+  renumberVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.renumber', imei, async (tx) => {
+      const renumbered = await this.fleet.within(tx).renumberVehicle(imei, vehicleNo);
+      if (renumbered === 'no-vehicle') throw notFound(`no vehicle "${imei}"`);
+      if ('numberUsedBy' in renumbered) throw clash(usedNumberText(vehicleNo, renumbered.numberUsedBy));
+      return { before: { vehicleNo: renumbered.before }, after: { vehicleNo }, result: undefined };
+    });
+  }
+
+  removeVehicle(manager: string, imei: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.remove', imei, async (tx) => {
+      const vehicleNo = await requireVehicle(tx, imei);
+      const drivers = await driversOfVehicle(tx, imei, this.order);
+      const [{ n: records }] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM trips WHERE imei = ?', [
+        imei,
+      ]);
+      await this.fleet.within(tx).removeVehicle(imei);
+      return { before: { imei, vehicleNo, drivers, records }, after: null, result: undefined };
+    });
+  }
+
+  assign(manager: string, imei: string, name: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.assign', imei, async (tx) => {
+      await requireVehicle(tx, imei);
+      const before = await driversOfVehicle(tx, imei, this.order);
+      const assigned = await this.fleet.within(tx).assign(imei, name, 'driver');
+      if (assigned === 'no-user') throw notFound(`no driver "${name}"`);
+      if (assigned === 'no-vehicle') throw notFound(`no vehicle "${imei}"`);
+      if (assigned === 'already') throw clash(`vehicle "${imei}" is assigned to "${name}" already`);
+      return {
+        before: { drivers: before },
+        after: { drivers: await driversOfVehicle(tx, imei, this.order) },
+        result: undefined,
+      };
+    });
+  }
+
+  unassign(manager: string, imei: string, name: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.unassign', imei, async (tx) => {
+      const before = await driversOfVehicle(tx, imei, this.order);
+      if (!(await this.fleet.within(tx).unassign(imei, name)))
+        throw notFound(`vehicle "${imei}" is not assigned to "${name}"`);
+      return {
+        before: { drivers: before },
+        after: { drivers: await driversOfVehicle(tx, imei, this.order) },
+        result: undefined,
+      };
+    });
+  }
+
+  /**
+   * Checks the rows against the drivers and numbers as they stand in the transaction and stores
+   * them all, or, when any row has a problem (or this is a dry run), nothing. The check looks at
+   * the numbers after the whole file is stored, so the rows are stored with no number refused.
+   */
+  async importVehicles(manager: string, rows: readonly ImportRow[], dryRun: boolean): Promise<ImportReply> {
+    const summary = (checks: ImportReply['rows'], stored: boolean): ImportReply => ({
+      rows: checks,
+      problemRows: checks.filter((check) => check.problems.length > 0).length,
+      stored,
+      vehicles: new Set(rows.map((row) => row.imei)).size,
+      assignments: new Set(rows.flatMap((row) => (row.driver ? [`${row.imei} ${row.driver}`] : []))).size,
+    });
+    if (dryRun)
+      return summary(checkImportRows(rows, await driverNamesOf(this.sql), await numbersOf(this.sql)), false);
+    const at = new Date().toISOString();
+    return this.sql.transaction(async (tx) => {
+      const checks = checkImportRows(rows, await driverNamesOf(tx), await numbersOf(tx));
+      if (checks.some((check) => check.problems.length > 0)) return summary(checks, false);
+      const touched = new Set(rows.map((row) => row.imei));
+      const listed = async () => (await listVehicles(tx, this.order)).filter((v) => touched.has(v.imei));
+      const before = await listed();
+      await this.fleet.within(tx).importVehicles(
+        rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
+        true,
+      );
+      await auditRow(
+        tx,
+        { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
+        before,
+        await listed(),
+      );
+      return summary(checks, true);
+    });
+  }
+}
+
+/** Every vehicle's number, by identifier. */
+async function numbersOf(on: SqlSession): Promise<Map<string, string>> {
+  const rows = await on.all<{ imei: string; vehicle_no: string }>('SELECT imei, vehicle_no FROM vehicles');
+  return new Map(rows.map((row) => [row.imei, row.vehicle_no]));
+}
+
+async function driverNamesOf(on: SqlSession): Promise<Set<string>> {
+  const rows = await on.all<{ name: string }>(`SELECT name FROM users WHERE role = 'driver'`);
+  return new Set(rows.map((row) => row.name));
+}

@@ -1,0 +1,289 @@
+import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
+import type {
+  AssignOutcome,
+  ImportOutcome,
+  NumberUsed,
+  PutVehicleOutcome,
+  UserListing,
+  UserRole,
+  VehicleListing,
+  VehicleRow,
+} from './fleet-types';
+import { ImportRefused } from './import-refused';
+import { userListings, vehicleListings } from './listings';
+
+/** Which vehicles a write may touch: any (added or renumbered), only a new one, only a known one. */
+type VehicleWrite = 'any' | 'new' | 'known';
+
+/** What storing a vehicle came to: stored (with its number before, null when new) or why not. */
+type StoreVehicleOutcome = { readonly before: string | null } | NumberUsed | 'exists' | 'no-vehicle';
+
+/**
+ * The fleet's users, vehicles and assignments, written once for both stores over a `SqlPort`:
+ * the admin command, the demo data and the office all change them here, so each rule holds
+ * everywhere. It stores what it is given; names are checked and passwords hashed before (see
+ * FleetAdmin and the office's routes), so that a SQLite transaction awaits nothing but its own
+ * statements. Each change is one transaction, or, through `within`, part of the caller's.
+ */
+export class FleetRepository {
+  constructor(
+    private readonly sql: SqlPort,
+    private readonly session?: SqlSession,
+  ) {}
+
+  /** The same changes inside a transaction the caller runs (the office's, with its audit row). */
+  within(tx: SqlSession): FleetRepository {
+    return new FleetRepository(this.sql, tx);
+  }
+
+  /** False when a user of that name exists already. */
+  addUser(name: string, passwordHash: string, role: UserRole): Promise<boolean> {
+    return this.write(
+      async (tx) =>
+        (await tx.run(
+          'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [name, passwordHash, new Date().toISOString(), role],
+        )) > 0,
+    );
+  }
+
+  /** Changes the role; a user who stops being a manager loses the office sessions with it. */
+  setRole(name: string, role: UserRole): Promise<boolean> {
+    return this.write(async (tx) => {
+      const changed = await tx.run('UPDATE users SET role = ? WHERE name = ?', [role, name]);
+      if (role !== 'manager') await tx.run('DELETE FROM office_sessions WHERE user_name = ?', [name]);
+      return changed > 0;
+    });
+  }
+
+  /** Removes the user (with `role`, only a user of that role), its assignments and sessions. */
+  removeUser(name: string, role?: UserRole): Promise<boolean> {
+    return this.write(
+      async (tx) =>
+        (await tx.run(`DELETE FROM users WHERE name = ?${ofRole(role)}`, [name, ...roleParam(role)])) > 0,
+    );
+  }
+
+  /**
+   * Replaces the hash and ends the user's sessions: how many there were, or undefined for an
+   * unknown user (with `role`, a user of another role counts as unknown).
+   */
+  setPasswordHash(name: string, passwordHash: string, role?: UserRole): Promise<number | undefined> {
+    return this.write(async (tx) => {
+      const changed = await tx.run(`UPDATE users SET password_hash = ? WHERE name = ?${ofRole(role)}`, [
+        passwordHash,
+        name,
+        ...roleParam(role),
+      ]);
+      if (changed === 0) return undefined;
+      return tx.run('DELETE FROM sessions WHERE user_name = ?', [name]);
+    });
+  }
+
+  /** Ends every session of the user: how many there were, or undefined for an unknown user. */
+  endSessions(name: string): Promise<number | undefined> {
+    return this.write(async (tx) => {
+      if (!(await this.knownUser(tx, name))) return undefined;
+      return tx.run('DELETE FROM sessions WHERE user_name = ?', [name]);
+    });
+  }
+
+  /** Adds a vehicle, or renumbers it when the identifier is known; a number used by another vehicle only when allowed. */
+  async putVehicle(
+    imei: string,
+    vehicleNo: string,
+    allowDuplicateNumber: boolean,
+  ): Promise<PutVehicleOutcome> {
+    const outcome = await this.write((tx) =>
+      this.storeVehicle(tx, imei, vehicleNo, allowDuplicateNumber, 'any'),
+    );
+    return typeof outcome === 'object' && 'numberUsedBy' in outcome ? outcome : 'stored';
+  }
+
+  /** Adds a new vehicle: "exists" for a known identifier, refused for a number another vehicle has. */
+  async addVehicle(imei: string, vehicleNo: string): Promise<'stored' | 'exists' | NumberUsed> {
+    const outcome = await this.write((tx) => this.storeVehicle(tx, imei, vehicleNo, false, 'new'));
+    return typeof outcome === 'object' && 'before' in outcome ? 'stored' : (outcome as 'exists' | NumberUsed);
+  }
+
+  /** Gives a known vehicle a number no other vehicle has: the number before, or why not. */
+  async renumberVehicle(
+    imei: string,
+    vehicleNo: string,
+  ): Promise<{ before: string } | NumberUsed | 'no-vehicle'> {
+    const outcome = await this.write((tx) => this.storeVehicle(tx, imei, vehicleNo, false, 'known'));
+    if (typeof outcome === 'object' && 'before' in outcome) return { before: outcome.before ?? '' };
+    return outcome as NumberUsed | 'no-vehicle';
+  }
+
+  /** Removes the vehicle with its assignments and records. */
+  removeVehicle(imei: string): Promise<boolean> {
+    return this.write(async (tx) => (await tx.run('DELETE FROM vehicles WHERE imei = ?', [imei])) > 0);
+  }
+
+  /** An unknown user (with `role`, one of another role) is named before an unknown vehicle. */
+  assign(imei: string, name: string, role?: UserRole): Promise<AssignOutcome> {
+    return this.write((tx) => this.storeAssignment(tx, imei, name, role));
+  }
+
+  unassign(imei: string, name: string): Promise<boolean> {
+    return this.write(
+      async (tx) =>
+        (await tx.run('DELETE FROM assignments WHERE imei = ? AND user_name = ?', [imei, name])) > 0,
+    );
+  }
+
+  /**
+   * Gives the user (with `role`, only one of that role) exactly these vehicles: the vehicles
+   * before and after, ordered by identifier, or the first unknown one (in that order).
+   */
+  setVehiclesOf(
+    name: string,
+    imeis: readonly string[],
+    role?: UserRole,
+  ): Promise<{ before: string[]; after: string[] } | 'no-user' | { noVehicle: string }> {
+    return this.write(async (tx) => {
+      if (!(await this.knownUser(tx, name, role))) return 'no-user';
+      const wanted = [...new Set(imeis)].sort();
+      for (const imei of wanted) if (!(await this.knownVehicle(tx, imei))) return { noVehicle: imei };
+      const before = await tx.all<{ imei: string }>(
+        `SELECT imei FROM assignments WHERE user_name = ? ORDER BY imei${this.sql.byteOrder}`,
+        [name],
+      );
+      await tx.run('DELETE FROM assignments WHERE user_name = ?', [name]);
+      for (const imei of wanted)
+        await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [name, imei]);
+      return { before: before.map((row) => row.imei), after: wanted };
+    });
+  }
+
+  /**
+   * Stores every row as putVehicle and assign would, all rows or none. Inside a caller's
+   * transaction a refusal throws `ImportRefused`, so that the caller's transaction undoes the
+   * rows before it.
+   */
+  async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
+    try {
+      return await this.write(async (tx): Promise<ImportOutcome> => {
+        const vehicles = new Set<string>();
+        let assignments = 0;
+        for (const [i, row] of rows.entries()) {
+          const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, allowDuplicateNumbers, 'any');
+          if (typeof stored === 'object' && 'numberUsedBy' in stored) throw new ImportRefused(i, stored);
+          vehicles.add(row.imei);
+          if (!row.user) continue;
+          if ((await this.storeAssignment(tx, row.imei, row.user)) === 'no-user')
+            throw new ImportRefused(i, 'no-user');
+          assignments++;
+        }
+        return { stored: true, vehicles: vehicles.size, assignments };
+      });
+    } catch (error) {
+      if (error instanceof ImportRefused && this.session === undefined) return error.outcome;
+      throw error;
+    }
+  }
+
+  async users(): Promise<UserListing[]> {
+    const order = this.sql.byteOrder;
+    const rows = await this.reader.all<{ name: string; role: UserRole; imei: string | null }>(
+      `SELECT u.name, u.role, a.imei FROM users u LEFT JOIN assignments a ON a.user_name = u.name
+       ORDER BY u.name${order}, a.imei${order}`,
+    );
+    return userListings(rows);
+  }
+
+  async vehicles(): Promise<VehicleListing[]> {
+    const order = this.sql.byteOrder;
+    const rows = await this.reader.all<{ imei: string; vehicle_no: string; user_name: string | null }>(
+      `SELECT v.imei, v.vehicle_no, a.user_name FROM vehicles v LEFT JOIN assignments a ON a.imei = v.imei
+       ORDER BY v.vehicle_no${order}, v.imei${order}, a.user_name${order}`,
+    );
+    return vehicleListings(rows);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const [row] = await this.reader.all<{ n: number }>(
+      'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n',
+    );
+    return Number(row.n) === 0;
+  }
+
+  private get reader(): SqlSession {
+    return this.session ?? this.sql;
+  }
+
+  private write<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.session ? work(this.session) : this.sql.transaction(work);
+  }
+
+  /**
+   * The one rule of vehicle numbers: managers tell vehicles apart by them, so a number another
+   * vehicle has is refused unless allowed (the admin command line can store one on purpose).
+   * On PostgreSQL the table stays locked for writes until the end, so that two adds of one
+   * number at once cannot both pass.
+   */
+  private async storeVehicle(
+    tx: SqlSession,
+    imei: string,
+    vehicleNo: string,
+    allowDuplicateNumber: boolean,
+    write: VehicleWrite,
+  ): Promise<StoreVehicleOutcome> {
+    const lock = this.sql.writeLockOf('vehicles');
+    if (lock !== undefined && !allowDuplicateNumber) await tx.run(lock);
+    const [known] = await tx.all<{ vehicle_no: string }>('SELECT vehicle_no FROM vehicles WHERE imei = ?', [
+      imei,
+    ]);
+    if (write === 'new' && known) return 'exists';
+    if (write === 'known' && !known) return 'no-vehicle';
+    if (!allowDuplicateNumber) {
+      const [other] = await tx.all<{ imei: string }>(
+        `SELECT imei FROM vehicles WHERE vehicle_no = ? AND imei <> ? ORDER BY imei${this.sql.byteOrder} LIMIT 1`,
+        [vehicleNo, imei],
+      );
+      if (other) return { numberUsedBy: other.imei };
+    }
+    await tx.run(
+      'INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',
+      [imei, vehicleNo],
+    );
+    return { before: known?.vehicle_no ?? null };
+  }
+
+  /**
+   * Assigns a known vehicle to a known user. Both rows are locked until the end, so that neither
+   * can be removed before the assignment is stored.
+   */
+  private async storeAssignment(
+    tx: SqlSession,
+    imei: string,
+    name: string,
+    role?: UserRole,
+  ): Promise<AssignOutcome> {
+    if (!(await this.knownUser(tx, name, role))) return 'no-user';
+    if (!(await this.knownVehicle(tx, imei))) return 'no-vehicle';
+    const added = await tx.run(
+      'INSERT INTO assignments (user_name, imei) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      [name, imei],
+    );
+    return added > 0 ? 'assigned' : 'already';
+  }
+
+  private async knownUser(tx: SqlSession, name: string, role?: UserRole): Promise<boolean> {
+    const rows = await tx.all(
+      `SELECT 1 AS one FROM users WHERE name = ?${ofRole(role)}${this.sql.lockRows}`,
+      [name, ...roleParam(role)],
+    );
+    return rows.length > 0;
+  }
+
+  private async knownVehicle(tx: SqlSession, imei: string): Promise<boolean> {
+    const rows = await tx.all(`SELECT 1 AS one FROM vehicles WHERE imei = ?${this.sql.lockRows}`, [imei]);
+    return rows.length > 0;
+  }
+}
+
+/** The condition that narrows a statement on users to a role, when one is given ("?" bound by `roleParam`). */
+const ofRole = (role: UserRole | undefined) => (role === undefined ? '' : ' AND role = ?');
+const roleParam = (role: UserRole | undefined): SqlValue[] => (role === undefined ? [] : [role]);

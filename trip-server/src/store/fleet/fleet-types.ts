@@ -1,0 +1,41 @@
+export interface UserListing {
+  readonly name: string;
+  readonly role: UserRole;
+  readonly vehicles: readonly string[];
+}
+
+export interface VehicleListing {
+  readonly imei: string;
+  readonly vehicleNo: string;
+  readonly users: readonly string[];
+}
+
+/** Drivers enter readings in the app; managers also run the fleet in the office. */
+export type UserRole = 'driver' | 'manager';
+
+/** Assigning twice is no change: "already" tells the office, which refuses it. */
+export type AssignOutcome = 'assigned' | 'already' | 'no-user' | 'no-vehicle';
+
+/** Refused because another vehicle has that number already. */
+export interface NumberUsed {
+  readonly numberUsedBy: string;
+}
+
+/** Stored, or refused because another vehicle has that number already. */
+export type PutVehicleOutcome = 'stored' | NumberUsed;
+
+/** A vehicle to store and, when a user is named, to assign to that user. */
+export interface VehicleRow {
+  readonly imei: string;
+  readonly vehicleNo: string;
+  readonly user: string | undefined;
+}
+
+/** All rows stored, or none: then the first row (from 0) that could not be and why. */
+export type ImportOutcome =
+  | { readonly stored: true; readonly vehicles: number; readonly assignments: number }
+  | {
+      readonly stored: false;
+      readonly row: number;
+      readonly problem: 'no-user' | NumberUsed;
+    };
