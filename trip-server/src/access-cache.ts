@@ -24,14 +24,14 @@ export class AccessCache {
     return this.kept.has(key);
   }
 
-  /** Keeps `access`, read after `mark` was, under that mark. */
-  put(mark: string, key: string, access: Access): void {
-    this.kept.put(mark, key, access);
+  /** Keeps `access`, read after a `get` under `mark` missed, unless the cache has moved on since. */
+  putUnderLookedUpMark(mark: string, key: string, access: Access): void {
+    this.kept.putUnderLookedUpMark(mark, key, access);
   }
 
-  /** Keeps `access`, read with `mark` or after it, under that mark whatever the cache was at. */
-  putWithMark(mark: string, key: string, access: Access): void {
-    this.kept.putWithMark(mark, key, access);
+  /** Keeps `access`, read with `mark`, under that mark whatever the cache was at. */
+  putUnderMarkReadWith(mark: string, key: string, access: Access): void {
+    this.kept.putUnderMarkReadWith(mark, key, access);
   }
 }
 

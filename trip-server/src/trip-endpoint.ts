@@ -119,7 +119,7 @@ export class TripEndpoint {
       const { imei, day } = request;
       const lookUp = { tokenHash: tokenHashOf(asker), name: asker.name, imei, day, now };
       const read = await this.store.markReadingsAndAccess(lookUp);
-      this.accessCache.putWithMark(read.mark, asker.key, read.access);
+      this.accessCache.putUnderMarkReadWith(read.mark, asker.key, read.access);
       return read;
     }
     const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
@@ -135,7 +135,7 @@ export class TripEndpoint {
   /** The caller's access from the store, kept under `mark`. */
   private async freshAccess(mark: string, asker: Asker, now: Date) {
     const access = await this.store.access(tokenHashOf(asker), asker.name, asker.imei, now);
-    this.accessCache.put(mark, asker.key, access);
+    this.accessCache.putUnderLookedUpMark(mark, asker.key, access);
     return access;
   }
 

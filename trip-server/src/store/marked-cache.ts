@@ -20,13 +20,19 @@ export class MarkedCache<V> {
     return this.entries.has(key);
   }
 
-  /** Keeps `value`, read after `mark` was; not once the cache has moved on to another mark. */
-  put(mark: unknown, key: string, value: V): void {
+  /**
+   * Keeps `value` under the mark a look-up (`get`) was made under, read after it: not once the
+   * cache has moved on to another mark, which may be newer than the value.
+   */
+  putUnderLookedUpMark(mark: unknown, key: string, value: V): void {
     if (mark === this.mark) this.set(key, value);
   }
 
-  /** Keeps `value`, read with `mark` or after it, moving the cache to that mark. */
-  putWithMark(mark: unknown, key: string, value: V): void {
+  /**
+   * Keeps `value` under the mark read with it (in one statement, or just before it, with no look-up
+   * between), moving the cache to that mark whatever it was at.
+   */
+  putUnderMarkReadWith(mark: unknown, key: string, value: V): void {
     this.moveTo(mark);
     this.set(key, value);
   }

@@ -25,6 +25,6 @@ export class KeptChecks<V> {
   /** Keeps `value`, read with `mark`, under that mark. */
   keep(mark: unknown, key: string, value: V): void {
     this.looksFirst = this.kept.get(mark, key) !== undefined;
-    this.kept.putWithMark(mark, key, value);
+    this.kept.putUnderMarkReadWith(mark, key, value);
   }
 }
