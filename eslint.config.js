@@ -101,6 +101,15 @@ export default tseslint.config(
     },
   },
   {
+    // A screen state declares its fields as read-only properties by merging an interface with its
+    // class (app/src/screen-state.ts); ScreenState gives the class's prototype their getters.
+    files: ['app/src/**/*-state.ts', 'app/src/screen-state.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
     files: NODE_ONLY,
     ignores: TESTS,
     rules: {

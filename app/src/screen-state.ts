@@ -17,9 +17,16 @@ export interface StateChangeOptions {
 
 /**
  * Base of every screen's state: a plain object the view subscribes to. The screen's fields live
- * in one read-only object that only `setState` replaces, so no change can skip it; subclasses
- * expose each field through a getter. Once the screen is gone (`mounted` false) late replies and
- * timers change nothing.
+ * in one read-only object that only `setState` replaces, so no change can skip it. Each field
+ * reads as a read-only property of the same name (`state.vehicleList`): the constructor gives the
+ * class's prototype a getter for each field of the first object, which therefore holds every field
+ * (none is optional), and the class declares their types by merging an interface:
+ *
+ *     export interface _HomepageState extends Readonly<HomepageFields> {}
+ *     export class _HomepageState extends PlatformScreenState<HomepageFields> { … }
+ *
+ * A getter the class writes itself, under a field's name, is left as it is. Once the screen is
+ * gone (`mounted` false) late replies and timers change nothing.
  */
 export abstract class ScreenState<Fields extends object> {
   private readonly listeners = new Set<() => void>();
@@ -29,6 +36,16 @@ export abstract class ScreenState<Fields extends object> {
 
   protected constructor(initial: Fields) {
     this.current = initial;
+    // The class's first state defines the getters; later ones find them there.
+    const prototype: object = Object.getPrototypeOf(this);
+    for (const name of Object.keys(initial) as (keyof Fields & string)[]) {
+      if (name in prototype) continue;
+      Object.defineProperty(prototype, name, {
+        get(this: ScreenState<Fields>) {
+          return this.current[name];
+        },
+      });
+    }
   }
 
   get mounted(): boolean {

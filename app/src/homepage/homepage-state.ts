@@ -47,6 +47,9 @@ interface HomepageFields {
   choosingDate: boolean;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface _HomepageState extends Readonly<HomepageFields> {}
+
 /**
  * The home screen's state: the vehicle list, the chosen vehicle, the two reading forms and the
  * trip date, with the four exchanges that fill them, and the drawer and dialogs over them.
@@ -89,64 +92,6 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     });
     this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
     if (sureToShow) this.listing = this.data();
-  }
-
-  get vehicleList(): JsonObject[] {
-    return this.fields.vehicleList;
-  }
-  get imei(): string {
-    return this.fields.imei;
-  }
-  get userName(): string {
-    return this.fields.userName;
-  }
-  get startField(): string {
-    return this.fields.startField;
-  }
-  get endField(): string {
-    return this.fields.endField;
-  }
-  get startText(): string {
-    return this.fields.startText;
-  }
-  get endText(): string {
-    return this.fields.endText;
-  }
-  get startLocked(): boolean {
-    return this.fields.startLocked;
-  }
-  get endVisible(): boolean {
-    return this.fields.endVisible;
-  }
-  get endLocked(): boolean {
-    return this.fields.endLocked;
-  }
-  get startInvalid(): boolean {
-    return this.fields.startInvalid;
-  }
-  get endInvalid(): boolean {
-    return this.fields.endInvalid;
-  }
-  get dateStep(): '' | 'fwd' | 'rev' {
-    return this.fields.dateStep;
-  }
-  get tripDate(): DateTime {
-    return this.fields.tripDate;
-  }
-  get chosenVehicle(): JsonObject | null {
-    return this.fields.chosenVehicle;
-  }
-  get drawerOpen(): boolean {
-    return this.fields.drawerOpen;
-  }
-  get askingLogout(): boolean {
-    return this.fields.askingLogout;
-  }
-  get askingDateChange(): boolean {
-    return this.fields.askingDateChange;
-  }
-  get choosingDate(): boolean {
-    return this.fields.choosingDate;
   }
 
   override initState(): void {

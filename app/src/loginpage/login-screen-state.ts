@@ -12,20 +12,13 @@ interface LoginFields {
   passwordShown: boolean;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface _LoginScreenState extends Readonly<LoginFields> {}
+
 /** The login screen's state: the two fields, whether the password shows, and the login exchange. */
 export class _LoginScreenState extends PlatformScreenState<LoginFields> {
   constructor(platform: Platform) {
     super(platform, { userName: '', password: '', passwordShown: false });
-  }
-
-  get userName(): string {
-    return this.fields.userName;
-  }
-  get password(): string {
-    return this.fields.password;
-  }
-  get passwordShown(): boolean {
-    return this.fields.passwordShown;
   }
 
   override initState(): void {

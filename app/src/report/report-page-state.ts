@@ -22,6 +22,9 @@ interface ReportFields {
   dateChoiceOpen: boolean;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface _Report_PageState extends Readonly<ReportFields> {}
+
 /**
  * The report screen's state: the report date, the day's records and rows with their total, and
  * the handle through which the exports reach the grid.
@@ -46,31 +49,6 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
       _employeeDataSource: new FlowDataSource(flowdataList),
       dateChoiceOpen: false,
     });
-  }
-
-  get reportDate(): DateTime {
-    return this.fields.reportDate;
-  }
-  get userName(): string {
-    return this.fields.userName;
-  }
-  get totalKm(): number {
-    return this.fields.totalKm;
-  }
-  get reportList(): Report[] {
-    return this.fields.reportList;
-  }
-  get flowdataList(): Flowdata[] {
-    return this.fields.flowdataList;
-  }
-  get isLoaded(): boolean {
-    return this.fields.isLoaded;
-  }
-  get _employeeDataSource(): FlowDataSource {
-    return this.fields._employeeDataSource;
-  }
-  get dateChoiceOpen(): boolean {
-    return this.fields.dateChoiceOpen;
   }
 
   override initState(): void {

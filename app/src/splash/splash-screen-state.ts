@@ -15,6 +15,9 @@ interface SplashFields {
   counter: number;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface _SplashScreenState extends Readonly<SplashFields> {}
+
 /** The splash screen: a meter count running up, then the home or login screen. */
 export class _SplashScreenState extends ScreenState<SplashFields> {
   private timer: Cancel | undefined;
@@ -27,10 +30,6 @@ export class _SplashScreenState extends ScreenState<SplashFields> {
     private readonly prepareNext: (next: ScreenAfterSplash) => void = () => {},
   ) {
     super({ counter: 0 });
-  }
-
-  get counter(): number {
-    return this.fields.counter;
   }
 
   /** "098765" and the count, like a meter reading. */

@@ -32,6 +32,9 @@ interface AuditFields extends OfficePageFields {
   mayHaveOlder: boolean;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface AuditState extends Readonly<AuditFields> {}
+
 /** The audit: every manager action, newest first, by manager, action and days; older pages on demand. */
 export class AuditState extends OfficePageState<AuditFields> {
   private loadCount = 0;
@@ -43,16 +46,6 @@ export class AuditState extends OfficePageState<AuditFields> {
       entries: [],
       mayHaveOlder: false,
     });
-  }
-
-  get filter(): AuditFilter {
-    return this.fields.filter;
-  }
-  get entries(): readonly AuditEntry[] {
-    return this.fields.entries;
-  }
-  get mayHaveOlder(): boolean {
-    return this.fields.mayHaveOlder;
   }
 
   override initState(): void {

@@ -21,6 +21,9 @@ interface CorrectionsFields extends OfficePageFields {
   reason: string;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface CorrectionsState extends Readonly<CorrectionsFields> {}
+
 /**
  * The corrections page: a vehicle and a day, its readings with every entry and correction, and
  * the form that corrects the start or the end with a reason.
@@ -37,28 +40,6 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
       value: '',
       reason: '',
     });
-  }
-
-  get vehicles(): readonly VehicleListing[] {
-    return this.fields.vehicles;
-  }
-  get imei(): string | null {
-    return this.fields.imei;
-  }
-  get day(): string {
-    return this.fields.day;
-  }
-  get history(): RecordHistory | null {
-    return this.fields.history;
-  }
-  get reading(): ReadingKind {
-    return this.fields.reading;
-  }
-  get value(): string {
-    return this.fields.value;
-  }
-  get reason(): string {
-    return this.fields.reason;
   }
 
   override initState(): void {

@@ -15,6 +15,9 @@ interface DriversFields extends OfficePageFields {
   confirmingRemoval: boolean;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface DriversState extends Readonly<DriversFields> {}
+
 /** The drivers page: the list, a new driver's form, and what can be done to the chosen driver. */
 export class DriversState extends OfficePageState<DriversFields> {
   constructor(platform: OfficePlatform) {
@@ -29,31 +32,6 @@ export class DriversState extends OfficePageState<DriversFields> {
       replacementPassword: '',
       confirmingRemoval: false,
     });
-  }
-
-  get drivers(): readonly DriverListing[] {
-    return this.fields.drivers;
-  }
-  get vehicles(): readonly VehicleListing[] {
-    return this.fields.vehicles;
-  }
-  get newName(): string {
-    return this.fields.newName;
-  }
-  get newPassword(): string {
-    return this.fields.newPassword;
-  }
-  get selected(): string | null {
-    return this.fields.selected;
-  }
-  get selectedImeis(): readonly string[] {
-    return this.fields.selectedImeis;
-  }
-  get replacementPassword(): string {
-    return this.fields.replacementPassword;
-  }
-  get confirmingRemoval(): boolean {
-    return this.fields.confirmingRemoval;
   }
 
   override initState(): void {

@@ -35,6 +35,9 @@ interface KilometresFields extends OfficePageFields {
   exporting: 'xlsx' | 'pdf' | null;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface KilometresState extends Readonly<KilometresFields> {}
+
 /**
  * The kilometres page: a range (a day, a week, a month or custom), optional filters by vehicle and
  * driver, and the server's rows, totals and odometer checks for them; exports of what is shown.
@@ -61,43 +64,6 @@ export class KilometresState extends OfficePageState<KilometresFields> {
       driverChoices: [],
       exporting: null,
     });
-  }
-
-  get preset(): RangePreset {
-    return this.fields.preset;
-  }
-  get range(): DateRange {
-    return this.fields.range;
-  }
-  get customRange(): DateRange {
-    return this.fields.customRange;
-  }
-  get vehicle(): string | null {
-    return this.fields.vehicle;
-  }
-  get driver(): string | null {
-    return this.fields.driver;
-  }
-  get flaggedOnly(): boolean {
-    return this.fields.flaggedOnly;
-  }
-  get view(): KilometresView {
-    return this.fields.view;
-  }
-  get reply(): KilometresReply | null {
-    return this.fields.reply;
-  }
-  get rows(): readonly KilometreRow[] {
-    return this.fields.rows;
-  }
-  get vehicleChoices(): readonly VehicleListing[] {
-    return this.fields.vehicleChoices;
-  }
-  get driverChoices(): readonly DriverListing[] {
-    return this.fields.driverChoices;
-  }
-  get exporting(): 'xlsx' | 'pdf' | null {
-    return this.fields.exporting;
   }
 
   override initState(): void {

@@ -6,6 +6,9 @@ interface LoginFields extends OfficePageFields {
   password: string;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface OfficeLoginState extends Readonly<LoginFields> {}
+
 /** The managers' login: name and password, and the server's text when it refuses them. */
 export class OfficeLoginState extends OfficePageState<LoginFields> {
   constructor(
@@ -13,13 +16,6 @@ export class OfficeLoginState extends OfficePageState<LoginFields> {
     private readonly loggedIn: (name: string) => void,
   ) {
     super(platform, { ...PAGE_FIELDS, name: '', password: '' });
-  }
-
-  get name(): string {
-    return this.fields.name;
-  }
-  get password(): string {
-    return this.fields.password;
   }
 
   setName(name: string): void {

@@ -14,6 +14,11 @@ export interface OfficePageFields {
 
 export const PAGE_FIELDS: OfficePageFields = { busy: false, problem: null, notice: null };
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface OfficePageState<Fields extends OfficePageFields> extends Readonly<
+  Pick<Fields, keyof OfficePageFields>
+> {}
+
 /** Base of the office pages' states: the platform, and the busy, problem and notice of their calls. */
 export abstract class OfficePageState<Fields extends OfficePageFields> extends ScreenState<Fields> {
   protected constructor(
@@ -21,16 +26,6 @@ export abstract class OfficePageState<Fields extends OfficePageFields> extends S
     initial: Fields,
   ) {
     super(initial);
-  }
-
-  get busy(): boolean {
-    return this.fields.busy;
-  }
-  get problem(): string | null {
-    return this.fields.problem;
-  }
-  get notice(): string | null {
-    return this.fields.notice;
   }
 
   /** Sets the page's own fields and the common ones in one change. */

@@ -16,6 +16,9 @@ interface ShellFields {
   problem: string | null;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface OfficeShellState extends Readonly<ShellFields> {}
+
 /**
  * The office frame: who is logged in, the page shown, and the navigation drawer of narrow
  * screens. At start it asks the server whether a session is open.
@@ -36,22 +39,6 @@ export class OfficeShellState extends ScreenState<ShellFields> {
     });
     const api: OfficeApi = watchingSignOut(platform.api, () => this.signedOut());
     this.pagePlatform = { ...platform, api };
-  }
-
-  get checked(): boolean {
-    return this.fields.checked;
-  }
-  get manager(): string | null {
-    return this.fields.manager;
-  }
-  get page(): OfficePageName {
-    return this.fields.page;
-  }
-  get navigationOpen(): boolean {
-    return this.fields.navigationOpen;
-  }
-  get problem(): string | null {
-    return this.fields.problem;
   }
 
   override initState(): void {

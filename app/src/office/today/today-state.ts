@@ -14,14 +14,13 @@ interface TodayFields extends OfficePageFields {
   reply: TodayReply | null;
 }
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface TodayState extends Readonly<TodayFields> {}
+
 /** Today's page: every vehicle's day so far, as the server has it. */
 export class TodayState extends OfficePageState<TodayFields> {
   constructor(platform: OfficePlatform) {
     super(platform, { ...PAGE_FIELDS, reply: null });
-  }
-
-  get reply(): TodayReply | null {
-    return this.fields.reply;
   }
 
   override initState(): void {

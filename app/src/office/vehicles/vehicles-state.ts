@@ -20,6 +20,9 @@ interface VehiclesFields extends OfficePageFields {
 
 const NO_IMPORT = { csv: '', csvName: '', importCheck: null };
 
+// Each field reads as a read-only property of the state (see ScreenState).
+export interface VehiclesState extends Readonly<VehiclesFields> {}
+
 /**
  * The vehicles page: the list, a new vehicle's form, the chosen vehicle's number and drivers, and
  * the CSV import, which is checked first and stored only when every row is fine.
@@ -39,43 +42,6 @@ export class VehiclesState extends OfficePageState<VehiclesFields> {
       importOpen: false,
       ...NO_IMPORT,
     });
-  }
-
-  get vehicles(): readonly VehicleListing[] {
-    return this.fields.vehicles;
-  }
-  get drivers(): readonly DriverListing[] {
-    return this.fields.drivers;
-  }
-  get newImei(): string {
-    return this.fields.newImei;
-  }
-  get newNumber(): string {
-    return this.fields.newNumber;
-  }
-  get selected(): string | null {
-    return this.fields.selected;
-  }
-  get renumberTo(): string {
-    return this.fields.renumberTo;
-  }
-  get driverToAssign(): string | null {
-    return this.fields.driverToAssign;
-  }
-  get confirmingRemoval(): boolean {
-    return this.fields.confirmingRemoval;
-  }
-  get importOpen(): boolean {
-    return this.fields.importOpen;
-  }
-  get csv(): string {
-    return this.fields.csv;
-  }
-  get csvName(): string {
-    return this.fields.csvName;
-  }
-  get importCheck(): ImportReply | null {
-    return this.fields.importCheck;
   }
 
   override initState(): void {
