@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runAdminCommand, UsageError } from '../src/admin/admin-commands';
 import { AdminError } from '../src/admin/admin-error';
+import { databaseBackup } from '../src/admin/database-backup';
 import { FleetAdmin } from '../src/admin/fleet-admin';
 import { openStores, type Stores } from '../src/store/open-stores';
 
@@ -169,5 +170,30 @@ describe('import', () => {
   ])('a file with %s stores nothing', async (_case, csv, message) => {
     await expect(run(['import', 'f.csv'], [], { 'f.csv': csv })).rejects.toThrow(message);
     expect(await store.vehicles()).toEqual([]);
+  });
+});
+
+describe('backup', () => {
+  test('copies the database to a new file, and never over a file that exists', async () => {
+    await store.addUser('ravi', 'ravi-pass-1');
+    const copy = join(dir, 'copy.sqlite');
+    const backup = databaseBackup(join(dir, 'k.sqlite'));
+    await runAdminCommand(store, ['backup', copy], io(), backup);
+    expect(printed).toEqual([`copied the database to ${copy}`]);
+    const copied = await openStores(copy);
+    try {
+      expect((await copied.admin.users()).map((u) => u.name)).toEqual(['ravi']);
+    } finally {
+      await copied.close();
+    }
+    const again = runAdminCommand(store, ['backup', copy], io(), backup);
+    await expect(again).rejects.toThrow(new AdminError(`${copy} exists already; name a new file`));
+  });
+
+  test('of a PostgreSQL database is refused with the way to make one', async () => {
+    const backup = databaseBackup('postgres://127.0.0.1/kalvo');
+    await expect(runAdminCommand(store, ['backup', join(dir, 'copy.sqlite')], io(), backup)).rejects.toThrow(
+      /^backup copies a SQLite database; on PostgreSQL use pg_dump/,
+    );
   });
 });

@@ -23,31 +23,30 @@ const EVIL = 'https://evil.example.net';
 afterAll(removeSqliteDirs);
 
 interface CallCase {
-  readonly route: OfficeRoute;
   readonly reply: TSchema;
   readonly good: { body?: unknown; query?: Record<string, string> };
   /** Bad input and the text it is refused with; none for calls that take no input. */
   readonly bad?: { body?: unknown; query?: Record<string, string>; error: string };
 }
 
-const CALLS: readonly CallCase[] = [
-  { route: 'logout', reply: Done, good: {}, bad: { body: 'not json', error: 'the body is not JSON' } },
-  { route: 'me', reply: Manager, good: {} },
-  {
-    route: 'today',
+/** Every route but the login, the one that answers without a session: a new route needs its case here. */
+type SignedInRoute = Exclude<OfficeRoute, 'login'>;
+
+const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
+  logout: { reply: Done, good: {}, bad: { body: 'not json', error: 'the body is not JSON' } },
+  me: { reply: Manager, good: {} },
+  today: {
     reply: TodayReply,
     good: { query: { date: DAY } },
     bad: { query: { date: '2024-02-30' }, error: 'date is not a day of the calendar' },
   },
-  {
-    route: 'kilometres',
+  kilometres: {
     reply: KilometresReply,
     good: { query: { from: '2024-03-01', to: '2024-03-31' } },
     bad: { query: { from: '2024-03-31', to: '2024-03-01' }, error: 'from is after to' },
   },
-  { route: 'drivers', reply: DriversReply, good: {} },
-  {
-    route: 'addDriver',
+  drivers: { reply: DriversReply, good: {} },
+  addDriver: {
     reply: Done,
     good: { body: { name: 'mohan', password: 'mohan-pass-1' } },
     bad: {
@@ -55,57 +54,48 @@ const CALLS: readonly CallCase[] = [
       error: 'user name holds a comma',
     },
   },
-  {
-    route: 'setDriverPassword',
+  setDriverPassword: {
     reply: Done,
     good: { body: { name: 'ravi', password: 'ravi-pass-2' } },
     bad: { body: { name: 'ravi', password: 'short' }, error: 'password must have at least 8 characters' },
   },
-  {
-    route: 'removeDriver',
+  removeDriver: {
     reply: Done,
     good: { body: { name: 'sita' } },
     bad: { body: { name: '' }, error: 'name is empty' },
   },
-  {
-    route: 'setDriverVehicles',
+  setDriverVehicles: {
     reply: Done,
     good: { body: { name: 'ravi', imeis: ['V2'] } },
     bad: { body: { name: 'ravi', imeis: 'V2' }, error: 'imeis must be array' },
   },
-  { route: 'vehicles', reply: VehiclesReply, good: {} },
-  {
-    route: 'addVehicle',
+  vehicles: { reply: VehiclesReply, good: {} },
+  addVehicle: {
     reply: Done,
     good: { body: { imei: 'V9', vehicleNo: 'KA09' } },
     bad: { body: { imei: 'V9' }, error: 'vehicleNo is missing' },
   },
-  {
-    route: 'renumberVehicle',
+  renumberVehicle: {
     reply: Done,
     good: { body: { imei: 'V1', vehicleNo: 'KA01 X' } },
     bad: { body: { imei: 'V1', vehicleNo: '  ' }, error: 'vehicle number is empty or blank' },
   },
-  {
-    route: 'removeVehicle',
+  removeVehicle: {
     reply: Done,
     good: { body: { imei: 'V2' } },
     bad: { body: {}, error: 'imei is missing' },
   },
-  {
-    route: 'assign',
+  assign: {
     reply: Done,
     good: { body: { imei: 'V2', name: 'sita' } },
     bad: { body: { imei: 'V2', name: 5 }, error: 'name must be string' },
   },
-  {
-    route: 'unassign',
+  unassign: {
     reply: Done,
     good: { body: { imei: 'V1', name: 'ravi' } },
     bad: { body: { imei: 'V1' }, error: 'name is missing' },
   },
-  {
-    route: 'importVehicles',
+  importVehicles: {
     reply: ImportReply,
     good: { body: { csv: 'imei,vehicle_no,user\nV5,KA05,ravi\n', dryRun: false } },
     bad: {
@@ -113,8 +103,7 @@ const CALLS: readonly CallCase[] = [
       error: 'the CSV header must name the columns imei and vehicle_no (and user)',
     },
   },
-  {
-    route: 'correct',
+  correct: {
     reply: RecordHistory,
     good: { body: { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'misread' } },
     bad: {
@@ -122,25 +111,23 @@ const CALLS: readonly CallCase[] = [
       error: 'reading must be one of start, end',
     },
   },
-  {
-    route: 'history',
+  history: {
     reply: RecordHistory,
     good: { query: { imei: 'V1', day: DAY } },
     bad: { query: { imei: 'V1', day: '05-03-2024' }, error: 'day must be a day as YYYY-MM-DD' },
   },
-  {
-    route: 'audit',
+  audit: {
     reply: AuditReply,
     good: { query: { action: 'login' } },
     bad: { query: { limit: '0' }, error: 'limit must be 1 or more' },
   },
-];
+};
 
 describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
   const office = officeFixture(target);
   const { call, trip, snapshot } = office;
 
-  test.each(CALLS)(
+  test.each(Object.entries(CALLS).map(([route, call]) => ({ ...call, route: route as SignedInRoute })))(
     '$route: good input, bad input, a driver session, no session, another origin',
     async ({ route, reply, good, bad }) => {
       const refusals: [string, Parameters<typeof officeCall>[2], number, string?][] = [
