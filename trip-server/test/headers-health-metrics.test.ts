@@ -133,7 +133,9 @@ describe('metrics', () => {
       const cookie = await sessionCookie(url, 'ravi', 'ravi-pass-1');
       const date = '2024-03-05 09:00:00.000';
       await tripPost(url, { uname: 'ravi', imei: 'V1', date, action: 'check' }, cookie);
-      const writesBefore = writeBatchSum(await (await fetch(url + '/metrics')).text());
+      // Logins and the fleet's writes go on their own connection, past the grouped commits.
+      const before = await (await fetch(url + '/metrics')).text();
+      expect(before).not.toContain('kalvo_write_batch_size_sum{store="sqlite"}');
       await Promise.all(
         ['1', '2', '3'].map((skmr) =>
           tripPost(url, { uname: 'ravi', skmr, imei: 'V1', date, action: 'start' }, cookie),
@@ -146,8 +148,8 @@ describe('metrics', () => {
       expect(text).toContain('kalvo_trip_requests_total{action="start",status="200"} 3');
       expect(text).toContain('kalvo_trip_requests_total{action="invalid",status="400"} 1');
       expect(text).toContain('kalvo_trip_request_duration_seconds_count{action="start"} 3');
-      // The three starts, however grouped; what the login wrote is counted before them.
-      expect(writeBatchSum(text) - writesBefore).toBe(3);
+      // The three starts, however grouped, and nothing else.
+      expect(writeBatchSum(text)).toBe(3);
     });
   });
 });
