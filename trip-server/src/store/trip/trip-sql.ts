@@ -156,7 +156,7 @@ export function refusedEnd(stored: StoredReadings | undefined): EndOutcome {
 export const ACCESS_TABLES = ['sessions', 'users', 'assignments'] as const;
 
 /** The change mark: counted by triggers on each of ACCESS_TABLES, by any connection. */
-export const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
+const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
 
 type AccessParameters = Record<'token' | 'now' | 'name' | 'imei', string>;
 
