@@ -4,7 +4,7 @@ import type { OfficePlatform } from '../shell/office-platform';
 
 const AUDIT_PAGE_SIZE = 200;
 
-export interface AuditFilter {
+interface AuditFilter {
   manager: string;
   action: AuditAction | '';
   from: string;
