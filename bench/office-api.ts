@@ -6,13 +6,14 @@
  * brotli, the size being what crosses the wire; and the server process's CPU time per call, which
  * a busy machine does not inflate as it does the wall time. Target: the month in at most 300 ms.
  *
- * With --days-before N the store also holds N earlier days of every vehicle (365: a year).
+ * With --days-before N the store also holds N earlier days of every vehicle (365: a year). Last,
+ * the connections the server process holds to the database once these calls are answered.
  *
  *   npx tsx bench/office-api.ts [--runs N] [--days-before N]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { KilometresReply } from '../protocol/office-api';
 import { FleetAdmin } from '../trip-server/src/admin/fleet-admin';
@@ -36,6 +37,30 @@ const DAYS_BEFORE = daysBeforeAt > 0 ? Number(process.argv[daysBeforeAt + 1]) : 
 function portFor(databaseUrl: string): SqlPort {
   const path = sqlitePathOf(databaseUrl);
   return path === undefined ? new PostgresSqlPort(databaseUrl) : new SqliteSqlPort(path);
+}
+
+/** The server's connections to the database: its descriptors of the SQLite file, or its PostgreSQL backends. */
+async function serverConnections(databaseUrl: string, pid: number): Promise<number> {
+  const path = sqlitePathOf(databaseUrl);
+  if (path !== undefined) {
+    const file = resolve(path);
+    return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+      } catch {
+        return false; // closed meanwhile
+      }
+    }).length;
+  }
+  const port = new PostgresSqlPort(databaseUrl, 1);
+  try {
+    const [row] = await port.all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return row.n;
+  } finally {
+    await port.close();
+  }
 }
 
 interface Timing {
@@ -125,6 +150,9 @@ async function benchStore(name: string, databaseUrl: string): Promise<void> {
           `p95 ${t.p95.toFixed(0).padStart(4)} ms  max ${t.max.toFixed(0).padStart(4)} ms`,
       );
     }
+    console.log(
+      `  connections of the server to the database: ${await serverConnections(databaseUrl, server.child.pid!)}`,
+    );
   } finally {
     await stopServer(server);
   }

@@ -6,7 +6,7 @@ import { officeCookies } from './office-cookies';
 import type { SessionStore } from './session-store';
 
 /** The manager whose live office session a request carries. */
-export interface SignedInManager {
+interface SignedInManager {
   readonly name: string;
   readonly tokenHash: string;
 }
