@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
 /**
- * The office's own connection to the trip server's SQLite file (WAL: its reads never block the
- * trip path's writes). Its calls run one at a time: a transaction spans several awaited calls, and
- * no other office call may see it half done.
+ * The connection of the rare writes (the fleet, sessions and login counts, the office) to the trip
+ * server's SQLite file, beside the trip path's own (WAL: its reads never block the trip path's
+ * writes). Its calls run one at a time: a transaction spans several awaited calls, and no other
+ * call may see it half done.
  *
  * Its writes (a correction touches trips and trip_history, as the drivers' writes do) take the
  * write lock with BEGIN IMMEDIATE and hold it only while `work` runs, which awaits nothing but
