@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const inWorker = cluster.isWorker;
   const server = await startTripServer({ ...options, demoData: options.demoData && !inWorker });
   if (!inWorker || cluster.worker?.id === 1) {
-    process.stdout.write(`Kalvo trip server listening on ${server.url}\n`);
+    process.stdout.write(`Kalvo trip server listening on ${server.url} (Node.js ${process.version})\n`);
     for (const url of addressesToOpen(server.url)) process.stdout.write(`  open on a phone: ${url}\n`);
   }
   const stop = () => {

@@ -1,4 +1,4 @@
-import { fastifyCookie, type SerializeOptions } from '@fastify/cookie';
+import { parseCookie, stringifySetCookie, type SerializeOptions } from 'cookie';
 import { DEVICE_COOKIE } from './device-cookie';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './session-token';
 
@@ -8,7 +8,7 @@ export function requestCookies(cookieHeader: string | undefined): {
   device: string | undefined;
 } {
   if (!cookieHeader) return { session: undefined, device: undefined };
-  const cookies = fastifyCookie.parse(cookieHeader);
+  const cookies = parseCookie(cookieHeader);
   return { session: cookies[SESSION_COOKIE], device: cookies[DEVICE_COOKIE] };
 }
 
@@ -19,15 +19,19 @@ function attributes(secure: boolean, maxAgeMs: number): SerializeOptions {
 
 /** The Set-Cookie value that hands a new session to the browser. */
 export function sessionCookie(token: string, secure: boolean): string {
-  return fastifyCookie.serialize(SESSION_COOKIE, token, attributes(secure, SESSION_LIFETIME_MS));
+  return stringifySetCookie({
+    name: SESSION_COOKIE,
+    value: token,
+    ...attributes(secure, SESSION_LIFETIME_MS),
+  });
 }
 
 /** The Set-Cookie value that makes the browser drop its session cookie at once. */
 export function endedSessionCookie(secure: boolean): string {
-  return fastifyCookie.serialize(SESSION_COOKIE, '', attributes(secure, 0));
+  return stringifySetCookie({ name: SESSION_COOKIE, value: '', ...attributes(secure, 0) });
 }
 
 /** The Set-Cookie value of the device cookie; it outlives logouts, as the device stays known. */
 export function deviceCookie(value: string, secure: boolean): string {
-  return fastifyCookie.serialize(DEVICE_COOKIE, value, attributes(secure, SESSION_LIFETIME_MS));
+  return stringifySetCookie({ name: DEVICE_COOKIE, value, ...attributes(secure, SESSION_LIFETIME_MS) });
 }

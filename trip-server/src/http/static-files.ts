@@ -24,10 +24,10 @@ export async function serveStaticFiles(app: FastifyInstance, root: string): Prom
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders: (response, path) => {
-      response.setHeader('cache-control', cachePolicyOf(path, root));
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cachePolicyOf(path, root));
       // The same URL is sent br, gzip or plain by Accept-Encoding.
-      response.setHeader('vary', 'accept-encoding');
+      reply.header('vary', 'accept-encoding');
     },
   });
 }

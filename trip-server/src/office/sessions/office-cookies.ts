@@ -1,4 +1,4 @@
-import { fastifyCookie } from '@fastify/cookie';
+import { parseCookie, stringifySetCookie } from 'cookie';
 import { OFFICE_PATH } from '../../../../protocol/office-api';
 import { SESSION_LIFETIME_MS } from '../../auth/session-token';
 
@@ -19,12 +19,14 @@ export function officeCookies(cookieHeader: string | undefined): {
   device: string | undefined;
 } {
   if (!cookieHeader) return { session: undefined, device: undefined };
-  const cookies = fastifyCookie.parse(cookieHeader);
+  const cookies = parseCookie(cookieHeader);
   return { session: cookies[OFFICE_COOKIE], device: cookies[OFFICE_DEVICE_COOKIE] };
 }
 
 function serialize(name: string, value: string, secure: boolean, maxAgeMs: number): string {
-  return fastifyCookie.serialize(name, value, {
+  return stringifySetCookie({
+    name,
+    value,
     httpOnly: true,
     sameSite: 'strict',
     secure,
