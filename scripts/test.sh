@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-system-packages.sh
 [ -d node_modules ] || npm ci
 
+echo "Testing on Node.js $(node --version) ($(command -v node))"
+
 # Dates are local: run away from UTC so that a local-versus-UTC slip shows.
 export TZ="${TZ:-Asia/Kolkata}"
 
