@@ -1,4 +1,4 @@
-import { userNameProblem, vehicleTextProblem } from '../protocol/names';
+import { freeTextProblem, userNameProblem, vehicleTextProblem } from '../protocol/names';
 import { tripDayOf } from '../protocol/trip-day';
 import { OfficeRefusal } from './office-refusal';
 
@@ -22,4 +22,13 @@ export function checkedVehicle(vehicle: { imei: string; vehicleNo: string }) {
     vehicleTextProblem('vehicle number', vehicle.vehicleNo);
   if (problem) throw new OfficeRefusal(400, problem);
   return vehicle;
+}
+
+/** A free text to keep (a reason), trimmed: not blank, and nothing in it that shows as nothing. */
+export function checkedFreeText(field: string, text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length === 0) throw new OfficeRefusal(400, `${field} is empty`);
+  const problem = freeTextProblem(field, trimmed);
+  if (problem) throw new OfficeRefusal(400, problem);
+  return trimmed;
 }

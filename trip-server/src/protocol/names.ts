@@ -43,14 +43,29 @@ function hasInvisibleCodePoint(text: string): boolean {
   return false;
 }
 
+/** Whether the text reads differently from what is stored: it holds a character that shows as nothing. */
+function holdsInvisible(text: string): boolean {
+  return !isStorable(text) || INVISIBLE.test(text) || hasInvisibleCodePoint(text);
+}
+
+const invisibleText = (what: string) => `${what} holds a control, format or invisible character`;
+
 /** What is wrong with a name as people read it, whatever kind of name it is; undefined when nothing. */
 function shownNameProblem(what: string, text: string): string | undefined {
   if (text.trim().length === 0) return `${what} is empty or blank`;
-  if (!isStorable(text) || INVISIBLE.test(text) || hasInvisibleCodePoint(text)) {
-    return `${what} holds a control, format or invisible character`;
-  }
+  if (holdsInvisible(text)) return invisibleText(what);
   if (EDGE_BLANK.test(text)) return `${what} begins or ends with a blank`;
   return undefined;
+}
+
+const LINE_BREAK = /\r\n|\r|\n/;
+
+/**
+ * A free text the office keeps and shows (a correction's reason): the characters a name may not
+ * hold are refused in it too, but for line breaks, as it is written in a field of several lines.
+ */
+export function freeTextProblem(what: string, text: string): string | undefined {
+  return text.split(LINE_BREAK).some(holdsInvisible) ? invisibleText(what) : undefined;
 }
 
 /**

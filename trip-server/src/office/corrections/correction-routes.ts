@@ -5,8 +5,7 @@ import {
   RecordHistory,
 } from '../../../../protocol/office-api';
 import { at, POST, replies, type OfficeApp } from '../office-app';
-import { OfficeRefusal } from '../office-refusal';
-import { checkedDay } from '../request-checks';
+import { checkedDay, checkedFreeText } from '../request-checks';
 import type { CorrectionStore } from './correction-store';
 
 export function correctionRoutes(app: OfficeApp, corrections: CorrectionStore): void {
@@ -14,12 +13,10 @@ export function correctionRoutes(app: OfficeApp, corrections: CorrectionStore): 
     at(OFFICE_ROUTES.correct),
     { ...POST, schema: { body: CorrectionRequest, response: replies(RecordHistory) } },
     async (request) => {
-      const reason = request.body.reason.trim();
-      if (reason.length === 0) throw new OfficeRefusal(400, 'reason is empty');
       return corrections.correct(request.officeManager.name, {
         ...request.body,
         day: checkedDay('day', request.body.day),
-        reason,
+        reason: checkedFreeText('reason', request.body.reason),
       });
     },
   );
