@@ -106,6 +106,11 @@ test.each([
   ['a blank-only vehicle number', ['add-vehicle', 'V2', '   '], /blank/],
   ['a vehicle identifier with a trailing blank', ['add-vehicle', 'V2 ', 'KA02'], /ends with a blank/],
   ['a vehicle number another vehicle has', ['add-vehicle', 'V2', 'KA01'], /used by vehicle V1/],
+  [
+    'a vehicle number another vehicle has, in other case and blanks',
+    ['add-vehicle', 'V2', 'k a01'],
+    /used by vehicle V1/,
+  ],
 ])('%s is refused', async (_case, args, message) => {
   await store.addVehicle('V1', 'KA01');
   await expect(run(args)).rejects.toThrow(message);
@@ -166,6 +171,11 @@ describe('import', () => {
       'two vehicles of one number (row 3)',
       'imei,vehicle_no\nV1,KA01\nV2,KA01\n',
       /^row 3: vehicle number "KA01" is used by vehicle V1.*nothing was imported$/,
+    ],
+    [
+      'two vehicles of one number in two spellings (row 3)',
+      'imei,vehicle_no\nV1,KA 01\nV2,ka01\n',
+      /^row 3: vehicle number "ka01" is used by vehicle V1.*nothing was imported$/,
     ],
   ])('a file with %s stores nothing', async (_case, csv, message) => {
     await expect(run(['import', 'f.csv'], [], { 'f.csv': csv })).rejects.toThrow(message);

@@ -298,6 +298,27 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
       'reason holds U+0000 or a lone surrogate',
     ],
     [
+      'a right-to-left override in a reason',
+      'correct',
+      { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'misread \u202ebad' },
+      400,
+      'reason holds a control, format or invisible character',
+    ],
+    [
+      'a zero-width space on the second line of a reason',
+      'correct',
+      { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'misread\nsee\u200b photo' },
+      400,
+      'reason holds a control, format or invisible character',
+    ],
+    [
+      'a line separator in a reason',
+      'correct',
+      { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'misread\u2028see photo' },
+      400,
+      'reason holds a control, format or invisible character',
+    ],
+    [
       'a lone surrogate in a password',
       'setDriverPassword',
       { name: 'ravi', password: 'ravi-pass-\ud800' },
@@ -346,6 +367,20 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
       { imei: 'V8', vehicleNo: 'KA02 B' },
       409,
       'vehicle number "KA02 B" is used by vehicle "V2" already',
+    ],
+    [
+      'a new vehicle with the number of another in other case and blanks',
+      'addVehicle',
+      { imei: 'V8', vehicleNo: 'ka 02b' },
+      409,
+      'vehicle number "ka 02b" is used by vehicle "V2" already',
+    ],
+    [
+      'renumbering to the number of another vehicle in other case and blanks',
+      'renumberVehicle',
+      { imei: 'V1', vehicleNo: 'Ka02\u00a0 B' },
+      409,
+      'vehicle number "Ka02\u00a0 B" is used by vehicle "V2" already',
     ],
     [
       'renumbering to the number of another vehicle',

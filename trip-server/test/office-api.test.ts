@@ -211,6 +211,16 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
     expect(today.vehicles[0].end).toMatchObject({ value: '1096', by: 'ravi', corrected: false });
   });
 
+  test('a reason of several lines is kept as written, trimmed at its ends', async () => {
+    const reason = '  misread on the photo\r\nsee the fuel log,\nline 4 ';
+    const corrected = await call('correct', {
+      body: { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason },
+    });
+    expect(corrected.status).toBe(200);
+    const history = (await call('history', { query: { imei: 'V1', day: DAY } })).json as RecordHistory;
+    expect(history.corrections.map((c) => c.reason)).toEqual([reason.trim()]);
+  });
+
   test('corrections made while drivers send readings: every one is stored, none waits out a lock', async () => {
     const days = Array.from({ length: 20 }, (_, i) => `2024-04-${String(i + 1).padStart(2, '0')}`);
     const replies = await Promise.all([
@@ -287,6 +297,20 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
         ],
       ],
       ['two stored vehicles swapping their numbers', 'V1,KA02 B\nV2,KA01 A', [[], []]],
+      [
+        'a number a stored vehicle keeps, in other case and blanks',
+        'V8,ka02b',
+        [['vehicle number "ka02b" is used by vehicle "V2" already']],
+      ],
+      [
+        'one new number for two vehicles, in two spellings',
+        'V8,KA 08\nV9,ka08',
+        [
+          ['vehicle number "KA 08" is also given to vehicle "V9" in row 3'],
+          ['vehicle number "ka08" is also given to vehicle "V8" in row 2'],
+        ],
+      ],
+      ['a stored vehicle keeping its number in another spelling', 'V1,ka01a', [[]]],
     ])('vehicle numbers stay apart: %s', async (_what, lines, problems) => {
       const csv = `imei,vehicle_no\n${lines}\n`;
       const reply = (await call('importVehicles', { body: { csv, dryRun: true } })).json as ImportReply;

@@ -1,3 +1,4 @@
+import { inAnyCase } from '../../../../protocol/vehicle-numbers';
 import type { JsonObject } from '../../json/ordered-json';
 
 function textMember(record: JsonObject, name: string): string {
@@ -14,6 +15,6 @@ export const vehicleImei = (record: JsonObject): string => textMember(record, 'i
 /** The vehicles whose number contains the search text in any case, in list order; all for an empty search. */
 export function matchingVehicles(list: readonly JsonObject[], search: string): JsonObject[] {
   if (search === '') return [...list];
-  const wanted = search.toLowerCase();
-  return list.filter((record) => vehicleNo(record).toLowerCase().includes(wanted));
+  const wanted = inAnyCase(search);
+  return list.filter((record) => inAnyCase(vehicleNo(record)).includes(wanted));
 }

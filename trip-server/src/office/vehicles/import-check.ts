@@ -1,4 +1,5 @@
 import type { ImportRowCheck } from '../../../../protocol/office-api';
+import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
 import { parseCsv } from '../../admin/csv';
 import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
 import { OfficeRefusal } from '../office-refusal';
@@ -65,7 +66,7 @@ export function checkImportRows(
     const first = firstNumber.get(row.imei)!;
     if (first !== row && first.vehicleNo !== row.vehicleNo)
       problems.push(`vehicle "${row.imei}" has the number "${first.vehicleNo}" in row ${first.line}`);
-    const other = holders.get(row.vehicleNo)?.find((holder) => holder.imei !== row.imei);
+    const other = holders.get(vehicleNumberKey(row.vehicleNo))?.find((holder) => holder.imei !== row.imei);
     if (first === row && numberProblem === undefined && other !== undefined)
       problems.push(
         other.row === undefined
@@ -77,13 +78,15 @@ export function checkImportRows(
 }
 
 /**
- * Who has each number once the rows are stored: the stored vehicles, renumbered by their first
+ * Who has each number (by its key: case and blanks aside) once the rows are stored: the stored vehicles, renumbered by their first
  * row in the file, and the new ones; `row` is that first row for a vehicle in the file.
  */
 function numberHolders(numbers: ReadonlyMap<string, string>, firstRows: ReadonlyMap<string, ImportRow>) {
   const holders = new Map<string, { imei: string; row?: ImportRow }[]>();
-  const hold = (vehicleNo: string, holder: { imei: string; row?: ImportRow }) =>
-    holders.set(vehicleNo, [...(holders.get(vehicleNo) ?? []), holder]);
+  const hold = (vehicleNo: string, holder: { imei: string; row?: ImportRow }) => {
+    const key = vehicleNumberKey(vehicleNo);
+    holders.set(key, [...(holders.get(key) ?? []), holder]);
+  };
   for (const [imei, vehicleNo] of numbers) if (!firstRows.has(imei)) hold(vehicleNo, { imei });
   for (const [imei, row] of firstRows) hold(row.vehicleNo, { imei, row });
   return holders;

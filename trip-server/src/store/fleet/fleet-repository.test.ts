@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { isPostgresUrl, rawSql } from '../../../test-support/raw-sql';
 import { removeSqliteDirs, STORE_TARGETS } from '../../../test-support/store-targets';
 import { openStores, type Stores } from '../open-stores';
+import { migrationsFor } from '../schema/migrations';
 import type { AssignOutcome, UserRole } from './fleet-types';
 import { ImportRefused } from './import-refused';
 
@@ -32,6 +34,45 @@ describe.each(STORE_TARGETS)('the fleet repository on $name', (target) => {
     }
   });
 
+  test.each([
+    ['in other case', 'ka01', { numberUsedBy: 'V1' }],
+    ['with blanks between', 'KA 0 1', { numberUsedBy: 'V1' }],
+    ['with a no-break space and other case', 'kA\u00a001', { numberUsedBy: 'V1' }],
+    ['that only looks alike', 'KA0l', 'stored'],
+    ['that holds it and more', 'KA011', 'stored'],
+  ])('a new number %s: %j', async (_case, vehicleNo, outcome) => {
+    expect(await stores.admin.addVehicle('V2', vehicleNo)).toEqual(outcome);
+    expect(await stores.admin.renumberVehicle('V2', vehicleNo)).toEqual(
+      outcome === 'stored' ? { before: vehicleNo } : 'no-vehicle',
+    );
+  });
+
+  test("renumbering onto another vehicle's number in another spelling is refused, onto its own allowed", async () => {
+    await stores.admin.putVehicle('V2', 'MH 12', false);
+    expect(await stores.admin.renumberVehicle('V2', 'k a 0 1')).toEqual({ numberUsedBy: 'V1' });
+    expect(await stores.admin.putVehicle('V2', 'KA01 ', false)).toEqual({ numberUsedBy: 'V1' });
+    expect(await stores.admin.renumberVehicle('V1', 'Ka 01')).toEqual({ before: 'KA01' });
+    expect(await stores.admin.renumberVehicle('V2', 'mh12')).toEqual({ before: 'MH 12' });
+    expect(await stores.admin.putVehicle('V3', 'ka01', true)).toBe('stored');
+    expect((await stores.admin.vehicles()).map((v) => [v.imei, v.vehicleNo])).toEqual([
+      ['V1', 'Ka 01'],
+      ['V3', 'ka01'],
+      ['V2', 'mh12'],
+    ]);
+  });
+
+  test('of many adds of one number in different spellings at once, exactly one is stored', async () => {
+    const spellings = ['TN 07 X', 'tn07x', 'TN07X', 'Tn 07x', 'tn 0 7 x', 'TN\u00a007X'];
+    const outcomes = await Promise.all(
+      spellings.map((vehicleNo, i) => stores.admin.addVehicle(`S${i}`, vehicleNo)),
+    );
+    const stored = outcomes.flatMap((outcome, i) => (outcome === 'stored' ? [`S${i}`] : []));
+    expect(stored).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome !== 'stored')).toEqual(
+      Array.from({ length: spellings.length - 1 }, () => ({ numberUsedBy: stored[0] })),
+    );
+  });
+
   test.each<[string, string, string, UserRole | undefined, AssignOutcome]>([
     ['an unknown user is named before an unknown vehicle', 'V9', 'ghost', undefined, 'no-user'],
     ['an unknown vehicle of a known user', 'V9', 'ravi', undefined, 'no-vehicle'],
@@ -58,5 +99,42 @@ describe.each(STORE_TARGETS)('the fleet repository on $name', (target) => {
     await expect(importing).rejects.toBeInstanceOf(ImportRefused);
     expect(await stores.admin.assign('V1', 'ravi')).toBe('already');
     expect((await stores.admin.vehicles()).map((v) => v.imei)).toEqual(['V1']);
+  });
+});
+
+describe.each(STORE_TARGETS)('vehicle numbers stored before they had a key, on $name', (target) => {
+  test('stay as they are, and count in any case and blanks, also where only the code can fold them', async () => {
+    const databaseUrl = await target.newDatabase();
+    const dialect = isPostgresUrl(databaseUrl) ? 'postgres' : 'sqlite';
+    const beforeTheKey = migrationsFor(dialect).slice(0, 5);
+    const version =
+      dialect === 'postgres'
+        ? `CREATE TABLE kalvo_schema (version INTEGER NOT NULL); INSERT INTO kalvo_schema VALUES (${beforeTheKey.length});`
+        : `PRAGMA user_version = ${beforeTheKey.length};`;
+    await rawSql(
+      databaseUrl,
+      `${beforeTheKey.join(';\n')};
+       ${version}
+       INSERT INTO vehicles (imei, vehicle_no) VALUES
+         ('V1', 'KA 01 AB'), ('V2', 'ka01ab'), ('V3', 'ÉK 7'), ('V4', 'Straße 9'), ('V5', 'MH\t12');`,
+    );
+    const stores = await openStores(databaseUrl);
+    try {
+      expect((await stores.admin.vehicles()).map((v) => [v.imei, v.vehicleNo])).toEqual([
+        ['V1', 'KA 01 AB'],
+        ['V5', 'MH\t12'],
+        ['V4', 'Straße 9'],
+        ['V2', 'ka01ab'],
+        ['V3', 'ÉK 7'],
+      ]);
+      expect(await stores.admin.addVehicle('N1', 'KA01AB')).toEqual({ numberUsedBy: 'V1' });
+      expect(await stores.admin.addVehicle('N2', 'ék7')).toEqual({ numberUsedBy: 'V3' });
+      expect(await stores.admin.addVehicle('N3', 'STRASSE 9')).toBe('stored');
+      expect(await stores.admin.addVehicle('N4', 'straße9')).toEqual({ numberUsedBy: 'V4' });
+      expect(await stores.admin.addVehicle('N5', 'mh12')).toEqual({ numberUsedBy: 'V5' });
+      expect(await stores.admin.renumberVehicle('V2', 'KA01AB')).toEqual({ numberUsedBy: 'V1' });
+    } finally {
+      await stores.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
 import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
 import type {
   AssignOutcome,
@@ -219,7 +220,7 @@ export class FleetRepository {
 
   /**
    * The one rule of vehicle numbers: managers tell vehicles apart by them, so a number another
-   * vehicle has is refused unless allowed (the admin command line can store one on purpose).
+   * vehicle has, in whatever case and blanks, is refused unless allowed (the admin command line can store one on purpose).
    * On PostgreSQL the table stays locked for writes until the end, so that two adds of one
    * number at once cannot both pass.
    */
@@ -238,17 +239,34 @@ export class FleetRepository {
     if (write === 'new' && known) return 'exists';
     if (write === 'known' && !known) return 'no-vehicle';
     if (!allowDuplicateNumber) {
-      const [other] = await tx.all<{ imei: string }>(
-        `SELECT imei FROM vehicles WHERE vehicle_no = ? AND imei <> ? ORDER BY imei${this.sql.byteOrder} LIMIT 1`,
-        [vehicleNo, imei],
-      );
-      if (other) return { numberUsedBy: other.imei };
+      const other = await this.otherVehicleNumbered(tx, vehicleNo, imei);
+      if (other !== undefined) return { numberUsedBy: other };
     }
     await tx.run(
-      'INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?) ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no',
-      [imei, vehicleNo],
+      `INSERT INTO vehicles (imei, vehicle_no, number_key) VALUES (?, ?, ?)
+       ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key`,
+      [imei, vehicleNo, vehicleNumberKey(vehicleNo)],
     );
     return { before: known?.vehicle_no ?? null };
+  }
+
+  /**
+   * The first vehicle but `imei`, by identifier, whose number is the same as `vehicleNo` but for
+   * case and blanks (see `vehicleNumberKey`). A number stored without its key (one the migration
+   * that added the key could not fold, or one written by hand) is folded here.
+   */
+  private async otherVehicleNumbered(
+    tx: SqlSession,
+    vehicleNo: string,
+    imei: string,
+  ): Promise<string | undefined> {
+    const key = vehicleNumberKey(vehicleNo);
+    const rows = await tx.all<{ imei: string; vehicle_no: string; number_key: string | null }>(
+      `SELECT imei, vehicle_no, number_key FROM vehicles
+       WHERE (number_key = ? OR number_key IS NULL) AND imei <> ? ORDER BY imei${this.sql.byteOrder}`,
+      [key, imei],
+    );
+    return rows.find((row) => (row.number_key ?? vehicleNumberKey(row.vehicle_no)) === key)?.imei;
   }
 
   /**

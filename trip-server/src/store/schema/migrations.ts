@@ -12,6 +12,8 @@ interface DialectSql {
   readonly serialKey: string;
   /** `column` compared byte by byte, as the report orders vehicle numbers. */
   readonly bytewise: (column: string) => string;
+  /** Whether `column` holds nothing but printable ASCII (U+0020 to U+007E). */
+  readonly printableAscii: (column: string) => string;
   /** What the triggers of `countChangesOf` call, where the dialect needs it apart. */
   readonly changeCounter: string;
   /** Triggers that add one to kalvo_changes.n whenever a statement changes `table`. */
@@ -27,6 +29,7 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     positionOf: (part, text) => `instr(${text}, ${part})`,
     serialKey: 'INTEGER PRIMARY KEY AUTOINCREMENT',
     bytewise: (column) => column,
+    printableAscii: (column) => `${column} NOT GLOB '*[^ -~]*'`,
     changeCounter: '',
     countChangesOf: (table) =>
       ['INSERT', 'UPDATE', 'DELETE']
@@ -43,6 +46,7 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     positionOf: (part, text) => `strpos(${text}, ${part})`,
     serialKey: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
     bytewise: (column) => `${column} COLLATE "C"`,
+    printableAscii: (column) => `${column} !~ '[^ -~]'`,
     changeCounter: `CREATE FUNCTION kalvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN UPDATE kalvo_changes SET n = n + 1; RETURN NULL; END $$;`,
     countChangesOf: (
@@ -184,6 +188,23 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    ${countChangesOf('sessions')}
    ${countChangesOf('users')}
    ${countChangesOf('assignments')}`,
+  // Vehicle numbers that differ only in case and blanks are one number (protocol/vehicle-numbers.ts),
+  // looked up by a key written with each number. Printable ASCII numbers are folded here as the
+  // code folds them (lower() in byte order changes ASCII letters only); any other keeps a NULL key
+  // and is folded by the repository when it meets it.
+  ({ bytewise, printableAscii }) => `ALTER TABLE vehicles ADD COLUMN number_key TEXT;
+   UPDATE vehicles SET number_key = replace(lower(${bytewise('vehicle_no')}), ' ', '')
+     WHERE ${printableAscii('vehicle_no')};
+   CREATE INDEX vehicles_by_number_key ON vehicles(number_key);`,
+  // Only failed logins spend a budget: a password check holds a place in its buckets while it runs
+  // and ends as a failure or hands its place back; a place left by a process that ended lapses.
+  ({ stamp }) => `ALTER TABLE login_attempts RENAME COLUMN attempts TO failures;
+   CREATE TABLE login_checks (
+     bucket TEXT NOT NULL,
+     check_id TEXT NOT NULL,
+     lapses_at ${stamp} NOT NULL,
+     PRIMARY KEY (bucket, check_id)
+   );`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
