@@ -16,7 +16,12 @@ import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression } from './http/reply-compression';
 import { serveStaticFiles } from './http/static-files';
-import { replyToBrokenRequest, setUpErrorReplies, type ServerFailures } from './http/error-replies';
+import {
+  replyToBrokenRequest,
+  replyToUnroutableRequest,
+  setUpErrorReplies,
+  type ServerFailures,
+} from './http/error-replies';
 import { addHealthRoutes } from './http/health';
 import { capConnections, createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { setUpMetrics } from './http/metrics';
@@ -214,6 +219,7 @@ function fastifyOptions(options: TripServerOptions, logger?: FastifyBaseLogger) 
     logController: new RequestLinesAtDebug(),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: replyToBrokenRequest,
+    frameworkErrors: replyToUnroutableRequest,
   };
 }
 

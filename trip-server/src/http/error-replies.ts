@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendText } from './plain-text';
 import { RepeatedFailureLog } from './repeated-failure-log';
 
@@ -31,7 +31,17 @@ export function setUpErrorReplies(app: FastifyInstance, failureLogIntervalMs?: n
 function clientErrorText(error: FastifyError, status: number): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
   if (status === 415) return 'unsupported content type';
+  if (error.code === 'FST_ERR_BAD_URL') return 'malformed percent-escape in the address';
   return 'bad request';
+}
+
+/**
+ * What Fastify refuses before any route sees the request: a path whose percent-escapes do not
+ * decode (`/%E0%A4%A`, `/kmr/kmr.php%zz`). Answered in our short text, as every other 400.
+ */
+export function replyToUnroutableRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400;
+  return sendText(reply, status, clientErrorText(error, status));
 }
 
 /**
