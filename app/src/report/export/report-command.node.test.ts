@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
@@ -78,4 +79,34 @@ test.each([
   expect(failure.code).toBe(2);
   expect(failure.stderr).toMatch(message);
   expect(failure.stderr).toMatch(/Usage: kalvo-report/);
+});
+
+/** A loopback address where nothing listens: a port that was free a moment ago. */
+async function closedAddress(): Promise<string> {
+  const listener = createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const { port } = listener.address() as { port: number };
+  await new Promise((resolve) => listener.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+test.each([
+  ['given with --server', (url: string) => ({ args: ['--server', url], env: {} })],
+  ['taken from KALVO_TRIP_SERVER_URL', (url: string) => ({ args: [], env: { KALVO_TRIP_SERVER_URL: url } })],
+])('a trip server it cannot reach, %s, is named with the way to give another', async (_case, given) => {
+  const url = await closedAddress();
+  const { args, env } = given(url);
+  const bin = join(import.meta.dirname, '../../../bin/kalvo-report.ts');
+  const child = execFile(process.execPath, ['--import', 'tsx', bin, '--user', 'driver7', ...args], {
+    env: { ...process.env, ...env },
+  });
+  child.stdin!.end('secret-7\n');
+  const stderr: string[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  expect(code).toBe(1);
+  expect(stderr.join('').split('\n')).toContain(
+    `kalvo-report: cannot reach the trip server at ${url} (connection refused); give its address with --server URL`,
+  );
+  expect(stderr.join('')).not.toMatch(/^\s+at /m);
 });

@@ -62,6 +62,38 @@ function estimatedColumnWidths(grid: GridState): number[] {
   });
 }
 
+/** Why a connection failed, as a person reads it, from the system's error code. */
+const CONNECT_FAILURES: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'its name could not be looked up',
+  ETIMEDOUT: 'no answer in time',
+  UND_ERR_CONNECT_TIMEOUT: 'no answer in time',
+  ECONNRESET: 'the connection was reset',
+  EHOSTUNREACH: 'no route to the host',
+  ENETUNREACH: 'no route to the network',
+};
+
+/**
+ * A request to the trip server at `base`; when no connection comes about, an error that names the
+ * server and the way to give another, instead of fetch's bare "fetch failed".
+ */
+async function reaching<T>(base: string, request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    // fetch rejects with a TypeError whose cause is the system's error (of one address or several).
+    const cause = (error as { cause?: { code?: string; message?: string; errors?: { code?: string }[] } })
+      .cause;
+    if (!(error instanceof TypeError) || cause === undefined) throw error;
+    const code = cause.code ?? cause.errors?.[0]?.code;
+    const why = (code && CONNECT_FAILURES[code]) ?? code ?? cause.message;
+    throw new Error(`cannot reach the trip server at ${base} (${why}); give its address with --server URL`, {
+      cause: error,
+    });
+  }
+}
+
 /** Runs the command; resolves to the process's exit code. */
 export async function runReportCommand(argv: string[], io: ReportCommandIo): Promise<number> {
   const { values } = parseArgs({
@@ -96,11 +128,11 @@ export async function runReportCommand(argv: string[], io: ReportCommandIo): Pro
   } finally {
     prompt.close();
   }
-  const login = await server.login(user, password);
+  const login = await reaching(base, () => server.login(user, password));
   if (login.status !== 200 || login.body !== 'success') {
     throw new Error(`The trip server refused the login (status ${login.status})`);
   }
-  const reply = await server.report(user, day);
+  const reply = await reaching(base, () => server.report(user, day));
   if (reply.status !== 200) throw new Error(`The trip server gave no report (status ${reply.status})`);
   const fetched = reportGridState(reply.body);
   const widths = estimatedColumnWidths(fetched);
