@@ -31,6 +31,14 @@ function forms(state: _HomepageState) {
   return { startField, endField, startLocked, endVisible, endLocked };
 }
 
+const NOTHING_SHOWN = {
+  startField: '',
+  endField: '',
+  startLocked: false,
+  endVisible: false,
+  endLocked: false,
+};
+
 describe('check replies read in member order', () => {
   test.each([
     ['a number and null', '[{"s":1200,"e":null}]', ['1200', '', true, true, false]],
@@ -179,7 +187,6 @@ describe('start and end replies', () => {
   );
 
   test.each([
-    ['check', 500],
     ['start', 500],
     ['end', 503],
     ['end', 404],
@@ -202,6 +209,53 @@ describe('start and end replies', () => {
       expect(messages.texts).toEqual(['Please Check Internet Connection']);
     },
   );
+});
+
+describe('a check that gets no usable answer', () => {
+  const RECORDED = '[{"s":"1200","e":"1250"}]';
+  const SHOWN_BEFORE = ['1200', ' 1250', true, true, true];
+
+  test.each<[string, Script, string[]]>([
+    ['a broken connection', () => BREAK_CONNECTION, []],
+    ['status 500', () => ({ status: 500, body: RECORDED }), ['Please Check Internet Connection']],
+    ['status 404', () => ({ status: 404, body: 'No Data' }), ['Please Check Internet Connection']],
+  ])(
+    'after another vehicle was shown, %s empties the forms and offers to ask again',
+    async (_name, failing, texts) => {
+      let answer: Script = () => ({ body: RECORDED });
+      const { state, messages } = await homeScreen((request, url) => answer(request, url));
+      await state.chooseVehicle(state.vehicleList[0]);
+      expect(Object.values(forms(state))).toEqual(SHOWN_BEFORE);
+      answer = failing;
+      state.editStart('77');
+      await state.chooseVehicle(state.vehicleList[0]);
+      expect([forms(state), state.startText, state.checkFailed]).toEqual([NOTHING_SHOWN, '', true]);
+      expect(messages.texts).toEqual(texts);
+
+      answer = () => ({ body: RECORDED });
+      await state.retryCheck();
+      expect(peer.sent('check')).toHaveLength(3);
+      expect([Object.values(forms(state)), state.checkFailed]).toEqual([SHOWN_BEFORE, false]);
+    },
+  );
+
+  test('the failure of an earlier check leaves the forms of the vehicle chosen since', async () => {
+    let breakFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (breakFirst = resolve));
+    let checks = 0;
+    const { state } = await homeScreen(async () => {
+      if (++checks === 1) {
+        await firstHeld;
+        return BREAK_CONNECTION;
+      }
+      return { body: RECORDED };
+    });
+    const first = state.chooseVehicle(state.vehicleList[0]);
+    await state.chooseVehicle(state.vehicleList[0]);
+    breakFirst();
+    await first;
+    expect([Object.values(forms(state)), state.checkFailed]).toEqual([SHOWN_BEFORE, false]);
+  });
 });
 
 describe('an unreachable server', () => {

@@ -195,6 +195,36 @@ describe('the start submission', () => {
   });
 });
 
+describe('while a reading is being sent', () => {
+  test.each([
+    ['start', 'startSending', (state: _HomepageState) => (state.editStart('1200'), state.submitStart())],
+    ['end', 'endSending', (state: _HomepageState) => (state.editEnd('1300'), state.submitEnd())],
+  ] as const)(
+    'the %s button takes no second press and the field stays as typed',
+    async (action, flag, press) => {
+      const day = ownTripDay();
+      if (action === 'end') await recorded(day, VEHICLE_A, '1000');
+      const server = HoldingServer.over(trips.endpoint);
+      const sent = vi.spyOn(server, action);
+      const { state, vehicle, messages } = await homeScreen(server, day);
+      await state.chooseVehicle(vehicle(VEHICLE_A));
+      const release = server.hold(action);
+      const first = press(state);
+      await expect.poll(() => sent.mock.calls.length).toBe(1);
+      expect(state[flag]).toBe(true);
+      await press(state);
+      expect(sent).toHaveBeenCalledTimes(1);
+      release();
+      await first;
+      expect(state[flag]).toBe(false);
+      expect(action === 'start' ? state.startField : state.endField).toBe(
+        action === 'start' ? '1200' : '1300',
+      );
+      expect(messages.texts).toEqual(['Successfully Entered']);
+    },
+  );
+});
+
 describe('the end submission', () => {
   /** A home screen showing vehicle A with the start reading 1200 recorded. */
   async function startRecorded() {

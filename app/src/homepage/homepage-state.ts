@@ -37,6 +37,11 @@ interface HomepageFields {
   endLocked: boolean;
   startInvalid: boolean;
   endInvalid: boolean;
+  /** A start or end request is out: its button shows progress and takes no second press. */
+  startSending: boolean;
+  endSending: boolean;
+  /** The newest check got no usable answer: the forms are cleared and offer to ask again. */
+  checkFailed: boolean;
   dateStep: '' | 'fwd' | 'rev';
   tripDate: DateTime;
   /** The record the vehicle field shows. */
@@ -82,6 +87,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       endLocked: false,
       startInvalid: false,
       endInvalid: false,
+      startSending: false,
+      endSending: false,
+      checkFailed: false,
       dateStep: '',
       tripDate: platform.clock.now(),
       chosenVehicle: null,
@@ -148,11 +156,22 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
         throw new Error(`The chosen vehicle record has no text as its first member: ${writeJson(record)}`);
       }
       const exchange = ++this.checkCount;
-      this.setState({ imei: identifier, chosenVehicle: record });
-      const reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
+      this.setState({ imei: identifier, chosenVehicle: record, checkFailed: false });
+      let reply: TripServerReply;
+      try {
+        reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
+      } catch (error) {
+        if (exchange === this.checkCount) this.clearFormsAfterFailedCheck();
+        throw error;
+      }
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => this.takeCheckReply(exchange, reply));
     });
+  }
+
+  /** "Try again" on forms whose check failed: asks once more for the vehicle and date shown. */
+  retryCheck(): Promise<void> {
+    return this.chosenVehicle === null ? Promise.resolve() : this.chooseVehicle(this.chosenVehicle);
   }
 
   editStart(text: string): void {
@@ -181,10 +200,11 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       }
       // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
       const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
-      const userName = await this.readUserName();
-      const reply = await this.unlessUnsent(
-        this.platform.server.start(userName, sent.skmr, sent.imei, sent.date),
-      );
+      const reply = await this.whileSending('startSending', async () => {
+        const userName = await this.readUserName();
+        return this.unlessUnsent(this.platform.server.start(userName, sent.skmr, sent.imei, sent.date));
+      });
+      if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('start reply:', reply.status, reply.body);
@@ -219,10 +239,11 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
         return;
       }
       const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
-      const userName = await this.readUserName();
-      const reply = await this.unlessUnsent(
-        this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date),
-      );
+      const reply = await this.whileSending('endSending', async () => {
+        const userName = await this.readUserName();
+        return this.unlessUnsent(this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date));
+      });
+      if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
         console.log('end reply:', reply.status, reply.body);
@@ -325,6 +346,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     // A slower reply for an earlier choice must not fill the forms of the vehicle chosen since.
     if (exchange !== this.checkCount) return;
     if (reply.status !== 200) {
+      this.clearFormsAfterFailedCheck();
       this.show(CHECK_INTERNET);
       return;
     }
@@ -338,6 +360,23 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       endLocked: readings.end !== null,
       startText: '',
       endText: '',
+    });
+  }
+
+  /**
+   * Without an answer the forms would still show what was recorded for the vehicle or date chosen
+   * before, and could lock a field that has nothing recorded: they are emptied instead.
+   */
+  private clearFormsAfterFailedCheck(): void {
+    this.setState({
+      startField: '',
+      endField: '',
+      startText: '',
+      endText: '',
+      startLocked: false,
+      endVisible: false,
+      endLocked: false,
+      checkFailed: true,
     });
   }
 
@@ -360,6 +399,23 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     } catch (error) {
       this.show(CHECK_INTERNET);
       throw error;
+    }
+  }
+
+  /**
+   * Runs one button's request with its sending flag up; undefined, without sending, while a
+   * request of that button is still out, so that a second press cannot send the reading twice.
+   */
+  private async whileSending<T>(
+    flag: 'startSending' | 'endSending',
+    send: () => Promise<T>,
+  ): Promise<T | undefined> {
+    if (this[flag]) return undefined;
+    this.setState({ [flag]: true });
+    try {
+      return await send();
+    } finally {
+      this.setState({ [flag]: false });
     }
   }
 

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
 import { useScreenState } from '../use-screen-state';
 import { AlertDialog } from './components/alert-dialog';
+import { CheckFailedNotice } from './components/check-failed-notice';
 import type { Navigator } from '../platform/navigation';
 import { HomeDrawer } from './components/home-drawer';
 import { ReadingForm } from './components/reading-form';
@@ -47,12 +48,14 @@ export function Homepage({ platform }: { platform: Platform }) {
           />
         </Box>
         <Box sx={{ height: 20 }} />
+        {state.checkFailed && <CheckFailedNotice onRetry={() => void state.retryCheck()} />}
         <ReadingForm
           label="Trip Start Entry"
           buttonLabel=" Trip Start Entry  "
           text={state.startField}
           locked={state.startLocked}
           invalid={state.startInvalid}
+          sending={state.startSending}
           onEdit={(text) => state.editStart(text)}
           onUnlock={() => state.unlockStart()}
           onSubmit={() => void state.submitStart()}
@@ -66,6 +69,7 @@ export function Homepage({ platform }: { platform: Platform }) {
               text={state.endField}
               locked={state.endLocked}
               invalid={state.endInvalid}
+              sending={state.endSending}
               onEdit={(text) => state.editEnd(text)}
               onUnlock={() => state.unlockEnd()}
               onSubmit={() => void state.submitEnd()}

@@ -27,11 +27,13 @@ export function ReadingForm(props: {
   text: string;
   locked: boolean;
   invalid: boolean;
+  /** Its request is out: the button shows progress and takes no press. */
+  sending: boolean;
   onEdit(text: string): void;
   onUnlock(): void;
   onSubmit(): void;
 }) {
-  const { label, buttonLabel, text, locked, invalid, onEdit, onUnlock, onSubmit } = props;
+  const { label, buttonLabel, text, locked, invalid, sending, onEdit, onUnlock, onSubmit } = props;
   const inputRef = useRef<HTMLInputElement>(null);
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
@@ -91,6 +93,8 @@ export function ReadingForm(props: {
         variant="contained"
         color="success"
         onClick={onSubmit}
+        loading={sending}
+        loadingPosition="start"
         startIcon={<AddCircleIcon sx={{ fontSize: 20 }} />}
         sx={{
           borderRadius: 999,
