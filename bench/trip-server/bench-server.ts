@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { DEFAULT_LIMITS } from '../../trip-server/src/http/limits';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -25,10 +26,16 @@ export function runServer(
     main === 'compiled'
       ? [COMPILED_SERVER]
       : ['--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')];
-  return runListening(
-    [...nodeArgs, ...program], // One bench user sends thousands of starts a second: far past the per-user write limit.
-    { KALVO_PORT: '0', KALVO_DEMO_DATA: 'false', KALVO_WRITE_LIMIT: '0', ...env },
-  );
+  return runListening([...nodeArgs, ...program], {
+    KALVO_PORT: '0',
+    KALVO_DEMO_DATA: 'false',
+    // One bench user sends thousands of starts a second: far past the per-user write limit.
+    KALVO_WRITE_LIMIT: '0',
+    // Every load client connects from 127.0.0.1: BENCH_CONNECTIONS (64) and the logins' connection
+    // are more than one address's default share, so the overall cap alone limits them here.
+    KALVO_CONNECTIONS_PER_ADDRESS: String(DEFAULT_LIMITS.maxConnections),
+    ...env,
+  });
 }
 
 /** The bare reference server (reference-server.ts) on the same database. */

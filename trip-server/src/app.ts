@@ -23,7 +23,7 @@ import {
   type ServerFailures,
 } from './http/error-replies';
 import { addHealthRoutes } from './http/health';
-import { capConnections, createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
+import { createLimitedServer, DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { setUpMetrics } from './http/metrics';
 import { sendText } from './http/plain-text';
 import { BODY_LIMIT, TripRoute } from './http/trip-route';
@@ -57,7 +57,7 @@ export interface TripServerOptions extends AuthOptions {
   writesPerMinute?: number;
   /** Serve https with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
-  /** Time limits and the connection cap; DEFAULT_LIMITS when not given. */
+  /** Time limits and the connection caps; DEFAULT_LIMITS when not given. */
   limits?: ConnectionLimits;
   /** Serve Prometheus metrics at GET /metrics. */
   metrics?: boolean;
@@ -81,7 +81,6 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
     const auth = await setUpAuth(stores.auth, options);
     const app = await buildTripApp(stores.trip, auth, options, { sql: stores.sql, fleet: stores.admin });
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
-    capConnections(app, options.limits ?? DEFAULT_LIMITS);
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
     housekeeping.start();
     return {

@@ -112,6 +112,13 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
       DAY_MS,
     ),
     maxConnections: integer(env, 'KALVO_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+    connectionsPerAddress: integer(
+      env,
+      'KALVO_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_LIMITS.connectionsPerAddress,
+      1,
+      1_000_000,
+    ),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     throw new SettingError('KALVO_HEADERS_TIMEOUT_MS must not be above KALVO_REQUEST_TIMEOUT_MS');

@@ -1,8 +1,8 @@
 import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { FastifyInstance } from 'fastify';
+import { shareConnections } from './connection-shares';
 
-/** Time limits and the connection cap of the HTTP server. */
+/** Time limits and the connection caps of the HTTP server, each counted in its own process. */
 export interface ConnectionLimits {
   /** From the connection's start until the request's headers are in. */
   readonly headersTimeoutMs: number;
@@ -12,6 +12,8 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Connections over this are closed at once; keep it below the process's file limit. */
   readonly maxConnections: number;
+  /** Connections from one client address over this are closed at once, so that others keep room under the cap. */
+  readonly connectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -19,12 +21,13 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1_000,
+  connectionsPerAddress: 64,
 };
 
 /**
- * The HTTP (or, with `tls`, HTTPS) server with the time limits. Node looks for connections over
- * their time limit only every `connectionsCheckingInterval` (30 s by default), so it is shortened
- * to keep the limits close.
+ * The HTTP (or, with `tls`, HTTPS) server with the time limits and the connection caps. Node looks
+ * for connections over their time limit only every `connectionsCheckingInterval` (30 s by default),
+ * so it is shortened to keep the limits close.
  */
 export function createLimitedServer(
   limits: ConnectionLimits,
@@ -38,11 +41,10 @@ export function createLimitedServer(
     connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersTimeoutMs / 4)),
   };
   // An https.Server is a net.Server like http.Server, with the same requests and limits.
-  return tls
+  const server = tls
     ? (createTlsServer({ ...options, ...tls }, listener) as unknown as Server)
     : createServer(options, listener);
-}
-
-export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
-  app.server.maxConnections = limits.maxConnections;
+  server.maxConnections = limits.maxConnections;
+  shareConnections(server, limits.connectionsPerAddress);
+  return server;
 }
