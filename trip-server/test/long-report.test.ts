@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from 'vitest';
 import { startTripServer } from '../src/app';
+import { DEFAULT_LIMITS } from '../src/http/limits';
 import { REPORT_PAGE_RECORDS } from '../src/store/trip/report-pages';
 import { decoded, raw } from '../test-support/raw-http';
 import { rawSql } from '../test-support/raw-sql';
@@ -20,6 +21,8 @@ test.each(STORE_TARGETS)(
       databaseUrl: await target.newDatabase(),
       requireSession: false,
       logLevel: 'error',
+      // The rounds of starts below all come from one address, up to 500 at once.
+      limits: { ...DEFAULT_LIMITS, connectionsPerAddress: DEFAULT_LIMITS.maxConnections },
     });
     try {
       await server.store.addUser('ravi', 'ravi-pass-1');

@@ -119,6 +119,8 @@ test('a PostgreSQL outage under load is logged once, not once per request', asyn
     KALVO_DATABASE_URL: databaseUrl,
     KALVO_DEMO_DATA: 'false',
     KALVO_REQUIRE_SESSION: 'false',
+    // The 200 requests below come from one address at once.
+    KALVO_CONNECTIONS_PER_ADDRESS: '1000',
   });
   try {
     await postgres.stop();

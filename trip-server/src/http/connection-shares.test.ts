@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { expect, test } from 'vitest';
+import { settingsFromEnv, SettingError } from '../settings';
 import { clientAddress, ConnectionShares, shareConnections } from './connection-shares';
 
 test('an address gets its share and no more, a refused connection takes no slot, a closed one frees its own', () => {
@@ -34,6 +35,17 @@ test('an IPv4 client counts as one address whether or not it shows as mapped IPv
   const shares = new ConnectionShares(1);
   expect(shares.admit(clientAddress('192.0.2.7'))).toBe(true);
   expect(shares.admit(clientAddress('::ffff:192.0.2.7'))).toBe(false);
+});
+
+test('the share is KALVO_CONNECTIONS_PER_ADDRESS, 64 when unset, a whole number from 1', () => {
+  const share = (value?: string) =>
+    settingsFromEnv(value === undefined ? {} : { KALVO_CONNECTIONS_PER_ADDRESS: value }).options.limits
+      ?.connectionsPerAddress;
+  expect([share(), share('8'), share('5000')]).toEqual([64, 8, 5000]);
+  for (const wrong of ['0', '-1', 'many', '1.5'])
+    expect(() => share(wrong)).toThrow(
+      new SettingError('KALVO_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000'),
+    );
 });
 
 /** A connection to the test server: true once the server greets it, false when it is closed unread. */
