@@ -5,6 +5,7 @@ import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings';
 import { openStores } from './store/open-stores';
+import { addressesToOpen, phoneUrlBlock } from './phone-urls';
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
@@ -41,7 +42,8 @@ async function main(): Promise<void> {
   const server = await startTripServer({ ...options, demoData: options.demoData && !inWorker });
   if (!inWorker || cluster.worker?.id === 1) {
     process.stdout.write(`Kalvo trip server listening on ${server.url} (Node.js ${process.version})\n`);
-    for (const url of addressesToOpen(server.url)) process.stdout.write(`  open on a phone: ${url}\n`);
+    const phoneUrls = addressesToOpen(server.url, networkInterfaces());
+    process.stdout.write(phoneUrlBlock(phoneUrls, { withQrCodes: process.stdout.isTTY === true }));
   }
   const stop = () => {
     server.close().then(
@@ -55,27 +57,6 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   if (inWorker) process.once('disconnect', stop);
-}
-
-/**
- * Listening on every address (0.0.0.0 or ::), the URL printed names none a phone can open: these
- * are the machine's own addresses on its networks instead.
- */
-function addressesToOpen(listening: string): string[] {
-  const url = new URL(listening);
-  if (url.hostname !== '0.0.0.0' && url.hostname !== '[::]') return [];
-  const everyFamily = url.hostname === '[::]';
-  return (
-    Object.values(networkInterfaces())
-      .flatMap((addresses) => addresses ?? [])
-      .filter((address) => !address.internal && (everyFamily || address.family === 'IPv4'))
-      // A link-local IPv6 address needs its interface named, which a browser's address bar refuses.
-      .filter((address) => !address.address.toLowerCase().startsWith('fe80:'))
-      .map((address) => {
-        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-        return `${url.protocol}//${host}:${url.port}/`;
-      })
-  );
 }
 
 main().catch((error: unknown) => {
