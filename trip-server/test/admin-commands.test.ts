@@ -134,6 +134,9 @@ test.each([
   [[]],
   [['add-user', 'ravi', '--admin']],
   [['set-role', 'ravi', 'boss']],
+  [['import-users']],
+  [['import-users', 'users.csv', '--passwords-out']],
+  [['import-users', 'users.csv', 'more.csv', '--passwords-out', 'p.txt']],
 ])('usage %j is explained, not run', async (args) => {
   await expect(run(args)).rejects.toThrow(UsageError);
 });

@@ -1,3 +1,4 @@
+import { importUsers, readUserCsv } from './user-import';
 import { importVehicles, readVehicleCsv } from './vehicle-import';
 import { AdminError } from './admin-error';
 import type { FleetAdmin } from './fleet-admin';
@@ -27,6 +28,11 @@ Commands:
   unassign IMEI NAME          take that right away again
   import FILE.csv [--allow-duplicate-number]
                               add vehicles and assignments, all or none; header: imei,vehicle_no,user
+  import-users FILE.csv [--passwords-out FILE]
+                              add users, all or none; header: name,role,vehicles (role: driver
+                              or manager, driver when empty; vehicles: identifiers separated by
+                              ";"). Each gets a one-time password, printed once as "name<TAB>
+                              password", or written to a new FILE readable by its owner only
   list [users|vehicles]       show users with their roles and vehicles, or vehicles with their users
   backup FILE                 copy a SQLite database, also while the server runs, to a new FILE
 
@@ -38,6 +44,7 @@ const MIN_PASSWORD_LENGTH = 8;
 export class UsageError extends Error {}
 
 const ALLOW_DUPLICATE_NUMBER = '--allow-duplicate-number';
+const PASSWORDS_OUT = '--passwords-out';
 
 /**
  * Runs one admin command against the store; refusals throw AdminError, bad usage UsageError.
@@ -121,6 +128,21 @@ export async function runAdminCommand(
       const rows = readVehicleCsv(await io.readFile(file));
       const stored = await importVehicles(store, rows, { allowDuplicateNumbers: allowDuplicateNumber });
       io.print(`imported ${stored.vehicles} vehicles and ${stored.assignments} assignments`);
+      return;
+    }
+    case 'import-users': {
+      const out = rest.indexOf(PASSWORDS_OUT);
+      const passwordsFile = out < 0 ? undefined : rest[out + 1];
+      const files = out < 0 ? rest : [...rest.slice(0, out), ...rest.slice(out + 2)];
+      if (files.length !== 1 || (out >= 0 && !passwordsFile)) {
+        throw new UsageError(`import-users takes FILE.csv [${PASSWORDS_OUT} FILE]`);
+      }
+      const [file] = files;
+      const rows = readUserCsv(await io.readFile(file));
+      const stored = await importUsers(store, rows, passwordsFile);
+      io.print(`imported ${stored.users} users and ${stored.assignments} assignments`);
+      for (const line of stored.passwordLines) io.print(line);
+      if (passwordsFile !== undefined) io.print(`their one-time passwords are in ${passwordsFile}`);
       return;
     }
     case 'list': {

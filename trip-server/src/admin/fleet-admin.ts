@@ -3,12 +3,16 @@ import { isStorable, userNameProblem, vehicleTextProblem } from '../protocol/nam
 import type { FleetRepository } from '../store/fleet/fleet-repository';
 import type {
   ImportOutcome,
+  NewUser,
   UserListing,
   UserRole,
   VehicleListing,
   VehicleRow,
 } from '../store/fleet/fleet-types';
 import { AdminError } from './admin-error';
+
+/** A row of a user import, checked: the user with its role and vehicles, its password apart. */
+export type UserRow = Omit<NewUser, 'passwordHash'>;
 
 /** The administrator's operations on the fleet: names are checked and passwords hashed here. */
 export class FleetAdmin {
@@ -69,6 +73,26 @@ export class FleetAdmin {
         ? `no user "${row.user}"`
         : numberUsedText(row.vehicleNo, outcome.problem.numberUsedBy);
     throw new AdminError(`${rowName(outcome.row)}: ${why}; nothing was imported`);
+  }
+
+  /**
+   * Adds the users, their passwords hashed, with their vehicles, all in one transaction or none;
+   * `rowName` names a row (from 0) in a refusal.
+   */
+  async importUsers(
+    rows: readonly UserRow[],
+    passwords: readonly string[],
+    rowName: (row: number) => string,
+  ): Promise<{ users: number; assignments: number }> {
+    const hashes = await Promise.all(passwords.map(hashPassword));
+    const outcome = await this.store.importUsers(rows.map((row, i) => ({ ...row, passwordHash: hashes[i] })));
+    if (outcome.stored) return outcome;
+    const row = rows[outcome.row];
+    const why =
+      outcome.problem === 'exists'
+        ? `name: user "${row.name}" already exists`
+        : `vehicles: no vehicle "${outcome.problem.noVehicle}"`;
+    throw new AdminError(`${rowName(outcome.row)}, ${why}; nothing was imported`);
   }
 
   async removeVehicle(imei: string): Promise<void> {

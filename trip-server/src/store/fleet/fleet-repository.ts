@@ -3,8 +3,10 @@ import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
 import type {
   AssignOutcome,
   ImportOutcome,
+  NewUser,
   NumberUsed,
   PutVehicleOutcome,
+  UserImportOutcome,
   UserListing,
   UserRole,
   VehicleListing,
@@ -39,13 +41,32 @@ export class FleetRepository {
 
   /** False when a user of that name exists already. */
   addUser(name: string, passwordHash: string, role: UserRole): Promise<boolean> {
-    return this.write(
-      async (tx) =>
-        (await tx.run(
-          'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          [name, passwordHash, new Date().toISOString(), role],
-        )) > 0,
-    );
+    return this.write((tx) => insertUser(tx, name, passwordHash, role));
+  }
+
+  /**
+   * Adds every user with its vehicles, all or none: else the first row (from 0) that could not be
+   * stored and why (a user of that name exists, a vehicle is unknown).
+   */
+  async importUsers(users: readonly NewUser[]): Promise<UserImportOutcome> {
+    try {
+      return await this.write(async (tx): Promise<UserImportOutcome> => {
+        let assignments = 0;
+        for (const [i, user] of users.entries()) {
+          if (!(await insertUser(tx, user.name, user.passwordHash, user.role)))
+            throw new ImportRefused(i, 'exists');
+          for (const imei of user.vehicles) {
+            const assigned = await this.storeAssignment(tx, imei, user.name);
+            if (assigned === 'no-vehicle') throw new ImportRefused(i, { noVehicle: imei });
+            if (assigned === 'assigned') assignments++;
+          }
+        }
+        return { stored: true, users: users.length, assignments };
+      });
+    } catch (error) {
+      if (error instanceof ImportRefused && this.session === undefined) return error.outcome;
+      throw error;
+    }
   }
 
   /** Changes the role; a user who stops being a manager loses the office sessions with it. */
@@ -220,7 +241,8 @@ export class FleetRepository {
 
   /**
    * The one rule of vehicle numbers: managers tell vehicles apart by them, so a number another
-   * vehicle has, in whatever case and blanks, is refused unless allowed (the admin command line can store one on purpose).
+   * vehicle has, in whatever case and blanks, is refused unless allowed (the admin command line
+   * can store one on purpose).
    * On PostgreSQL the table stays locked for writes until the end, so that two adds of one
    * number at once cannot both pass.
    */
@@ -300,6 +322,20 @@ export class FleetRepository {
     const rows = await tx.all(`SELECT 1 AS one FROM vehicles WHERE imei = ?${this.sql.lockRows}`, [imei]);
     return rows.length > 0;
   }
+}
+
+/** False when a user of that name exists already. */
+async function insertUser(
+  tx: SqlSession,
+  name: string,
+  passwordHash: string,
+  role: UserRole,
+): Promise<boolean> {
+  const added = await tx.run(
+    'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [name, passwordHash, new Date().toISOString(), role],
+  );
+  return added > 0;
 }
 
 /** The condition that narrows a statement on users to a role, when one is given ("?" bound by `roleParam`). */

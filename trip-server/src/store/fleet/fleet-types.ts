@@ -39,3 +39,20 @@ export type ImportOutcome =
       readonly row: number;
       readonly problem: 'no-user' | NumberUsed;
     };
+
+/** A user to add, its password hashed, with the vehicles assigned to it. */
+export interface NewUser {
+  readonly name: string;
+  readonly passwordHash: string;
+  readonly role: UserRole;
+  readonly vehicles: readonly string[];
+}
+
+/** All users added, or none: then the first row (from 0) that could not be and why. */
+export type UserImportOutcome =
+  | { readonly stored: true; readonly users: number; readonly assignments: number }
+  | {
+      readonly stored: false;
+      readonly row: number;
+      readonly problem: 'exists' | { readonly noVehicle: string };
+    };
