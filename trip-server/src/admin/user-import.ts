@@ -14,7 +14,7 @@ const PASSWORD_ALPHABET = '346789abcdefghjkmnpqrtuvwxyACDEFGHJKLMNPQRTUVWXY';
 const PASSWORD_LENGTH = 14;
 
 /** A fresh one-time password from the operating system's random source. */
-export function oneTimePassword(): string {
+function oneTimePassword(): string {
   return Array.from(
     { length: PASSWORD_LENGTH },
     () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)],
