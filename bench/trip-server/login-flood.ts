@@ -1,7 +1,9 @@
 /**
  * Does a flood of logins (scrypt) delay the app's own files? The time to fetch the app's main
  * script, one fetch after another, first on a quiet server, then while 64 clients log in without
- * pause; and how many logins per second the flood got through. Needs a built app (npm run build).
+ * pause; and how many logins per second the flood got through, and how many right passwords it
+ * had refused (all on one user name, whose budget of 10 is below the 64 logins at once). Needs a
+ * built app (npm run build).
  *
  *   npx tsx bench/trip-server/login-flood.ts   (BENCH_SECONDS=10, BENCH_LOGIN_CLIENTS=64)
  */
@@ -33,18 +35,25 @@ async function scriptTimes(url: string, ms: number): Promise<string> {
   return `app script p50 ${at(0.5)} ms  p99 ${at(0.99)} ms  (${times.length} fetches)`;
 }
 
-async function floodLogins(url: string, until: () => boolean): Promise<number> {
-  let logins = 0;
+/** What the flood's logins came to: logged in, or refused (429) with the right password. */
+interface FloodCount {
+  logins: number;
+  refused: number;
+}
+
+async function floodLogins(url: string, until: () => boolean): Promise<FloodCount> {
+  const count: FloodCount = { logins: 0, refused: 0 };
   const body = JSON.stringify({ uname: 'flood', pass: 'flood-password', action: 'login' });
   await Promise.all(
     Array.from({ length: loginClients }, async () => {
       while (!until()) {
         const reply = await fetch(url + ENDPOINT_PATH, { method: 'POST', body });
-        if ((await reply.text()) === 'success') logins++;
+        if ((await reply.text()) === 'success') count.logins++;
+        else if (reply.status === 429) count.refused++;
       }
     }),
   );
-  return logins;
+  return count;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-flood-'));
@@ -66,9 +75,11 @@ try {
     // A fetch stuck behind the hashing may run far past the phase; the rate counts the real time.
     const during = await scriptTimes(server.url, seconds * 1000);
     done = true;
-    const logins = await flood;
-    const perSecond = Math.round((logins * 1000) / (performance.now() - began));
-    console.log(`${loginClients} clients logging in: ${during}  logins ${perSecond}/s`);
+    const { logins, refused } = await flood;
+    const perSecond = (n: number) => Math.round((n * 1000) / (performance.now() - began));
+    console.log(
+      `${loginClients} clients logging in: ${during}  logins ${perSecond(logins)}/s  refused ${perSecond(refused)}/s`,
+    );
   } finally {
     await stopServer(server);
   }

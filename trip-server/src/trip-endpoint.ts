@@ -97,15 +97,14 @@ export class TripEndpoint {
   private async login(uname: string, pass: string, caller: Caller): Promise<TripReply> {
     const { throttle, devices, sessions } = this.options;
     const device = devices.read(caller.deviceCookie);
-    const admission = await throttle.admit(uname, caller.address, device);
-    if (!admission) return text(429, 'too many failed logins, try again later');
-    const hash = await this.store.passwordHash(uname);
-    const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
-    if (!accepted) return text(401, 'invalid user name or password');
-    const [session] = await Promise.all([
-      sessions.begin(uname, caller.sessionToken),
-      throttle.succeeded(admission),
-    ]);
+    const outcome = await throttle.check({ name: uname, address: caller.address, device }, async () => {
+      const hash = await this.store.passwordHash(uname);
+      const accepted = hash === undefined ? await verifyAgainstDecoy(pass) : await verifyPassword(pass, hash);
+      return accepted ? uname : undefined;
+    });
+    if (outcome.kind === 'refused') return text(429, 'too many failed logins, try again later');
+    if (outcome.kind === 'wrong') return text(401, 'invalid user name or password');
+    const session = await sessions.begin(uname, caller.sessionToken);
     return { status: 200, text: 'success', newLogin: { session, device: devices.afterLogin(device, uname) } };
   }
 

@@ -83,6 +83,34 @@ describe.each(STORE_TARGETS)('login throttle on $name', (target) => {
     expect((await login(RAVI.name, RAVI.pass)).body).toBe('success');
   });
 
+  describe('with 40 drivers who have not logged in before', () => {
+    const drivers = Array.from({ length: 40 }, (_, i) => ({ name: `driver${i}`, pass: `driver-pass-${i}` }));
+    const statusesOf = (replies: { status: number; body: string }[]) =>
+      replies.map((r) => (r.status === 200 ? r.body : r.status));
+
+    beforeEach(() => Promise.all(drivers.map((d) => server.store.addUser(d.name, d.pass))));
+
+    test('all log in at once from one address, past its budget of 30', async () => {
+      const replies = await Promise.all(drivers.map((d) => login(d.name, d.pass)));
+      expect(statusesOf(replies)).toEqual(drivers.map(() => 'success'));
+      // None of them spent the address's budget: 30 failures are still let through.
+      const ghosts = Array.from({ length: 30 }, (_, i) => `ghost${i % 3}`);
+      expect(await guesses(ghosts)).toEqual(ghosts.map(() => 401));
+      expect((await login(SITA.name, SITA.pass)).status).toBe(429);
+    });
+
+    test('right and wrong logins at once spend exactly the wrong ones', async () => {
+      const wrong = Array.from({ length: 12 }, (_, i) => ({ name: `ghost${i % 4}`, pass: `guess-${i}` }));
+      const right = drivers.slice(0, 28);
+      const replies = await Promise.all([...right, ...wrong].map((d) => login(d.name, d.pass)));
+      expect(statusesOf(replies)).toEqual([...right.map(() => 'success'), ...wrong.map(() => 401)]);
+      // The address has 30 - 12 = 18 failures left, then refuses even a right password.
+      const more = Array.from({ length: 18 }, (_, i) => `stranger${i % 3}`);
+      expect(await guesses(more)).toEqual(more.map(() => 401));
+      expect((await login(drivers[39].name, drivers[39].pass)).status).toBe(429);
+    });
+  });
+
   test('a device known for several users stays known for each of them', async () => {
     const shared = await deviceLogin(server.url, SITA.name, SITA.pass, phone.device);
     await guesses([...Array<string>(10).fill(RAVI.name), ...Array<string>(10).fill(SITA.name)]);

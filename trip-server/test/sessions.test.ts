@@ -157,7 +157,8 @@ describe.each(STORE_TARGETS)('pruning on $name', (target) => {
       ]);
 
       const budget = [{ bucket: 'name:ravi', limit: 10 }];
-      expect(await stores.auth.takeAttempt(budget, at(-1), at(-2))).toBe(true);
+      const check = { id: 'check', lapsesAt: at(1) };
+      expect(await stores.auth.takePlace(check, budget, at(-1), at(-2))).toBe('taken');
       expect(await stores.auth.pruneAttempts(at(-1.5), 10)).toBe(0);
       expect(await stores.auth.pruneAttempts(at(-1), 10)).toBe(1);
     } finally {

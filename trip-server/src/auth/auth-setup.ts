@@ -40,6 +40,13 @@ export async function setUpAuth(store: AuthStore, options: AuthOptions): Promise
     devices: new DeviceCookies(key),
     now,
     housekeeping: (onError) =>
-      new Housekeeping([(batch) => sessions.prune(batch), (batch) => throttle.prune(batch)], onError),
+      new Housekeeping(
+        [
+          (batch) => sessions.prune(batch),
+          (batch) => throttle.prune(batch),
+          (batch) => throttle.pruneLapsedChecks(batch),
+        ],
+        onError,
+      ),
   };
 }

@@ -29,15 +29,16 @@ export function sessionRoutes(app: OfficeApp, { sessions, secure, auth }: Sessio
     async (request, reply) => {
       const { name, password } = request.body;
       const device = devices.read(officeCookies(request.headers.cookie).device);
-      const admission = await throttle.admit(name, request.ip, device);
-      if (!admission) throw new OfficeRefusal(429, 'too many failed logins, try again later');
-      const credentials = await sessions.credentials(name);
-      const accepted = credentials
-        ? await verifyPassword(password, credentials.hash)
-        : await verifyAgainstDecoy(password);
-      if (!credentials || !accepted) throw new OfficeRefusal(401, 'invalid user name or password');
-      await throttle.succeeded(admission);
-      if (credentials.role !== 'manager') throw new OfficeRefusal(403, 'this user is not a manager');
+      const outcome = await throttle.check({ name, address: request.ip, device }, async () => {
+        const credentials = await sessions.credentials(name);
+        const accepted = credentials
+          ? await verifyPassword(password, credentials.hash)
+          : await verifyAgainstDecoy(password);
+        return accepted ? credentials : undefined;
+      });
+      if (outcome.kind === 'refused') throw new OfficeRefusal(429, 'too many failed logins, try again later');
+      if (outcome.kind === 'wrong') throw new OfficeRefusal(401, 'invalid user name or password');
+      if (outcome.user.role !== 'manager') throw new OfficeRefusal(403, 'this user is not a manager');
       const token = newSessionToken();
       await sessions.openSession(
         sessionTokenHash(token),
