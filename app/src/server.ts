@@ -1,5 +1,6 @@
 import { ENDPOINT_PATH, LOGOUT_PATH, type TripAction } from '../../protocol/trip-protocol';
 import { writeJson } from './json/ordered-json';
+import type { KeptReading } from './platform/outbox';
 import type { DateTime } from './text/date-time';
 import { dateTimeText } from './text/date-time-text';
 
@@ -17,6 +18,8 @@ export interface TripServer {
   start(uname: string, skmr: string, imei: string, date: DateTime): Promise<TripServerReply>;
   end(uname: string, ekmr: string, imei: string, date: DateTime): Promise<TripServerReply>;
   report(uname: string, date: DateTime): Promise<TripServerReply>;
+  /** A kept start or end sent again: the first request's members, then "entered", the moment pressed. */
+  resend(kept: KeptReading): Promise<TripServerReply>;
   /** Ends the session on the server; its reply says nothing the app uses. */
   logout(): Promise<TripServerReply>;
 }
@@ -61,6 +64,10 @@ export class HttpTripServer implements TripServer {
   report(uname: string, date: DateTime) {
     return this.send({ uname, date: dateTimeText(date), action: 'report' });
   }
+  resend({ user, action, imei, date, reading, entered }: KeptReading) {
+    const typed: Record<string, string> = action === 'start' ? { skmr: reading } : { ekmr: reading };
+    return this.send({ uname: user, ...typed, imei, date, action }, { entered });
+  }
   async logout() {
     const response = await this.fetchImpl(logoutUrl(this.endpoint), {
       method: 'POST',
@@ -70,12 +77,18 @@ export class HttpTripServer implements TripServer {
     return readReply(response);
   }
 
-  /** No retries and no time limit of our own; transport failures reject. The action goes last. */
-  private async send(members: Record<string, string> & { action: TripAction }): Promise<TripServerReply> {
+  /**
+   * No retries and no time limit of our own; transport failures reject. The action goes last, only
+   * what a resend adds (`after`) follows it.
+   */
+  private async send(
+    members: Record<string, string> & { action: TripAction },
+    after: Record<string, string> = {},
+  ): Promise<TripServerReply> {
     const response = await this.fetchImpl(this.endpoint, {
       method: 'POST',
       headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: new TextEncoder().encode(writeJson(members)),
+      body: new TextEncoder().encode(writeJson({ ...members, ...after })),
       credentials: 'include',
       cache: 'no-store',
     });

@@ -7,6 +7,8 @@ import { Report_Page } from '../../app/src/report/report-page';
 import type { TripServerReply } from '../../app/src/server';
 import { FixedConnectivity } from '../../app/src/test-support/fixed-connectivity';
 import { ManualClock } from '../../app/src/test-support/manual-clock';
+import { ManualSignalEvents } from '../../app/src/test-support/manual-signal-events';
+import { MemoryOutbox } from '../../app/src/test-support/memory-outbox';
 import { MemoryPreferences } from '../../app/src/test-support/memory-preferences';
 import { DateTime } from '../../app/src/text/date-time';
 
@@ -49,10 +51,13 @@ const platform: Platform = {
     start: refuse,
     end: refuse,
     report: () => new Promise<TripServerReply>((resolve) => (deliver = resolve)),
+    resend: refuse,
     logout: refuse,
   },
   files: { saveAndLaunchFile: refuse },
   assets: { load: refuse },
+  outbox: new MemoryOutbox(),
+  signals: new ManualSignalEvents(),
 };
 
 createRoot(document.getElementById('root')!).render(<Report_Page platform={platform} />);

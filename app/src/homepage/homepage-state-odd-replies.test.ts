@@ -186,9 +186,10 @@ describe('start and end replies', () => {
     },
   );
 
+  // A 5xx keeps the reading on the phone instead (homepage-state-outbox.test.ts).
   test.each([
-    ['start', 500],
-    ['end', 503],
+    ['start', 400],
+    ['end', 409],
     ['end', 404],
   ])(
     'a %s reply with status %i shows "Please Check Internet Connection" and changes nothing',
@@ -284,7 +285,7 @@ describe('an unreachable server', () => {
     const { state, messages } = await unreachable(checkBody);
     const before = forms(state);
     await submit(state);
-    expect(messages.texts).toEqual(['Please Check Internet Connection']);
+    expect(messages.texts).toEqual(['No signal: the reading is kept on this phone and will be sent']);
     expect(forms(state)).toEqual({ ...before, [`${field}Field`]: '1200' });
     expect(field === 'start' ? state.startText : state.endText).toBe('1200');
     expect(logged.errors).toHaveBeenCalledTimes(2);

@@ -1,24 +1,38 @@
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
+import type { Cancel } from '../platform/clock';
+import type { KeptReading, OutboxEntry } from '../platform/outbox';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
 import { endsSession, PlatformScreenState } from '../screen-state';
 import type { TripServerReply } from '../server';
 import type { DateTime } from '../text/date-time';
+import { dateTimeText } from '../text/date-time-text';
 import { decimalNumber } from '../text/decimal';
 import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
+import { OutboxDelivery, type Delivery } from './outbox-delivery';
 
 const ENTER_VALID_DATA = 'Enter Valid Data';
 const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
 const SUCCESSFULLY_ENTERED = 'Successfully Entered';
 const CHECK_INTERNET = 'Please Check Internet Connection';
+const KEPT_ON_PHONE = 'No signal: the reading is kept on this phone and will be sent';
+const KEPT_RECORDED = 'Kept reading sent: Successfully Entered';
+const KEPT_REFUSED = 'A kept reading was not accepted';
+/** How often kept readings are tried again while the app is open. */
+const RESEND_EVERY_MS = 30_000;
 
 /** What a "check" reply says is recorded; `null` stands for a reading not entered yet. */
 interface RecordedReadings {
   readonly start: string | null;
   readonly end: string | null;
+}
+
+/** A refused kept reading, with the number of its vehicle (its identifier when not listed). */
+export interface NotSentReading extends OutboxEntry {
+  readonly vehicleNo: string;
 }
 
 /** What the home screen shows; `setState` replaces it, nothing writes it in place. */
@@ -40,6 +54,8 @@ interface HomepageFields {
   /** A start or end request is out: its button shows progress and takes no second press. */
   startSending: boolean;
   endSending: boolean;
+  /** The stored login's kept readings, oldest first: those waiting and those the server refused. */
+  kept: OutboxEntry[];
   /** The newest check got no usable answer: the forms are cleared and offer to ask again. */
   checkFailed: boolean;
   dateStep: '' | 'fwd' | 'rev';
@@ -67,6 +83,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   private showScreen = () => {};
   /** Resolves when the screen shows: what the vehicle list's reply leads to shows only then. */
   private readonly onScreen: Promise<void>;
+  private readonly delivery: OutboxDelivery;
+  /** What sends kept readings again while the screen lives: a timer and the signal's return. */
+  private stopResending: Cancel[] = [];
 
   /**
    * `sureToShow`: made ahead of a hand-over that will show it. Its creation then starts the vehicle
@@ -90,6 +109,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       startSending: false,
       endSending: false,
       checkFailed: false,
+      kept: [],
       dateStep: '',
       tripDate: platform.clock.now(),
       chosenVehicle: null,
@@ -99,6 +119,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       choosingDate: false,
     });
     this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
+    this.delivery = new OutboxDelivery(platform.outbox, platform.server);
     if (sureToShow) this.listing = this.data();
   }
 
@@ -108,6 +129,57 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.setState({ tripDate: now }, { rebuild: !now.isSameCalendarDate(this.tripDate) });
     this.showScreen();
     this.listing ??= this.data();
+    const resend = () => void this.sendKept();
+    this.stopResending = [
+      this.platform.clock.every(RESEND_EVERY_MS, resend),
+      this.platform.signals.onOnline(resend),
+    ];
+    resend();
+  }
+
+  override dispose(): void {
+    for (const stop of this.stopResending) stop();
+    super.dispose();
+  }
+
+  /**
+   * Sends the stored login's kept readings again, oldest first; another user's are never sent.
+   * Each answer shows on the forms and in a message as it comes.
+   */
+  sendKept(): Promise<void> {
+    return this.exchange(async () => {
+      const user = await readStoredLogin(this.platform.preferences);
+      if (user === '') return;
+      this.setState({ kept: await this.platform.outbox.entries(user) });
+      await this.delivery.deliver(user, (delivery) => this.takeDelivery(delivery));
+    });
+  }
+
+  /** The "Not sent" list's dismiss: the refused reading is forgotten. */
+  dismissNotSent(id: number): Promise<void> {
+    return this.exchange(async () => {
+      await this.platform.outbox.remove(id);
+      this.setState({ kept: this.kept.filter((entry) => entry.id !== id) });
+    });
+  }
+
+  /** The readings the server refused, for the drawer's "Not sent" list, with their vehicles' numbers. */
+  get notSent(): NotSentReading[] {
+    return this.kept
+      .filter((entry) => entry.refusal !== undefined)
+      .map((entry) => {
+        const vehicle = this.vehicleList.find((record) => vehicleIdentifier(record) === entry.imei);
+        const vehicleNo = vehicle?.get('vehicle_no');
+        return { ...entry, vehicleNo: typeof vehicleNo === 'string' ? vehicleNo : entry.imei };
+      });
+  }
+
+  /** The newest kept reading of `action` for the vehicle and trip date the forms show. */
+  keptFor(action: KeptReading['action']): OutboxEntry | undefined {
+    const date = dateTimeText(this.tripDate);
+    return this.kept.findLast(
+      (entry) => entry.action === action && entry.imei === this.imei && entry.date === date,
+    );
   }
 
   /** Fetches the vehicle list of the stored login, whatever the reply's status. */
@@ -200,9 +272,18 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       }
       // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
       const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
+      const entered = this.platform.clock.now();
       const reply = await this.whileSending('startSending', async () => {
-        const userName = await this.readUserName();
-        return this.unlessUnsent(this.platform.server.start(userName, sent.skmr, sent.imei, sent.date));
+        const user = await this.readUserName();
+        const kept = {
+          user,
+          action: 'start',
+          imei: sent.imei,
+          date: sent.date,
+          reading: sent.skmr,
+          entered,
+        } as const;
+        return this.sendOrKeep(kept, this.platform.server.start(user, sent.skmr, sent.imei, sent.date));
       });
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
@@ -239,9 +320,18 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
         return;
       }
       const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
+      const entered = this.platform.clock.now();
       const reply = await this.whileSending('endSending', async () => {
-        const userName = await this.readUserName();
-        return this.unlessUnsent(this.platform.server.end(userName, sent.ekmr, sent.imei, sent.date));
+        const user = await this.readUserName();
+        const kept = {
+          user,
+          action: 'end',
+          imei: sent.imei,
+          date: sent.date,
+          reading: sent.ekmr,
+          entered,
+        } as const;
+        return this.sendOrKeep(kept, this.platform.server.end(user, sent.ekmr, sent.imei, sent.date));
       });
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
@@ -352,9 +442,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     }
     const readings = readCheckReply(reply.body);
     console.log('recorded readings:', readings);
+    // A reading kept on the phone and not yet recorded shows in its field, marked as waiting.
     this.setState({
-      startField: readings.start ?? '',
-      endField: readings.end ?? '',
+      startField: readings.start ?? this.keptFor('start')?.reading ?? '',
+      endField: readings.end ?? this.keptFor('end')?.reading ?? '',
       startLocked: readings.start !== null,
       endVisible: readings.start !== null,
       endLocked: readings.end !== null,
@@ -390,16 +481,75 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   }
 
   /**
-   * A reading whose request never reached the server says so, or the driver would take it for
-   * recorded; the reading stays in its field, and the failure still goes to the console.
+   * The reply to a start or end, or undefined when it got none (no signal, or a server that could
+   * not take it now): the reading is then kept on the phone to be sent again, and the driver is
+   * told so, or they would take it for recorded or lost. The reading stays in its field, and a
+   * failure in transport still goes to the console.
    */
-  private async unlessUnsent(request: Promise<TripServerReply>): Promise<TripServerReply> {
+  private async sendOrKeep(
+    reading: Omit<KeptReading, 'date' | 'entered'> & { date: DateTime; entered: DateTime },
+    request: Promise<TripServerReply>,
+  ): Promise<TripServerReply | undefined> {
+    let reply: TripServerReply;
     try {
-      return await request;
+      reply = await request;
     } catch (error) {
+      console.error(error);
+      await this.keep(reading);
+      return undefined;
+    }
+    if (reply.status < 500) return reply;
+    console.log(`${reading.action} reply:`, reply.status, reply.body);
+    await this.keep(reading);
+    return undefined;
+  }
+
+  private async keep(reading: Omit<KeptReading, 'date' | 'entered'> & { date: DateTime; entered: DateTime }) {
+    let entry: OutboxEntry;
+    try {
+      entry = await this.platform.outbox.add({
+        ...reading,
+        date: dateTimeText(reading.date),
+        entered: dateTimeText(reading.entered),
+      });
+    } catch (error) {
+      // Not kept either: the driver must know that it is still only in the field.
       this.show(CHECK_INTERNET);
       throw error;
     }
+    this.setState({ kept: [...this.kept, entry] });
+    this.show(KEPT_ON_PHONE);
+  }
+
+  /** A kept reading the server answered: the forms show it as a reply to the first send would. */
+  private async takeDelivery(delivery: Delivery): Promise<void> {
+    if (delivery.kind === 'session-ended') {
+      await this.sessionEnded(delivery.reply);
+      return;
+    }
+    const { entry } = delivery;
+    const shown = this.keptFor(entry.action)?.id === entry.id;
+    if (delivery.kind === 'refused') {
+      this.setState({
+        kept: this.kept.map((e) => (e.id === entry.id ? { ...e, refusal: delivery.reason } : e)),
+      });
+      this.show(`${KEPT_REFUSED}: ${delivery.reason}`);
+      return;
+    }
+    this.setState({ kept: this.kept.filter((e) => e.id !== entry.id) });
+    if (entry.action === 'start') {
+      if (shown)
+        this.setState({
+          startInvalid: false,
+          endVisible: true,
+          startLocked: true,
+          startField: entry.reading,
+        });
+    } else {
+      if (delivery.reply.body !== 'data updated') return;
+      if (shown) this.setState({ endInvalid: false, endLocked: true, endField: ` ${entry.reading}` });
+    }
+    this.show(KEPT_RECORDED, SUCCESS_GREEN);
   }
 
   /**

@@ -56,6 +56,7 @@ export function Homepage({ platform }: { platform: Platform }) {
           locked={state.startLocked}
           invalid={state.startInvalid}
           sending={state.startSending}
+          kept={state.keptFor('start')}
           onEdit={(text) => state.editStart(text)}
           onUnlock={() => state.unlockStart()}
           onSubmit={() => void state.submitStart()}
@@ -70,6 +71,7 @@ export function Homepage({ platform }: { platform: Platform }) {
               locked={state.endLocked}
               invalid={state.endInvalid}
               sending={state.endSending}
+              kept={state.keptFor('end')}
               onEdit={(text) => state.editEnd(text)}
               onUnlock={() => state.unlockEnd()}
               onSubmit={() => void state.submitEnd()}
@@ -116,6 +118,8 @@ function HomeDrawerWhileShown({ navigator, state }: { navigator: Navigator; stat
     <HomeDrawer
       open={state.drawerOpen}
       userName={state.userName}
+      notSent={state.notSent}
+      onDismiss={(id) => void state.dismissNotSent(id)}
       onClose={() => state.closeDrawer()}
       onReport={() => state.openReport()}
       onLogout={() => {

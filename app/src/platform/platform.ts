@@ -5,8 +5,10 @@ import type { DiagnosticLines } from './diagnostic-lines';
 import type { ConnectivityProbe } from './connectivity';
 import type { AssetLoader, FileSaver } from './files';
 import type { Navigator } from './navigation';
+import type { Outbox } from './outbox';
 import type { PlatformKind } from './platform-kind';
 import type { PreferencesStore } from './preferences';
+import type { SignalEvents } from './signal-events';
 
 /** Everything a screen gets from outside; screens take it as an argument, never from a global. */
 export interface Platform {
@@ -20,4 +22,6 @@ export interface Platform {
   readonly files: FileSaver;
   readonly assets: AssetLoader;
   readonly diagnostics: DiagnosticLines;
+  readonly outbox: Outbox;
+  readonly signals: SignalEvents;
 }

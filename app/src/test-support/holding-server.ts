@@ -27,6 +27,7 @@ export class HoldingServer implements TripServer {
   start: TripServer['start'] = (...args) => this.pass('start', this.inner.start(...args));
   end: TripServer['end'] = (...args) => this.pass('end', this.inner.end(...args));
   report: TripServer['report'] = (...args) => this.pass('report', this.inner.report(...args));
+  resend: TripServer['resend'] = (kept) => this.pass(kept.action, this.inner.resend(kept));
   logout: TripServer['logout'] = () => this.inner.logout();
 
   private async pass(action: TripAction, reply: Promise<TripServerReply>): Promise<TripServerReply> {

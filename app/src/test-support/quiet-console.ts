@@ -8,6 +8,7 @@ export function quietConsole(): { errors: MockInstance } {
   const spies = { errors: vi.fn() as MockInstance };
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     spies.errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());

@@ -8,16 +8,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import LogoutIcon from '@mui/icons-material/Logout';
+import type { NotSentReading } from '../homepage-state';
+import { NotSentList } from './not-sent-list';
 
 /** The side drawer: the user's name, the report and logout. */
 export function HomeDrawer(props: {
   open: boolean;
   userName: string;
+  notSent: readonly NotSentReading[];
+  onDismiss(id: number): void;
   onClose(): void;
   onReport(): void;
   onLogout(): void;
 }) {
-  const { open, userName, onClose, onReport, onLogout } = props;
+  const { open, userName, notSent, onDismiss, onClose, onReport, onLogout } = props;
   return (
     <Drawer
       open={open}
@@ -57,6 +61,7 @@ export function HomeDrawer(props: {
             </ListItemButton>
           </ListItem>
         </List>
+        {notSent.length > 0 && <NotSentList readings={notSent} onDismiss={onDismiss} />}
       </Box>
     </Drawer>
   );

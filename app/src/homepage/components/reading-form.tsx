@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import { SUCCESS_GREEN } from '../../platform/bottom-messages';
 import { filterReading } from './reading-filter';
 
@@ -29,11 +30,15 @@ export function ReadingForm(props: {
   invalid: boolean;
   /** Its request is out: the button shows progress and takes no press. */
   sending: boolean;
+  /** A reading of this form kept on the phone: waiting to be sent, or refused with its reason. */
+  kept: { refusal?: string } | undefined;
   onEdit(text: string): void;
   onUnlock(): void;
   onSubmit(): void;
 }) {
-  const { label, buttonLabel, text, locked, invalid, sending, onEdit, onUnlock, onSubmit } = props;
+  const { label, buttonLabel, text, locked, invalid, sending, kept, onEdit, onUnlock, onSubmit } = props;
+  const waiting = kept !== undefined && kept.refusal === undefined;
+  const refusal = kept?.refusal;
   const inputRef = useRef<HTMLInputElement>(null);
 
   const change = (event: ChangeEvent<HTMLInputElement>) => {
@@ -59,14 +64,17 @@ export function ReadingForm(props: {
         value={text}
         onChange={change}
         fullWidth
-        error={invalid}
-        helperText={invalid ? 'Enter Valid data' : undefined}
+        error={invalid || refusal !== undefined}
+        helperText={
+          invalid ? 'Enter Valid data' : waiting ? 'Waiting for signal' : refusal && `Not sent: ${refusal}`
+        }
         inputRef={inputRef}
         slotProps={{
           htmlInput: { readOnly: locked, inputMode: 'decimal', autoComplete: 'off' },
           input: {
             endAdornment: (
               <InputAdornment position="end">
+                {waiting && !locked && <ScheduleIcon aria-hidden data-testid="waiting-mark" color="action" />}
                 {locked && (
                   <CheckCircleIcon aria-hidden data-testid="recorded-mark" sx={{ color: SUCCESS_GREEN }} />
                 )}
