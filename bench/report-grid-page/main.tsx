@@ -38,7 +38,7 @@ const preferences = new MemoryPreferences();
 void preferences.setString('login', 'bench');
 const platform: Platform = {
   preferences,
-  messages: { show: () => {} },
+  messages: { show: () => {}, dismiss: () => {} },
   navigator: new NavigationStack('Report_Page'),
   clock: new ManualClock(DateTime.local(2024, 3, 5, 10, 0)),
   connectivity: new FixedConnectivity(),

@@ -39,6 +39,20 @@ describe('Login', () => {
     expect(peer.requests).toEqual([{ uname: 'driver1', pass: 'secret', action: 'login' }]);
   });
 
+  test('an accepted login after a refused one takes "invalid" away before the home screen shows', async () => {
+    const { state, navigator, messages } = loginScreen();
+    const showingAtNavigation: (string | null)[] = [];
+    navigator.subscribe(() => showingAtNavigation.push(messages.showing));
+    state.editUserName('driver1');
+    state.editPassword('wrong');
+    await state.Login();
+    expect(messages.showing).toBe('invalid');
+    state.editPassword('secret');
+    await state.Login();
+    expect(screens(navigator)).toEqual(['Homepage']);
+    expect(showingAtNavigation).toEqual([null]);
+  });
+
   test.each([
     ['a wrong password', 200, 'failure', 'driver1', 'wrong'],
     ['"success" with a line break', 200, 'success\n', 'driver1', 'secret'],

@@ -69,6 +69,8 @@ export class _LoginScreenState extends PlatformScreenState<LoginFields> {
   }
 
   private async enterHome(userName: string): Promise<void> {
+    // A message of an earlier try ("invalid") belongs to this screen, not over the home screen.
+    this.platform.messages.dismiss();
     this.platform.navigator.replace('Homepage');
     // The screen has left the stack: a second reply still on its way must not navigate again.
     this.dispose();

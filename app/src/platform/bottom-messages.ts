@@ -11,6 +11,8 @@ export interface ShownMessage {
 
 export interface BottomMessages {
   show(text: string, background?: string): void;
+  /** Takes away the message showing, if any, before its time is up. */
+  dismiss(): void;
 }
 
 /** The browser's message bar state: one message at a time, a new one replaces the one showing. */
@@ -26,6 +28,10 @@ export class BottomMessageBar implements BottomMessages {
     clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => this.hide(message.id), MESSAGE_DURATION_MS);
     this.notify();
+  }
+
+  dismiss(): void {
+    if (this.current) this.hide(this.current.id);
   }
 
   hide(id: number): void {
