@@ -37,7 +37,13 @@ export function registerServiceWorker(scriptUrl: string, firstScreenSettled: Pro
       navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
       workbox.messageSkipWaiting();
     });
-    await workbox.register({ immediate: true });
-    if (returning) await workbox.update();
+    try {
+      await workbox.register({ immediate: true });
+      if (returning) await workbox.update();
+    } catch (error) {
+      // Without signal the look for a new build cannot reach the server; the app runs from the
+      // worker it has, and the next start looks again.
+      console.warn('No look for a new build now:', error);
+    }
   });
 }

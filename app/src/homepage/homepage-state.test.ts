@@ -72,6 +72,55 @@ test('opening fetches the vehicle list of the stored login', async () => {
   expect(state.vehicleList.map((v) => v.get('imei')).sort()).toEqual([VEHICLE_A, VEHICLE_B]);
 });
 
+describe('the vehicle list kept on the phone', () => {
+  /** driver1's home screens on one phone (one preferences store) whose signal a test switches. */
+  function onePhone() {
+    const signal = { on: true };
+    const server = new HttpTripServer(trips.endpoint, (input, init) =>
+      signal.on ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const kit = memoryPlatform(server);
+    const open = async (user = 'driver1') => {
+      await writeStoredLogin(kit.preferences, user);
+      const state = new _HomepageState(kit.platform);
+      state.initState();
+      await expect.poll(() => state.userName).toBe(user);
+      return state;
+    };
+    return { ...kit, signal, open };
+  }
+  const numbers = (state: _HomepageState) => state.vehicleList.map((v) => v.get('vehicle_no')).sort();
+
+  test('stands in, marked, when getdata gets no answer, and the fresh one follows the signal', async () => {
+    const phone = onePhone();
+    const online = await phone.open();
+    await expect.poll(() => numbers(online)).toEqual(['KA 01 A 1111', 'KA 02 B 2222']);
+    online.dispose();
+
+    phone.signal.on = false;
+    const offline = await phone.open();
+    await expect.poll(() => offline.vehicleListStale).toBe(true);
+    expect(numbers(offline)).toEqual(['KA 01 A 1111', 'KA 02 B 2222']);
+    // Still none when the app comes to the front: the kept list stays.
+    phone.signals.comeToFront();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(offline.vehicleListStale).toBe(true);
+    phone.signal.on = true;
+    phone.signals.goOnline();
+    await expect.poll(() => offline.vehicleListStale).toBe(false);
+    expect(numbers(offline)).toEqual(['KA 01 A 1111', 'KA 02 B 2222']);
+  });
+
+  test('is never another user’s', async () => {
+    const phone = onePhone();
+    (await phone.open()).dispose();
+    phone.signal.on = false;
+    const other = await phone.open('driver2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([other.vehicleList, other.vehicleListStale]).toEqual([[], false]);
+  });
+});
+
 describe('the check exchange sets the forms from what is recorded', () => {
   test.each([
     ['nothing', undefined, undefined, NOTHING_RECORDED],

@@ -12,6 +12,7 @@ import { decimalNumber } from '../text/decimal';
 import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
+import { keepVehicleList, keptVehicleList, readVehicleList } from './kept-vehicle-list';
 import { OutboxDelivery, type Delivery } from './outbox-delivery';
 
 const ENTER_VALID_DATA = 'Enter Valid Data';
@@ -38,6 +39,8 @@ export interface NotSentReading extends OutboxEntry {
 /** What the home screen shows; `setState` replaces it, nothing writes it in place. */
 interface HomepageFields {
   vehicleList: JsonObject[];
+  /** The list shown is the one kept from an earlier answer: "getdata" got none just now. */
+  vehicleListStale: boolean;
   imei: string;
   userName: string;
   /** What the start and end fields show. */
@@ -84,8 +87,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   /** Resolves when the screen shows: what the vehicle list's reply leads to shows only then. */
   private readonly onScreen: Promise<void>;
   private readonly delivery: OutboxDelivery;
-  /** What sends kept readings again while the screen lives: a timer and the signal's return. */
-  private stopResending: Cancel[] = [];
+  /** What asks the server again while the screen lives: a timer, the signal's return, the app in front. */
+  private stopListening: Cancel[] = [];
 
   /**
    * `sureToShow`: made ahead of a hand-over that will show it. Its creation then starts the vehicle
@@ -95,6 +98,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   constructor(platform: Platform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
     super(platform, {
       vehicleList: [],
+      vehicleListStale: false,
       imei: '',
       userName: '',
       startField: '',
@@ -130,15 +134,18 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     this.showScreen();
     this.listing ??= this.data();
     const resend = () => void this.sendKept();
-    this.stopResending = [
+    const refresh = () => this.refreshStaleVehicleList();
+    this.stopListening = [
       this.platform.clock.every(RESEND_EVERY_MS, resend),
       this.platform.signals.onOnline(resend),
+      this.platform.signals.onOnline(refresh),
+      this.platform.signals.onFront(refresh),
     ];
     resend();
   }
 
   override dispose(): void {
-    for (const stop of this.stopResending) stop();
+    for (const stop of this.stopListening) stop();
     super.dispose();
   }
 
@@ -197,15 +204,28 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   private async takeVehicleList(): Promise<TripServerReply> {
     const userName = await readStoredLogin(this.platform.preferences);
     this.setState({ userName });
-    const reply = await this.platform.server.getdata(userName);
-    if (endsSession(reply)) return reply;
-    this.whileShown(() => {
+    try {
+      const reply = await this.platform.server.getdata(userName);
+      if (endsSession(reply)) return reply;
+      if (!this.mounted) return reply;
       console.log('getdata reply:', reply.body);
-      const list = parseJson(reply.body);
-      if (!Array.isArray(list)) throw new Error('The vehicle list is not a JSON array');
-      this.setState({ vehicleList: list.filter(isJsonObject) });
+      this.setState({ vehicleList: readVehicleList(reply.body), vehicleListStale: false });
+      await keepVehicleList(this.platform.preferences, userName, reply.body);
+      return reply;
+    } catch (error) {
+      // Without a list nothing can be entered: the last one this phone got stands in, marked as such.
+      const kept = await keptVehicleList(this.platform.preferences, userName);
+      if (kept !== undefined) this.setState({ vehicleList: kept, vehicleListStale: true });
+      throw error;
+    }
+  }
+
+  /** A kept vehicle list is asked for anew when the signal returns or the app is in front again. */
+  private refreshStaleVehicleList(): void {
+    if (!this.vehicleListStale) return;
+    void this.exchange(async () => {
+      await this.sessionEnded(await this.takeVehicleList());
     });
-    return reply;
   }
 
   /** What `step` gives, or its failure, once the screen has shown. */

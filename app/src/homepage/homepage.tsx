@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { DateChoice } from '../date-choice/date-choice';
 import type { Platform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
@@ -46,6 +47,11 @@ export function Homepage({ platform }: { platform: Platform }) {
             chosen={state.chosenVehicle}
             onChoose={(record) => void state.chooseVehicle(record)}
           />
+          {state.vehicleListStale && (
+            <Typography sx={{ mt: 1, fontSize: 14, color: 'text.secondary' }}>
+              No signal: this vehicle list is the one kept from before and may be out of date.
+            </Typography>
+          )}
         </Box>
         <Box sx={{ height: 20 }} />
         {state.checkFailed && <CheckFailedNotice onRetry={() => void state.retryCheck()} />}

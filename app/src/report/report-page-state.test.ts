@@ -234,6 +234,31 @@ describe('a reply that cannot be shown changes nothing', () => {
   });
 });
 
+describe('a first fetch without an answer', () => {
+  test.each([
+    ['no signal', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a 503', async () => ({ status: 503, body: '' })],
+  ])('after %s gives way to a retry, which loads the day', async (_name, failing) => {
+    const real = new HttpTripServer(trips.endpoint);
+    const server: TripServer = Object.create(real);
+    server.report = failing;
+    const { state } = await shownScreen(server);
+    state.initState();
+    await vi.waitFor(() => expect(state.unanswered).toBe(true));
+    expect(state.isLoaded).toBe(false);
+
+    server.report = (...args) => real.report(...args);
+    const retried = state.retry();
+    expect(state.unanswered).toBe(false);
+    await retried;
+    expect([state.isLoaded, state.unanswered, state.summaryText]).toEqual([
+      true,
+      false,
+      'Total KiloMeters: 250.50 Km for 2 Vehicles',
+    ]);
+  });
+});
+
 describe('replies that overtake each other', () => {
   test('after two quick date changes the reply for the first is dropped', async () => {
     const holding = new HoldingServer(new HttpTripServer(trips.endpoint));

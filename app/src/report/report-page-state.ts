@@ -2,6 +2,7 @@ import { DataGridKey } from '../export/data-grid-key';
 import type { Platform } from '../platform/platform';
 import { readStoredLogin } from '../platform/stored-login';
 import { PlatformScreenState } from '../screen-state';
+import type { TripServerReply } from '../server';
 import type { DateTime } from '../text/date-time';
 import { currencyFormat } from '../text/indian-currency';
 import { nextDay, previousDay } from '../text/trip-date';
@@ -17,6 +18,8 @@ interface ReportFields {
   reportList: Report[];
   flowdataList: Flowdata[];
   isLoaded: boolean;
+  /** The newest fetch got no answer (no signal, or a 5xx): the loading indicator gives way to a retry. */
+  unanswered: boolean;
   _employeeDataSource: FlowDataSource;
   /** Whether the date choice (calendar dialog or date wheel) is showing. */
   dateChoiceOpen: boolean;
@@ -46,6 +49,7 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
       reportList: [],
       flowdataList,
       isLoaded: false,
+      unanswered: false,
       _employeeDataSource: new FlowDataSource(flowdataList),
       dateChoiceOpen: false,
     });
@@ -69,14 +73,27 @@ export class _Report_PageState extends PlatformScreenState<ReportFields> {
   async getapidata(): Promise<Report[]> {
     const fetchNumber = ++this.fetchCount;
     const requested = this.reportDate;
+    if (this.unanswered) this.setState({ unanswered: false });
     const userName = await readStoredLogin(this.platform.preferences);
     // Kept for the exports; the screen shows no user name, so nothing rebuilds for it.
     this.setState({ userName }, { rebuild: false });
-    const reply = await this.platform.server.report(userName, requested);
+    let reply: TripServerReply;
+    try {
+      reply = await this.platform.server.report(userName, requested);
+    } catch (error) {
+      if (fetchNumber === this.fetchCount) this.setState({ unanswered: true });
+      throw error;
+    }
     if (await this.sessionEnded(reply)) return this.reportList;
+    if (reply.status >= 500 && fetchNumber === this.fetchCount) this.setState({ unanswered: true });
     this.platform.diagnostics.print('report reply:', reply.body);
     if (reply.status === 200) this.whileShown(() => this.takeReport(reply.body, requested, fetchNumber));
     return this.reportList;
+  }
+
+  /** "Try again" after a fetch without an answer. */
+  retry(): Promise<void> {
+    return this.fetch();
   }
 
   previousDay(): Promise<void> {

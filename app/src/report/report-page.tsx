@@ -46,6 +46,13 @@ export function Report_Page({ platform }: { platform: Platform }) {
               summary={state.summaryText}
               dataGridKey={state.dataGridKey}
             />
+          ) : state.unanswered ? (
+            <Box role="alert" sx={{ textAlign: 'center', px: 2 }}>
+              <Typography sx={{ mb: 1 }}>The report could not be loaded.</Typography>
+              <Button variant="outlined" onClick={() => void state.retry()} sx={{ minHeight: 48 }}>
+                Try again
+              </Button>
+            </Box>
           ) : (
             <CircularProgress aria-label="Loading the report" />
           )}
