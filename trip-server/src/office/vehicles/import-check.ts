@@ -1,8 +1,10 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ImportRowCheck } from '../../../../protocol/office-api';
 import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
 import { parseCsv } from '../../admin/csv';
 import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
 import { OfficeRefusal } from '../office-refusal';
+import { forEachInSlices } from './in-slices';
 
 /** A row of the vehicle CSV as read, before its checks. */
 export interface ImportRow {
@@ -14,12 +16,13 @@ export interface ImportRow {
 
 /**
  * The rows of CSV text with the header "imei,vehicle_no,user" (as the admin command line imports
- * it); a text that is no such CSV at all is refused as a whole.
+ * it); a text that is no such CSV at all is refused as a whole. It is read a slice at a time,
+ * letting the event loop answer drivers in between.
  */
-export function readImportRows(text: string): ImportRow[] {
+export async function readImportRows(text: string): Promise<ImportRow[]> {
   let table: string[][];
   try {
-    table = parseCsv(text);
+    table = await parsedInSlices(text);
   } catch (error) {
     throw new OfficeRefusal(400, (error as Error).message);
   }
@@ -37,6 +40,39 @@ export function readImportRows(text: string): ImportRow[] {
   }));
 }
 
+/** Characters of CSV read in one turn of the event loop: a few milliseconds' work. */
+const PARSE_SLICE = 64 * 1024;
+
+/**
+ * The rows of parseCsv, read in pieces that end after a line break. A piece that ends inside a
+ * quoted field (parseCsv refuses it) is taken again twice as long; a piece never starts with a
+ * byte order mark, which parseCsv takes for the start of a file.
+ */
+async function parsedInSlices(text: string): Promise<string[][]> {
+  const lineEndAfter = (at: number) => {
+    let end = at;
+    do end = text.indexOf('\n', end) + 1 || text.length;
+    while (text.charCodeAt(end) === 0xfeff);
+    return end;
+  };
+  const table: string[][] = [];
+  for (let from = 0; from < text.length;) {
+    if (from > 0) await nextTurn();
+    let end = lineEndAfter(from + PARSE_SLICE);
+    for (;;) {
+      try {
+        for (const row of parseCsv(text.slice(from, end))) table.push(row);
+        break;
+      } catch (error) {
+        if (end === text.length) throw error;
+        end = lineEndAfter(from + 2 * (end - from));
+      }
+    }
+    from = end;
+  }
+  return table;
+}
+
 /** The refusal of a vehicle number that another vehicle has. */
 export function usedNumberText(vehicleNo: string, otherImei: string): string {
   return `vehicle number "${vehicleNo}" is used by vehicle "${otherImei}" already`;
@@ -44,17 +80,24 @@ export function usedNumberText(vehicleNo: string, otherImei: string): string {
 
 /**
  * Every row with all its problems; rows are stored only when none has one. `numbers` are the
- * stored vehicles' numbers by identifier: after the import no two vehicles may share one.
+ * stored vehicles' numbers by identifier: after the import no two vehicles may share one. The
+ * rows are checked a slice at a time, letting the event loop answer drivers in between.
  */
-export function checkImportRows(
+export async function checkImportRows(
   rows: readonly ImportRow[],
   drivers: ReadonlySet<string>,
   numbers: ReadonlyMap<string, string>,
-): ImportRowCheck[] {
+): Promise<ImportRowCheck[]> {
   const firstNumber = new Map<string, ImportRow>();
-  for (const row of rows) if (!firstNumber.has(row.imei)) firstNumber.set(row.imei, row);
-  const holders = numberHolders(numbers, firstNumber);
-  return rows.map((row) => {
+  await forEachInSlices(rows, (row) => {
+    if (!firstNumber.has(row.imei)) firstNumber.set(row.imei, row);
+  });
+  const holders = await numberHolders(numbers, firstNumber);
+  const checks: ImportRowCheck[] = [];
+  await forEachInSlices(rows, (row) => checks.push(checkRow(row)));
+  return checks;
+
+  function checkRow(row: ImportRow): ImportRowCheck {
     const numberProblem = vehicleTextProblem('vehicle number', row.vehicleNo);
     const problems = [
       vehicleTextProblem('vehicle identifier', row.imei),
@@ -74,20 +117,27 @@ export function checkImportRows(
           : `vehicle number "${row.vehicleNo}" is also given to vehicle "${other.imei}" in row ${other.row.line}`,
       );
     return { ...row, problems };
-  });
+  }
 }
 
 /**
  * Who has each number (by its key: case and blanks aside) once the rows are stored: the stored vehicles, renumbered by their first
  * row in the file, and the new ones; `row` is that first row for a vehicle in the file.
  */
-function numberHolders(numbers: ReadonlyMap<string, string>, firstRows: ReadonlyMap<string, ImportRow>) {
+async function numberHolders(
+  numbers: ReadonlyMap<string, string>,
+  firstRows: ReadonlyMap<string, ImportRow>,
+) {
   const holders = new Map<string, { imei: string; row?: ImportRow }[]>();
   const hold = (vehicleNo: string, holder: { imei: string; row?: ImportRow }) => {
     const key = vehicleNumberKey(vehicleNo);
-    holders.set(key, [...(holders.get(key) ?? []), holder]);
+    const sharing = holders.get(key);
+    if (sharing) sharing.push(holder);
+    else holders.set(key, [holder]);
   };
-  for (const [imei, vehicleNo] of numbers) if (!firstRows.has(imei)) hold(vehicleNo, { imei });
-  for (const [imei, row] of firstRows) hold(row.vehicleNo, { imei, row });
+  await forEachInSlices(numbers, ([imei, vehicleNo]) => {
+    if (!firstRows.has(imei)) hold(vehicleNo, { imei });
+  });
+  await forEachInSlices(firstRows, ([imei, row]) => hold(row.vehicleNo, { imei, row }));
   return holders;
 }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import {
   AddVehicleRequest,
   AssignmentRequest,
@@ -12,6 +13,7 @@ import {
 import { at, done, POST, replies, type OfficeApp } from '../office-app';
 import { checkedVehicle } from '../request-checks';
 import { readImportRows } from './import-check';
+import { importReplyJson } from './import-reply';
 import type { VehicleStore } from './vehicle-store';
 
 export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
@@ -69,11 +71,12 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
   app.post(
     at(OFFICE_ROUTES.importVehicles),
     { ...POST, schema: { body: ImportRequest, response: replies(ImportReply) } },
-    async (request) =>
-      vehicles.importVehicles(
-        request.officeManager.name,
-        readImportRows(request.body.csv),
-        request.body.dryRun,
-      ),
+    async (request, reply) => {
+      const rows = await readImportRows(request.body.csv);
+      const imported = await vehicles.importVehicles(request.officeManager.name, rows, request.body.dryRun);
+      // The reply's JSON is written in slices (importReplyJson); a text is sent as it is.
+      const sent: FastifyReply = reply;
+      return sent.type('application/json; charset=utf-8').send(await importReplyJson(imported));
+    },
   );
 }

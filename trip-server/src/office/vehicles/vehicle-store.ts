@@ -4,6 +4,8 @@ import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { clash, notFound } from '../office-refusal';
 import { checkImportRows, usedNumberText, type ImportRow } from './import-check';
+import { forEachInSlices } from './in-slices';
+import { listedAfterImport } from './import-listing';
 import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
 
 /**
@@ -86,40 +88,88 @@ export class VehicleStore {
   }
 
   /**
-   * Checks the rows against the drivers and numbers as they stand in the transaction and stores
-   * them all, or, when any row has a problem (or this is a dry run), nothing. The check looks at
-   * the numbers after the whole file is stored, so the rows are stored with no number refused.
+   * Checks the rows against the drivers and numbers and stores them all, or, when any row has a
+   * problem (or this is a dry run), nothing. The check looks at the numbers after the whole file
+   * is stored, so the rows are stored with no number refused. It runs before the transaction, in
+   * slices between which the event loop answers drivers; the transaction reads the drivers and
+   * numbers again and, when a change came in between, stores nothing and the check runs again.
+   * So SQLite's write lock is held for the writes only.
    */
   async importVehicles(manager: string, rows: readonly ImportRow[], dryRun: boolean): Promise<ImportReply> {
+    const counts = await importCounts(rows);
     const summary = (checks: ImportReply['rows'], stored: boolean): ImportReply => ({
       rows: checks,
       problemRows: checks.filter((check) => check.problems.length > 0).length,
       stored,
-      vehicles: new Set(rows.map((row) => row.imei)).size,
-      assignments: new Set(rows.flatMap((row) => (row.driver ? [`${row.imei} ${row.driver}`] : []))).size,
+      ...counts,
     });
-    if (dryRun)
-      return summary(checkImportRows(rows, await driverNamesOf(this.sql), await numbersOf(this.sql)), false);
-    const at = new Date().toISOString();
-    return this.sql.transaction(async (tx) => {
-      const checks = checkImportRows(rows, await driverNamesOf(tx), await numbersOf(tx));
-      if (checks.some((check) => check.problems.length > 0)) return summary(checks, false);
-      const touched = new Set(rows.map((row) => row.imei));
-      const listed = async () => (await listVehicles(tx, this.order)).filter((v) => touched.has(v.imei));
-      const before = await listed();
-      await this.fleet.within(tx).importVehicles(
-        rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
-        true,
-      );
-      await auditRow(
-        tx,
-        { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
-        before,
-        await listed(),
-      );
-      return summary(checks, true);
-    });
+    const touched = new Set(rows.map((row) => row.imei));
+    for (let checked = await fleetStateOf(this.sql); ;) {
+      const checks = await checkImportRows(rows, checked.drivers, checked.numbers);
+      if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
+      const changed = await this.sql.transaction(async (tx) => {
+        const now = await fleetStateOf(tx);
+        if (!sameFleetState(checked, now)) return now;
+        await this.storeImport(tx, manager, rows, touched);
+        return undefined;
+      });
+      if (changed === undefined) return summary(checks, true);
+      checked = changed;
+    }
   }
+
+  /** The checked rows with their audit row: the touched vehicles before and after. */
+  private async storeImport(
+    tx: SqlSession,
+    manager: string,
+    rows: readonly ImportRow[],
+    touched: ReadonlySet<string>,
+  ): Promise<void> {
+    const at = new Date().toISOString();
+    const before = (await listVehicles(tx, this.order)).filter((v) => touched.has(v.imei));
+    await this.fleet.within(tx).importVehicles(
+      rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
+      true,
+    );
+    await auditRow(
+      tx,
+      { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
+      before,
+      listedAfterImport(before, rows),
+    );
+  }
+}
+
+/** The distinct vehicles and assignments of the rows. */
+async function importCounts(rows: readonly ImportRow[]): Promise<{ vehicles: number; assignments: number }> {
+  const driversOf = new Map<string, Set<string>>();
+  let assignments = 0;
+  await forEachInSlices(rows, (row) => {
+    let drivers = driversOf.get(row.imei);
+    if (!drivers) driversOf.set(row.imei, (drivers = new Set()));
+    if (row.driver && !drivers.has(row.driver)) {
+      drivers.add(row.driver);
+      assignments++;
+    }
+  });
+  return { vehicles: driversOf.size, assignments };
+}
+
+/** What an import's check reads: the drivers' names, and every vehicle's number by identifier. */
+interface FleetState {
+  readonly drivers: ReadonlySet<string>;
+  readonly numbers: ReadonlyMap<string, string>;
+}
+
+async function fleetStateOf(on: SqlSession): Promise<FleetState> {
+  return { drivers: await driverNamesOf(on), numbers: await numbersOf(on) };
+}
+
+function sameFleetState(a: FleetState, b: FleetState): boolean {
+  if (a.drivers.size !== b.drivers.size || a.numbers.size !== b.numbers.size) return false;
+  for (const name of a.drivers) if (!b.drivers.has(name)) return false;
+  for (const [imei, vehicleNo] of a.numbers) if (b.numbers.get(imei) !== vehicleNo) return false;
+  return true;
 }
 
 /** Every vehicle's number, by identifier. */

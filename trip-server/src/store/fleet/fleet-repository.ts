@@ -182,24 +182,15 @@ export class FleetRepository {
   /**
    * Stores every row as putVehicle and assign would, all rows or none. Inside a caller's
    * transaction a refusal throws `ImportRefused`, so that the caller's transaction undoes the
-   * rows before it.
+   * rows before it. With duplicate numbers allowed (the office, which has checked the numbers of
+   * the whole file before) no row's outcome depends on the rows before it: the rows then go in a
+   * few statements of many rows each, so that SQLite's write lock is held a fraction of the time.
    */
   async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
     try {
-      return await this.write(async (tx): Promise<ImportOutcome> => {
-        const vehicles = new Set<string>();
-        let assignments = 0;
-        for (const [i, row] of rows.entries()) {
-          const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, allowDuplicateNumbers, 'any');
-          if (typeof stored === 'object' && 'numberUsedBy' in stored) throw new ImportRefused(i, stored);
-          vehicles.add(row.imei);
-          if (!row.user) continue;
-          if ((await this.storeAssignment(tx, row.imei, row.user)) === 'no-user')
-            throw new ImportRefused(i, 'no-user');
-          assignments++;
-        }
-        return { stored: true, vehicles: vehicles.size, assignments };
-      });
+      return await this.write((tx) =>
+        allowDuplicateNumbers ? this.storeRowsTogether(tx, rows) : this.storeRowByRow(tx, rows),
+      );
     } catch (error) {
       if (error instanceof ImportRefused && this.session === undefined) return error.outcome;
       throw error;
@@ -237,6 +228,52 @@ export class FleetRepository {
 
   private write<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
     return this.session ? work(this.session) : this.sql.transaction(work);
+  }
+
+  /** Each row in turn through storeVehicle, whose number rule sees the rows stored before it. */
+  private async storeRowByRow(tx: SqlSession, rows: readonly VehicleRow[]): Promise<ImportOutcome> {
+    const vehicles = new Set<string>();
+    let assignments = 0;
+    for (const [i, row] of rows.entries()) {
+      const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, false, 'any');
+      if (typeof stored === 'object' && 'numberUsedBy' in stored) throw new ImportRefused(i, stored);
+      vehicles.add(row.imei);
+      if (!row.user) continue;
+      if ((await this.storeAssignment(tx, row.imei, row.user)) === 'no-user')
+        throw new ImportRefused(i, 'no-user');
+      assignments++;
+    }
+    return { stored: true, vehicles: vehicles.size, assignments };
+  }
+
+  /**
+   * The rows with no number rule, as storeRowByRow would store them: the first row naming an
+   * unknown user is refused before anything is written (the users stay locked until the end), a
+   * vehicle keeps the number of its last row, and an assignment stored already is no change.
+   */
+  private async storeRowsTogether(tx: SqlSession, rows: readonly VehicleRow[]): Promise<ImportOutcome> {
+    const users = await tx.all<{ name: string }>(`SELECT name FROM users${this.sql.lockRows}`);
+    const known = new Set(users.map((user) => user.name));
+    const unknown = rows.findIndex((row) => row.user && !known.has(row.user));
+    if (unknown >= 0) throw new ImportRefused(unknown, 'no-user');
+    const numbers = new Map(rows.map((row) => [row.imei, row.vehicleNo]));
+    // In key order, SQLite adds to the end of the table's tree instead of all over it: half the time.
+    const byImei = [...numbers].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    await insertMany(
+      tx,
+      ['INSERT INTO vehicles (imei, vehicle_no, number_key) VALUES ', '(?, ?, ?)'],
+      ' ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key',
+      byImei.map(([imei, vehicleNo]) => [imei, vehicleNo, vehicleNumberKey(vehicleNo)]),
+    );
+    const assigned = rows.filter((row) => row.user);
+    const pairs = new Map(assigned.map((row) => [`${row.imei}\n${row.user}`, [row.user!, row.imei]]));
+    await insertMany(
+      tx,
+      ['INSERT INTO assignments (user_name, imei) VALUES ', '(?, ?)'],
+      ' ON CONFLICT DO NOTHING',
+      [...pairs.values()],
+    );
+    return { stored: true, vehicles: numbers.size, assignments: assigned.length };
   }
 
   /**
@@ -341,3 +378,23 @@ async function insertUser(
 /** The condition that narrows a statement on users to a role, when one is given ("?" bound by `roleParam`). */
 const ofRole = (role: UserRole | undefined) => (role === undefined ? '' : ' AND role = ?');
 const roleParam = (role: UserRole | undefined): SqlValue[] => (role === undefined ? [] : [role]);
+
+/** Rows a statement of `insertMany` takes at most, and the smaller counts it ends a list with. */
+const INSERT_SIZES = [1000, 100, 10, 1];
+
+/**
+ * Inserts `rows` with multi-row statements: `into` and one row's placeholders `(?, …)`, then
+ * `tail`. Their sizes come from INSERT_SIZES only, so that a connection prepares few statements.
+ */
+async function insertMany(
+  tx: SqlSession,
+  [into, one]: readonly [string, string],
+  tail: string,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  let at = 0;
+  for (const size of INSERT_SIZES) {
+    const sql = `${into}${Array.from({ length: size }, () => one).join(', ')}${tail}`;
+    for (; rows.length - at >= size; at += size) await tx.run(sql, rows.slice(at, at + size).flat());
+  }
+}

@@ -48,21 +48,38 @@ export class SqliteSqlPort implements SqlPort {
     );
   }
 
+  /**
+   * A full disk or an I/O error may end the transaction in SQLite itself, undone, in the middle of
+   * `work`: then the first such failure is what the caller gets (as on the trip path: "database or
+   * disk is full"), also when `work` went on after it; never a COMMIT or ROLLBACK of no transaction.
+   */
   transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    let ended: unknown;
+    // After such a failure a statement would run on its own, outside any transaction: none runs.
+    const onlyInTransaction = <R>(call: () => R): R => {
+      if (ended !== undefined) throw ended;
+      try {
+        return call();
+      } catch (error) {
+        if (!this.db.inTransaction) ended = error;
+        throw error;
+      }
+    };
     const session: SqlSession = {
       all: async <R extends object>(sql: string, params: readonly SqlValue[] = []) =>
-        this.allNow<R>(sql, params),
-      run: async (sql, params = []) => this.runNow(sql, params),
+        onlyInTransaction(() => this.allNow<R>(sql, params)),
+      run: async (sql, params = []) => onlyInTransaction(() => this.runNow(sql, params)),
     };
     return this.exclusive(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(session);
+        if (ended !== undefined) throw ended;
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        throw ended ?? error;
       }
     });
   }
