@@ -4,16 +4,16 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EditIcon from '@mui/icons-material/Edit';
 import dayjs, { type Dayjs } from 'dayjs';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { DateField } from '@mui/x-date-pickers/DateField';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { DateTime } from '../text/date-time';
-import { EARLIEST_DATE, typedDateError } from './date-bounds';
+import { EARLIEST_DATE, readTypedDate, typedDateError, typedDateText } from './date-bounds';
 import type { DatePickerProps } from './date-picker-props';
 
 const toDayjs = (date: DateTime): Dayjs => dayjs(date.toJsDate());
@@ -21,7 +21,8 @@ const fromDayjs = (date: Dayjs): DateTime => DateTime.local(date.year(), date.mo
 // One dialog at a time is open, so its heading can have a fixed id.
 const TITLE_ID = 'select-date-title';
 
-const wholeDate = (date: Dayjs | null): DateTime | null => (date?.isValid() ? fromDayjs(date) : null);
+/** The typed-entry field's form of a date. */
+const TYPED_FORMAT = 'MM/DD/YYYY';
 
 /** The calendar dialog, with a typed-entry mode; gives the chosen date on "Ok", nothing on "Not now". */
 export function buildMaterialDatePicker({ open, value, now, onClose, onPick }: DatePickerProps) {
@@ -43,32 +44,33 @@ export function buildMaterialDatePicker({ open, value, now, onClose, onPick }: D
 function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'open'>) {
   const [shown, setShown] = useState<Dayjs>(() => toDayjs(value).startOf('day'));
   const [typing, setTyping] = useState(false);
-  const [typed, setTyped] = useState<Dayjs | null>(null);
+  const [typedText, setTypedText] = useState('');
   const [confirmTried, setConfirmTried] = useState(false);
   const earliest = toDayjs(EARLIEST_DATE);
   const latest = toDayjs(now);
-  const typedError = typedDateError(wholeDate(typed), now);
+  const typed = readTypedDate(typedText);
+  const typedError = typedDateError(typed, now);
 
   const switchMode = () => {
     if (typing) {
-      if (typedError === null && typed) setShown(typed);
+      if (typedError === null && typed) setShown(toDayjs(typed));
     } else {
-      setTyped(shown);
+      setTypedText(shown.format(TYPED_FORMAT));
       setConfirmTried(false);
     }
     setTyping(!typing);
   };
   const confirm = () => {
-    if (!typing) return pick(shown);
+    if (!typing) return pick(fromDayjs(shown));
     if (typedError !== null || !typed) return setConfirmTried(true);
     pick(typed);
   };
-  const pick = (date: Dayjs) => {
-    onPick(fromDayjs(date));
+  const pick = (date: DateTime) => {
+    onPick(date);
     onClose();
   };
 
-  const heading = typing && typed?.isValid() ? typed : shown;
+  const heading = typing && typed ? toDayjs(typed) : shown;
   return (
     <>
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 3, pt: 2, pb: 1.5 }}>
@@ -96,16 +98,16 @@ function PickerContent({ value, now, onClose, onPick }: Omit<DatePickerProps, 'o
       </Box>
       {typing ? (
         <Box sx={{ px: 3, pt: 3, pb: 1 }}>
-          <DateField
+          <TextField
             label="Select date"
-            value={typed}
-            onChange={setTyped}
-            format="MM/DD/YYYY"
-            minDate={earliest}
-            maxDate={latest}
+            value={typedText}
+            onChange={(event) => setTypedText(typedDateText(event.target.value))}
+            placeholder={TYPED_FORMAT}
             autoFocus
             fullWidth
+            error={confirmTried && typedError !== null}
             helperText={confirmTried && typedError !== null ? typedError : 'Month/Date/Year'}
+            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
           />
         </Box>
       ) : (

@@ -17,12 +17,23 @@ const ROW_HEIGHT = 33;
 const OVERSCAN = 20;
 
 /**
+ * The column that stays at the left edge once the table scrolls sideways past it, so that each
+ * row's vehicle stays in view.
+ */
+const PINNED_COLUMN = REPORT_COLUMNS.findIndex((column) => column.name === 'Vehicle No') + 1;
+const HEADER_BACKGROUND = '#f5f5f5';
+
+/**
  * The cells' look, in one style sheet: the same rule for every cell, so that the browser works
- * their style out once rather than from each cell's own inline style.
+ * their style out once rather than from each cell's own inline style. Each cell draws its own
+ * lines (right and bottom; the edge cells the outer ones) and the pinned cells are opaque, so
+ * that the header, the summary and the pinned column carry their lines along and no row shows
+ * through them.
  */
 const GRID_CLASS = 'kalvo-report-grid';
 const GRID_CSS = `.${GRID_CLASS} :is(th, td) {
-  border: ${LINE};
+  border-right: ${LINE};
+  border-bottom: ${LINE};
   padding: 0 ${PADDING_X}px;
   height: ${ROW_HEIGHT}px;
   box-sizing: border-box;
@@ -31,9 +42,36 @@ const GRID_CSS = `.${GRID_CLASS} :is(th, td) {
   overflow: hidden;
   overflow: clip;
 }
+.${GRID_CLASS} tr > :first-child {
+  border-left: ${LINE};
+}
 .${GRID_CLASS} th {
+  position: sticky;
+  top: 0;
+  z-index: 2;
+  border-top: ${LINE};
+  background: ${HEADER_BACKGROUND};
   font-weight: 600;
   text-overflow: ellipsis;
+}
+.${GRID_CLASS} :is(thead, tbody) tr > :nth-child(${PINNED_COLUMN}) {
+  position: sticky;
+  left: 0;
+  z-index: 1;
+  background: #fff;
+}
+.${GRID_CLASS} thead tr > :nth-child(${PINNED_COLUMN}) {
+  z-index: 3;
+  background: ${HEADER_BACKGROUND};
+}
+.${GRID_CLASS} tfoot td {
+  position: sticky;
+  bottom: 0;
+  z-index: 3;
+  background: ${HEADER_BACKGROUND};
+  text-align: right;
+  font-weight: 600;
+  overflow: visible;
 }`;
 const LABELS = REPORT_COLUMNS.map((column) => column.label);
 
@@ -124,7 +162,8 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
       </style>
       <table
         style={{
-          borderCollapse: 'collapse',
+          borderCollapse: 'separate',
+          borderSpacing: 0,
           tableLayout: 'fixed',
           width: widths.reduce((sum, w) => sum + w, 0),
           minWidth: '100%',
@@ -136,7 +175,7 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
             <col key={REPORT_COLUMNS[i].name} style={{ width }} />
           ))}
         </colgroup>
-        <thead style={{ position: 'sticky', top: 0, zIndex: 1, background: '#f5f5f5' }}>
+        <thead>
           <tr>
             {REPORT_COLUMNS.map((column, i) => (
               <th
@@ -162,12 +201,9 @@ export function ReportGrid(props: { source: FlowDataSource; summary: string; dat
           ))}
           {last < rows.length && <Spacer rows={rows.length - last} />}
         </tbody>
-        <tfoot style={{ position: 'sticky', bottom: 0, zIndex: 1, background: '#f5f5f5' }}>
+        <tfoot>
           <tr>
-            <td
-              colSpan={REPORT_COLUMNS.length}
-              style={{ textAlign: 'right', fontWeight: 600, overflow: 'visible' }}
-            >
+            <td colSpan={REPORT_COLUMNS.length}>
               {/* Kept in view at the right edge while the table scrolls sideways on a narrow screen. */}
               <span style={{ position: 'sticky', right: PADDING_X, display: 'inline-block' }}>{summary}</span>
             </td>

@@ -19,10 +19,13 @@ import { _Report_PageState } from './report-page-state';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
 /**
- * A full 48 px touch target for each control of the bar. On the narrowest phones the icon buttons
- * give up some width (about 40 px at 360 px) so that the title is never cut.
+ * A full 48 px touch target for each icon button of the bar. On the narrowest phones they give up
+ * width first (down to their icon's, never below 24 px), so that the title and the date stay whole.
  */
-const TARGET = { width: 48, height: 48, minWidth: 32, flexShrink: 1 } as const;
+const STEP_TARGET = { width: 48, height: 48, minWidth: 26, flexShrink: 1 } as const;
+const EXPORT_TARGET = { ...STEP_TARGET, minWidth: 28 } as const;
+/** The way back keeps its whole target. */
+const BACK_TARGET = { width: 48, height: 48, flexShrink: 0 } as const;
 
 /** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
 export function Report_Page({ platform }: { platform: Platform }) {
@@ -83,10 +86,10 @@ const ReportBar = memo(function ReportBar({
   return (
     <AppBar position="static">
       <Toolbar variant="dense" disableGutters>
-        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={BACK_TARGET}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto', ml: 0.5 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto' }}>
           Report
         </Typography>
         <IconButton
@@ -94,7 +97,7 @@ const ReportBar = memo(function ReportBar({
           size="small"
           aria-label="Previous day"
           onClick={() => void state.previousDay()}
-          sx={TARGET}
+          sx={STEP_TARGET}
         >
           <ArrowBackIosNewIcon fontSize="small" />
         </IconButton>
@@ -102,7 +105,16 @@ const ReportBar = memo(function ReportBar({
           color="inherit"
           aria-label={`Report date ${dateLabel}, choose a date`}
           onClick={() => state._selectDate()}
-          sx={{ minWidth: 48, minHeight: 48, flexShrink: 0, px: 0 }}
+          // As large as the home screen's trip date.
+          sx={{
+            minWidth: 48,
+            minHeight: 48,
+            flexShrink: 0,
+            px: 0,
+            fontSize: 20,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
         >
           {dateLabel}
         </Button>
@@ -111,7 +123,7 @@ const ReportBar = memo(function ReportBar({
           size="small"
           aria-label="Next day"
           onClick={() => void state.nextDay()}
-          sx={TARGET}
+          sx={STEP_TARGET}
         >
           <ArrowForwardIosIcon fontSize="small" />
         </IconButton>
@@ -120,7 +132,7 @@ const ReportBar = memo(function ReportBar({
           size="small"
           aria-label="Export to Excel"
           onClick={() => void state._exportDataGridToExcel()}
-          sx={TARGET}
+          sx={EXPORT_TARGET}
         >
           <img src={asset('excel.png')} alt="" width={28} height={28} />
         </IconButton>
@@ -128,7 +140,7 @@ const ReportBar = memo(function ReportBar({
           size="small"
           aria-label="Export to PDF"
           onClick={() => void state._exportDataGridToPdf()}
-          sx={TARGET}
+          sx={EXPORT_TARGET}
         >
           <img src={asset('pdf.png')} alt="" width={28} height={28} />
         </IconButton>
