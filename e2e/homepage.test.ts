@@ -413,10 +413,10 @@ test('the calendar dialog: no day after today, "Not now", "Ok", and the typed en
 
   await dateLabel(page).click();
   await calendar.getByRole('button', { name: 'Switch to typing the date' }).click();
-  const typed = calendar.getByRole('group', { name: 'Select date' });
+  const typed = calendar.getByRole('textbox', { name: 'Select date' });
   expect(await calendar.getByText('Month/Date/Year').isVisible()).toBe(true);
   const typeDate = async (digits: string) => {
-    await typed.getByRole('spinbutton', { name: 'Month' }).click();
+    await typed.click();
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     await page.keyboard.type(digits);
