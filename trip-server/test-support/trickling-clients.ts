@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 
 /** What the trickling process is asked to do. */
 interface TrickleOrder {
@@ -19,7 +20,7 @@ export interface TricklingClients {
 
 const HEADS = [
   { head: 'GET / HTTP/1.1\r\nHost: x\r\n', trickle: 'X-Slow: y\r\n' },
-  { head: 'POST /kmr/kmr.php HTTP/1.1\r\nHost: x\r\nContent-Length: 10000\r\n\r\n', trickle: '{' },
+  { head: `POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 10000\r\n\r\n`, trickle: '{' },
 ];
 
 /**

@@ -33,7 +33,8 @@ export class ConnectionShares {
 /**
  * Closes a connection at once, before any of its bytes is read, when its client address already
  * holds `perAddress` connections to this server, so that one client cannot take every connection
- * under the server's `maxConnections`.
+ * under the server's `maxConnections`. The cap keeps no reserve besides: enough addresses together
+ * can still fill it, which only a proxy or firewall in front, seeing every client, can limit.
  */
 export function shareConnections(server: Server, perAddress: number): void {
   const shares = new ConnectionShares(perAddress);
