@@ -29,7 +29,7 @@ export function listedAfterImport(
  * order, which differs from the order of UTF-16 units only between a surrogate and a unit from
  * U+E000 on; those are moved past each other before comparing.
  */
-export function inByteOrder(a: string, b: string): number {
+function inByteOrder(a: string, b: string): number {
   const length = Math.min(a.length, b.length);
   for (let i = 0; i < length; i++) {
     const x = a.charCodeAt(i);

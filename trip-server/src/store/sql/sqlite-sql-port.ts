@@ -50,18 +50,18 @@ export class SqliteSqlPort implements SqlPort {
 
   /**
    * A full disk or an I/O error may end the transaction in SQLite itself, undone, in the middle of
-   * `work`: then the first such failure is what the caller gets (as on the trip path: "database or
-   * disk is full"), also when `work` went on after it; never a COMMIT or ROLLBACK of no transaction.
+   * `work`: then that failure is what the caller gets (as on the trip path: "database or disk is
+   * full"), also when `work` went on after it; never a COMMIT or ROLLBACK of no transaction.
    */
   transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
     let ended: unknown;
-    // After such a failure a statement would run on its own, outside any transaction: none runs.
+    // A statement after the end would run on its own, outside any transaction: none runs.
     const onlyInTransaction = <R>(call: () => R): R => {
-      if (ended !== undefined) throw ended;
+      if (!this.db.inTransaction) throw ended ?? new Error('the transaction has ended');
       try {
         return call();
       } catch (error) {
-        if (!this.db.inTransaction) ended = error;
+        if (!this.db.inTransaction) ended ??= error;
         throw error;
       }
     };
@@ -74,7 +74,7 @@ export class SqliteSqlPort implements SqlPort {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(session);
-        if (ended !== undefined) throw ended;
+        if (!this.db.inTransaction) throw ended ?? new Error('the transaction has ended');
         this.db.exec('COMMIT');
         return result;
       } catch (error) {

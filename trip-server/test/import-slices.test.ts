@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { ImportReply } from '../../protocol/office-api';
+import { parseCsv } from '../src/admin/csv';
+import { readImportRows } from '../src/office/vehicles/import-check';
+import { importReplyJson } from '../src/office/vehicles/import-reply';
+import { openStores, type Stores } from '../src/store/open-stores';
+import type { VehicleRow } from '../src/store/fleet/fleet-types';
+import { officeFixture } from '../test-support/office-fixture';
+import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
+
+afterAll(removeSqliteDirs);
+
+/** Lines of `width` characters (and a line break) that fill a text up to about `length`. */
+const filler = (from: number, length: number, width = 30) =>
+  Array.from({ length: Math.ceil(length / (width + 1)) }, (_, i) => {
+    const start = `F${from + i},`;
+    return `${start}${'n'.padEnd(width - start.length - 2, 'n')},`;
+  }).join('\n');
+
+describe('reading a large CSV in slices', () => {
+  // The office reads 64 KiB at a time; each text puts something at the ends of the pieces.
+  const QUOTED_ACROSS = `imei,vehicle_no,user\n${filler(0, 65_500)}\nQ1,"a number\n${'over\n'.repeat(40)}lines",ravi\n${filler(5000, 70_000)}\n`;
+  const MARK_AFTER_LINE_END = (() => {
+    let text = `imei,vehicle_no,user\n${filler(0, 65_000)}\n`;
+    text += `P1,${'p'.repeat(65_536 - text.length)},\n`;
+    return `${text}\ufeff"B1,quoted",KB,ravi\n${filler(9000, 1000)}\r\nL1,KL,\r\n`;
+  })();
+
+  test.each([
+    ['a quoted field with line breaks across the end of a piece', QUOTED_ACROSS],
+    ['a byte order mark opening the line after the end of a piece', MARK_AFTER_LINE_END],
+    ['a file that ends inside a quoted field', `${QUOTED_ACROSS}Q2,"open\n${filler(0, 70_000)}`],
+  ])('gives what one read of the whole text gives: %s', async (_case, text) => {
+    let whole: unknown;
+    try {
+      const [header, ...rows] = parseCsv(text);
+      const cell = (field: string | undefined) => (field ?? '').trim();
+      whole = {
+        header,
+        rows: rows.map(([imei, number, user]) => [cell(imei), cell(number), cell(user) || null]),
+      };
+    } catch (error) {
+      whole = (error as Error).message;
+    }
+    const sliced = await readImportRows(text).then(
+      (rows) => ({
+        header: ['imei', 'vehicle_no', 'user'],
+        rows: rows.map((row) => [row.imei, row.vehicleNo, row.driver]),
+      }),
+      (error: Error) => error.message,
+    );
+    expect(sliced).toEqual(whole);
+  });
+});
+
+test.each([
+  ['no rows', 0],
+  ['more rows than a slice', 12_001],
+])('the reply in slices is the JSON of its fields in schema order: %s', async (_case, count) => {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    line: i + 2,
+    imei: `V${i}`,
+    vehicleNo: `"K" ${i}\u00e9`,
+    driver: i % 3 === 0 ? null : 'ravi',
+    problems: i % 5 === 0 ? ['no driver "x"'] : [],
+  }));
+  const reply: ImportReply = { rows, problemRows: 7, stored: false, vehicles: count, assignments: 3 };
+  const withExtra = { ...reply, rows: rows.map((row) => ({ ...row, extra: 1 })) };
+  const json = await importReplyJson(withExtra);
+  expect(json).toBe(JSON.stringify(reply));
+});
+
+describe.each(STORE_TARGETS)('imports beside the drivers on $name', (target) => {
+  describe('the repository', () => {
+    let stores: Stores;
+    beforeEach(async () => {
+      stores = await openStores(await target.newDatabase());
+      await stores.admin.addUser('ravi', 'hash', 'driver');
+      await stores.admin.addUser('asha', 'hash', 'manager');
+      await stores.admin.putVehicle('V1', 'KA01', false);
+      await stores.admin.assign('V1', 'ravi');
+    });
+    afterEach(() => stores.close());
+
+    // Past the largest multi-row statement, with a vehicle given twice (its last number stays) and
+    // an assignment stored before.
+    const many: VehicleRow[] = [
+      ...Array.from({ length: 2345 }, (_, i) => ({ imei: `N${i}`, vehicleNo: `NUM-${i}`, user: 'ravi' })),
+      { imei: 'N7', vehicleNo: 'NUM-7 again', user: 'asha' },
+      { imei: 'V1', vehicleNo: 'KA01 new', user: 'ravi' },
+      { imei: 'V9', vehicleNo: 'KA09', user: undefined },
+    ];
+
+    test.each([true, false])(
+      'a file stores every row, duplicate numbers allowed: %s',
+      async (allowDuplicateNumbers) => {
+        expect(await stores.admin.importVehicles(many, allowDuplicateNumbers)).toEqual({
+          stored: true,
+          vehicles: 2347,
+          assignments: 2347,
+        });
+        const vehicles = new Map((await stores.admin.vehicles()).map((v) => [v.imei, v]));
+        expect(vehicles.size).toBe(2347);
+        expect([vehicles.get('N7'), vehicles.get('V1'), vehicles.get('V9'), vehicles.get('N2344')]).toEqual([
+          { imei: 'N7', vehicleNo: 'NUM-7 again', users: ['asha', 'ravi'] },
+          { imei: 'V1', vehicleNo: 'KA01 new', users: ['ravi'] },
+          { imei: 'V9', vehicleNo: 'KA09', users: [] },
+          { imei: 'N2344', vehicleNo: 'NUM-2344', users: ['ravi'] },
+        ]);
+      },
+    );
+
+    test.each([true, false])(
+      'a row refused at the end of a large file leaves nothing, duplicate numbers allowed: %s',
+      async (allowDuplicateNumbers) => {
+        const before = [await stores.admin.vehicles(), await stores.admin.users()];
+        const rows = [...many, { imei: 'N9', vehicleNo: 'NUM-9', user: 'ghost' }];
+        expect(await stores.admin.importVehicles(rows, allowDuplicateNumbers)).toEqual({
+          stored: false,
+          row: rows.length - 1,
+          problem: 'no-user',
+        });
+        expect([await stores.admin.vehicles(), await stores.admin.users()]).toEqual(before);
+      },
+    );
+  });
+
+  describe('through the office', () => {
+    const office = officeFixture(target);
+    const { call } = office;
+    const csvOf = (lines: string[]) => ['imei,vehicle_no,user', ...lines].join('\n');
+    const manyLines = (count: number) => Array.from({ length: count }, (_, i) => `N${i},NUM-${i},sita`);
+
+    test("a driver's start sent while a large import runs is kept, and so is the import", async () => {
+      const importing = call('importVehicles', { body: { csv: csvOf(manyLines(20_000)), dryRun: false } });
+      const started = await office.start('V2', '2024-03-06', '2000');
+      expect(started.status).toBe(200);
+      expect((await importing).json).toMatchObject({ stored: true, vehicles: 20_000, assignments: 20_000 });
+      const check = await office.trip({
+        uname: 'ravi',
+        imei: 'V2',
+        date: '2024-03-06 10:00:00.000',
+        action: 'check',
+      });
+      expect(check.body).toBe('[{"s_kmr":"2000","e_kmr":null}]');
+      expect((await call('vehicles')).json.vehicles).toHaveLength(20_002);
+    });
+
+    test('a number given to a vehicle while the import is checked is never stored twice', async () => {
+      const importing = call('importVehicles', {
+        body: { csv: csvOf([...manyLines(20_000), 'N20000,TAKEN,sita']), dryRun: false },
+      });
+      const added = await call('addVehicle', { body: { imei: 'V3', vehicleNo: 'TAKEN' } });
+      const imported = (await importing).json as ImportReply;
+      // One of the two gets the number: the add, first or between the check and the write (then the
+      // import checks again), or the import, first (then the add is refused).
+      expect([added.status === 200, imported.stored]).toContainEqual(true);
+      expect([added.status === 200, imported.stored]).toContainEqual(false);
+      const holders = (await call('vehicles')).json.vehicles.filter(
+        (v: { vehicleNo: string }) => v.vehicleNo === 'TAKEN',
+      );
+      expect(holders).toHaveLength(1);
+      if (!imported.stored)
+        expect(imported.rows.at(-1)!.problems).toEqual([
+          'vehicle number "TAKEN" is used by vehicle "V3" already',
+        ]);
+    });
+
+    test("the audit row's vehicles after the import are those listed, in the stores' byte order", async () => {
+      // Numbers whose UTF-16 order is not their UTF-8 order: U+FF21 sorts before U+1F600 in UTF-16.
+      const numbers = ['Z9', 'a1', '\uff21-wide', '\u{1f600}-face', 'e\u0301', '\u00e9', 'KA01 B'];
+      const lines = numbers.map((vehicleNo, i) => `U${i},${vehicleNo},${i % 2 ? 'sita' : 'ravi'}`);
+      const reply = await call('importVehicles', {
+        body: { csv: csvOf([...lines, 'V1,KA01 A,sita']), dryRun: false },
+      });
+      expect(reply.json.stored).toBe(true);
+      const [entry] = (await call('audit', { query: { action: 'vehicle.import' } })).json.entries;
+      const touched = new Set(['V1', ...numbers.map((_, i) => `U${i}`)]);
+      const listed = (await call('vehicles')).json.vehicles.filter((v: { imei: string }) =>
+        touched.has(v.imei),
+      );
+      expect(entry.after).toEqual(listed);
+      expect(entry.before).toEqual([{ imei: 'V1', vehicleNo: 'KA01 A', drivers: ['ravi'] }]);
+      expect(listed.map((v: { vehicleNo: string }) => v.vehicleNo).slice(-2)).toEqual([
+        '\uff21-wide',
+        '\u{1f600}-face',
+      ]);
+    });
+  });
+});
