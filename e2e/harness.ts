@@ -111,6 +111,16 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
+/** Resolves once the page is controlled by an activated service worker that holds the whole app. */
+export async function keptByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
+    }
+  });
+}
+
 /** The preferences store's text under "login" as the page sees it, or null. */
 export function storedLoginOf(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('login'));

@@ -4,8 +4,18 @@ import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import { answerConnectivityTest, logInThroughScreen, screen } from './app-pages';
-import { appSuite, launchBrowser, openApp, phoneContext, startServer, storedLoginOf } from './harness';
+import {
+  appSuite,
+  keptByServiceWorker,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  startServer,
+  storedLoginOf,
+} from './harness';
 
 // The service worker of the built app: it keeps the app for a start without signal, and a new
 // build served later is taken at the next start.
@@ -18,15 +28,9 @@ const app = appSuite({}, async (server) => {
   await server.store.assign('861001', 'driver1');
 });
 
-/** Resolves once the page is controlled by an activated service worker that holds the whole app. */
-async function keptByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done));
-    }
-  });
-}
+/** Serious and critical axe findings. */
+const grave = ({ violations }: AxeResults) =>
+  violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 
 const shown = (page: Page, name: 'SplashScreen' | 'Homepage') =>
   page.locator(`[data-screen="${name}"]:not([hidden])`);
@@ -46,7 +50,7 @@ test('the precache holds every file of the build but the worker itself and the c
   expect(precached).toEqual(built);
 });
 
-test('after one visit the app starts without signal: splash, then the home screen, silently', async () => {
+test('after one visit the app starts without signal: splash, then the home screen with the kept vehicle list', async () => {
   const context = await app.phone();
   await answerConnectivityTest(context);
   const page = await openApp(context, app.server.url);
@@ -62,14 +66,29 @@ test('after one visit the app starts without signal: splash, then the home scree
   expect(await shown(page, 'SplashScreen').getByRole('heading', { name: 'Kalvo' }).isVisible()).toBe(true);
   await home.getByRole('combobox', { name: 'Select' }).waitFor({ timeout: 10_000 });
   expect(await storedLoginOf(page)).toBe('driver1');
-  // The vehicle list request fails in transport: it goes to the console, nothing is said, and
-  // the list stays empty.
+  // The vehicle list request fails in transport: it goes to the console, no bottom message is
+  // shown, and the list kept from the last visit stands in, marked as possibly out of date.
   await expect.poll(() => context.errors.some((error) => /Failed to fetch/.test(error))).toBe(true);
   expect(context.errors.every((error) => /Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(error))).toBe(true);
   expect(await page.getByRole('status').count()).toBe(0);
+  const staleLine = home.getByText(/may be out of date/);
+  await staleLine.waitFor();
+  expect(await new AxeBuilder({ page }).analyze().then(grave)).toEqual([]);
   await home.getByRole('combobox', { name: 'Select' }).click();
-  expect(await page.getByText('No matching found!').isVisible()).toBe(true);
+  await page.getByRole('option', { name: /KA01AB1234/ }).waitFor();
+  await page.keyboard.press('Escape');
   context.errors.length = 0;
+
+  // A vehicle added meanwhile shows once the signal is back, and the line goes.
+  await app.server.store.addVehicle('861002', 'KA02CD5678');
+  await app.server.store.assign('861002', 'driver1');
+  await context.setOffline(false);
+  await staleLine.waitFor({ state: 'detached' });
+  await home.getByRole('combobox', { name: 'Select' }).click();
+  await page.getByRole('option', { name: /KA02CD5678/ }).waitFor();
+  await page.keyboard.press('Escape');
+  expect(context.errors).toEqual([]);
+  await context.setOffline(true);
 
   // The trip server's paths and the fleet office are never answered by the worker.
   for (const path of ['/kmr/kmr.php', '/office/']) {
