@@ -1,27 +1,30 @@
 import type { VehicleListing } from '../../../../protocol/office-api';
 import type { ImportRow } from './import-check';
+import { forEachInSlices } from './in-slices';
 
 /**
  * The imported vehicles as listVehicles lists them once the rows are stored, from `before` (the
  * ones stored already, as listed before): each with the number of its rows and its drivers before
- * and in the rows, in the stores' byte order. Worked out here, so that the import's transaction
- * does not read the whole fleet back for its audit row.
+ * and in the rows, in the stores' byte order. Worked out in slices before the import's
+ * transaction, which then neither reads the whole fleet back nor blocks on this for its audit row.
  */
-export function listedAfterImport(
+export async function listedAfterImport(
   before: readonly VehicleListing[],
   rows: readonly ImportRow[],
-): VehicleListing[] {
+): Promise<VehicleListing[]> {
   const listed = new Map(before.map((v) => [v.imei, { ...v, drivers: new Set(v.drivers) }]));
-  for (const row of rows) {
+  await forEachInSlices(rows, (row) => {
     let vehicle = listed.get(row.imei);
     if (!vehicle)
       listed.set(row.imei, (vehicle = { imei: row.imei, vehicleNo: row.vehicleNo, drivers: new Set() }));
     vehicle.vehicleNo = row.vehicleNo;
     if (row.driver !== null) vehicle.drivers.add(row.driver);
-  }
-  return [...listed.values()]
-    .map((v) => ({ imei: v.imei, vehicleNo: v.vehicleNo, drivers: [...v.drivers].sort(inByteOrder) }))
-    .sort((a, b) => inByteOrder(a.vehicleNo, b.vehicleNo) || inByteOrder(a.imei, b.imei));
+  });
+  const after: VehicleListing[] = [];
+  await forEachInSlices(listed.values(), (v) =>
+    after.push({ imei: v.imei, vehicleNo: v.vehicleNo, drivers: [...v.drivers].sort(inByteOrder) }),
+  );
+  return after.sort((a, b) => inByteOrder(a.vehicleNo, b.vehicleNo) || inByteOrder(a.imei, b.imei));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, VehicleListing } from '../../../../protocol/office-api';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
@@ -91,9 +92,10 @@ export class VehicleStore {
    * Checks the rows against the drivers and numbers and stores them all, or, when any row has a
    * problem (or this is a dry run), nothing. The check looks at the numbers after the whole file
    * is stored, so the rows are stored with no number refused. It runs before the transaction, in
-   * slices between which the event loop answers drivers; the transaction reads the drivers and
-   * numbers again and, when a change came in between, stores nothing and the check runs again.
-   * So SQLite's write lock is held for the writes only.
+   * slices between which the event loop answers drivers, and so is the audit row's listing of the
+   * vehicles after; the transaction reads the drivers, numbers and those vehicles again and, when a
+   * change came in between, stores nothing and the check runs again. So SQLite's write lock is
+   * held for the writes only.
    */
   async importVehicles(manager: string, rows: readonly ImportRow[], dryRun: boolean): Promise<ImportReply> {
     const counts = await importCounts(rows);
@@ -104,39 +106,34 @@ export class VehicleStore {
       ...counts,
     });
     const touched = new Set(rows.map((row) => row.imei));
+    const stored = rows.map((row) => ({
+      imei: row.imei,
+      vehicleNo: row.vehicleNo,
+      user: row.driver ?? undefined,
+    }));
+    const listedBefore = async (on: SqlSession) =>
+      (await listVehicles(on, this.order)).filter((v) => touched.has(v.imei));
     for (let checked = await fleetStateOf(this.sql); ;) {
       const checks = await checkImportRows(rows, checked.drivers, checked.numbers);
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
+      const before = await listedBefore(this.sql);
+      const after = await listedAfterImport(before, rows);
+      const at = new Date().toISOString();
       const changed = await this.sql.transaction(async (tx) => {
         const now = await fleetStateOf(tx);
-        if (!sameFleetState(checked, now)) return now;
-        await this.storeImport(tx, manager, rows, touched);
+        if (!sameFleetState(checked, now) || !isDeepStrictEqual(await listedBefore(tx), before)) return now;
+        await this.fleet.within(tx).importVehicles(stored, true);
+        await auditRow(
+          tx,
+          { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
+          before,
+          after,
+        );
         return undefined;
       });
       if (changed === undefined) return summary(checks, true);
       checked = changed;
     }
-  }
-
-  /** The checked rows with their audit row: the touched vehicles before and after. */
-  private async storeImport(
-    tx: SqlSession,
-    manager: string,
-    rows: readonly ImportRow[],
-    touched: ReadonlySet<string>,
-  ): Promise<void> {
-    const at = new Date().toISOString();
-    const before = (await listVehicles(tx, this.order)).filter((v) => touched.has(v.imei));
-    await this.fleet.within(tx).importVehicles(
-      rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
-      true,
-    );
-    await auditRow(
-      tx,
-      { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
-      before,
-      listedAfterImport(before, rows),
-    );
   }
 }
 
