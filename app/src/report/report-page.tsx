@@ -19,13 +19,11 @@ import { _Report_PageState } from './report-page-state';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
 /**
- * A full 48 px touch target for each icon button of the bar. On the narrowest phones they give up
- * width first (down to their icon's, never below 24 px), so that the title and the date stay whole.
+ * A full 48 px touch target for every control of the bar. Where one row cannot hold them all with
+ * the title and the date whole (a 360 px phone), the export buttons go to a second row, at its right.
  */
-const STEP_TARGET = { width: 48, height: 48, minWidth: 26, flexShrink: 1 } as const;
-const EXPORT_TARGET = { ...STEP_TARGET, minWidth: 28 } as const;
-/** The way back keeps its whole target. */
-const BACK_TARGET = { width: 48, height: 48, flexShrink: 0 } as const;
+const TARGET = { width: 48, height: 48, flexShrink: 0 } as const;
+const CONTROL_GROUP = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
 
 /** The report screen: the day's rows and their total, date steps, the date choice and the exports. */
 export function Report_Page({ platform }: { platform: Platform }) {
@@ -85,65 +83,69 @@ const ReportBar = memo(function ReportBar({
 }) {
   return (
     <AppBar position="static">
-      <Toolbar variant="dense" disableGutters>
-        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={BACK_TARGET}>
+      <Toolbar variant="dense" disableGutters sx={{ flexWrap: 'wrap' }}>
+        <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={TARGET}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: '1 0 auto' }}>
           Report
         </Typography>
-        <IconButton
-          color="inherit"
-          size="small"
-          aria-label="Previous day"
-          onClick={() => void state.previousDay()}
-          sx={STEP_TARGET}
-        >
-          <ArrowBackIosNewIcon fontSize="small" />
-        </IconButton>
-        <Button
-          color="inherit"
-          aria-label={`Report date ${dateLabel}, choose a date`}
-          onClick={() => state._selectDate()}
-          // As large as the home screen's trip date.
-          sx={{
-            minWidth: 48,
-            minHeight: 48,
-            flexShrink: 0,
-            px: 0,
-            fontSize: 20,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {dateLabel}
-        </Button>
-        <IconButton
-          color="inherit"
-          size="small"
-          aria-label="Next day"
-          onClick={() => void state.nextDay()}
-          sx={STEP_TARGET}
-        >
-          <ArrowForwardIosIcon fontSize="small" />
-        </IconButton>
-        {/* Export failures are not caught: they reach the console. */}
-        <IconButton
-          size="small"
-          aria-label="Export to Excel"
-          onClick={() => void state._exportDataGridToExcel()}
-          sx={EXPORT_TARGET}
-        >
-          <img src={asset('excel.png')} alt="" width={28} height={28} />
-        </IconButton>
-        <IconButton
-          size="small"
-          aria-label="Export to PDF"
-          onClick={() => void state._exportDataGridToPdf()}
-          sx={EXPORT_TARGET}
-        >
-          <img src={asset('pdf.png')} alt="" width={28} height={28} />
-        </IconButton>
+        <Box sx={CONTROL_GROUP}>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Previous day"
+            onClick={() => void state.previousDay()}
+            sx={TARGET}
+          >
+            <ArrowBackIosNewIcon fontSize="small" />
+          </IconButton>
+          <Button
+            color="inherit"
+            aria-label={`Report date ${dateLabel}, choose a date`}
+            onClick={() => state._selectDate()}
+            // As large as the home screen's trip date.
+            sx={{
+              minWidth: 48,
+              minHeight: 48,
+              flexShrink: 0,
+              px: 0,
+              fontSize: 20,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {dateLabel}
+          </Button>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Next day"
+            onClick={() => void state.nextDay()}
+            sx={TARGET}
+          >
+            <ArrowForwardIosIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <Box sx={{ ...CONTROL_GROUP, ml: 'auto' }}>
+          {/* Export failures are not caught: they reach the console. */}
+          <IconButton
+            size="small"
+            aria-label="Export to Excel"
+            onClick={() => void state._exportDataGridToExcel()}
+            sx={TARGET}
+          >
+            <img src={asset('excel.png')} alt="" width={28} height={28} />
+          </IconButton>
+          <IconButton
+            size="small"
+            aria-label="Export to PDF"
+            onClick={() => void state._exportDataGridToPdf()}
+            sx={TARGET}
+          >
+            <img src={asset('pdf.png')} alt="" width={28} height={28} />
+          </IconButton>
+        </Box>
       </Toolbar>
     </AppBar>
   );
