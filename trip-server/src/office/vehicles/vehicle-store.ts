@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, VehicleListing } from '../../../../protocol/office-api';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
+import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { clash, notFound } from '../office-refusal';
@@ -106,11 +107,6 @@ export class VehicleStore {
       ...counts,
     });
     const touched = new Set(rows.map((row) => row.imei));
-    const stored = rows.map((row) => ({
-      imei: row.imei,
-      vehicleNo: row.vehicleNo,
-      user: row.driver ?? undefined,
-    }));
     const listedBefore = async (on: SqlSession) =>
       (await listVehicles(on, this.order)).filter((v) => touched.has(v.imei));
     for (let checked = await fleetStateOf(this.sql); ;) {
@@ -118,11 +114,14 @@ export class VehicleStore {
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
       const before = await listedBefore(this.sql);
       const after = await listedAfterImport(before, rows);
+      const batch = await ImportBatch.of(
+        rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
+      );
       const at = new Date().toISOString();
       const changed = await this.sql.transaction(async (tx) => {
         const now = await fleetStateOf(tx);
         if (!sameFleetState(checked, now) || !isDeepStrictEqual(await listedBefore(tx), before)) return now;
-        await this.fleet.within(tx).importVehicles(stored, true);
+        await this.fleet.within(tx).importBatch(batch);
         await auditRow(
           tx,
           { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },

@@ -12,6 +12,7 @@ import type {
   VehicleListing,
   VehicleRow,
 } from './fleet-types';
+import { ImportBatch } from './import-batch';
 import { ImportRefused } from './import-refused';
 import { userListings, vehicleListings } from './listings';
 
@@ -182,19 +183,21 @@ export class FleetRepository {
   /**
    * Stores every row as putVehicle and assign would, all rows or none. Inside a caller's
    * transaction a refusal throws `ImportRefused`, so that the caller's transaction undoes the
-   * rows before it. With duplicate numbers allowed (the office, which has checked the numbers of
-   * the whole file before) no row's outcome depends on the rows before it: the rows then go in a
-   * few statements of many rows each, so that SQLite's write lock is held a fraction of the time.
+   * rows before it. With duplicate numbers allowed no row's outcome depends on the rows before
+   * it: the rows then go as an `ImportBatch` (see importBatch).
    */
   async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
-    try {
-      return await this.write((tx) =>
-        allowDuplicateNumbers ? this.storeRowsTogether(tx, rows) : this.storeRowByRow(tx, rows),
-      );
-    } catch (error) {
-      if (error instanceof ImportRefused && this.session === undefined) return error.outcome;
-      throw error;
-    }
+    if (allowDuplicateNumbers) return this.importBatch(await ImportBatch.of(rows));
+    return this.refusalAsOutcome(this.write((tx) => this.storeRowByRow(tx, rows)));
+  }
+
+  /**
+   * Stores a batch made before the transaction, as importVehicles stores its rows with duplicate
+   * numbers allowed (the office, which has checked the numbers of the whole file before), in a
+   * few statements of many rows each, so that SQLite's write lock is held a fraction of the time.
+   */
+  importBatch(batch: ImportBatch): Promise<ImportOutcome> {
+    return this.refusalAsOutcome(this.write((tx) => this.storeBatch(tx, batch)));
   }
 
   async users(): Promise<UserListing[]> {
@@ -246,34 +249,39 @@ export class FleetRepository {
     return { stored: true, vehicles: vehicles.size, assignments };
   }
 
+  /** A refusal as the outcome, but inside a caller's transaction (see importVehicles). */
+  private async refusalAsOutcome(importing: Promise<ImportOutcome>): Promise<ImportOutcome> {
+    try {
+      return await importing;
+    } catch (error) {
+      if (error instanceof ImportRefused && this.session === undefined) return error.outcome;
+      throw error;
+    }
+  }
+
   /**
-   * The rows with no number rule, as storeRowByRow would store them: the first row naming an
-   * unknown user is refused before anything is written (the users stay locked until the end), a
-   * vehicle keeps the number of its last row, and an assignment stored already is no change.
+   * The batch's rows as storeRowByRow would store them with no number rule: the first row naming
+   * an unknown user is refused before anything is written (the users stay locked until the end),
+   * and an assignment stored already is no change.
    */
-  private async storeRowsTogether(tx: SqlSession, rows: readonly VehicleRow[]): Promise<ImportOutcome> {
+  private async storeBatch(tx: SqlSession, batch: ImportBatch): Promise<ImportOutcome> {
     const users = await tx.all<{ name: string }>(`SELECT name FROM users${this.sql.lockRows}`);
     const known = new Set(users.map((user) => user.name));
-    const unknown = rows.findIndex((row) => row.user && !known.has(row.user));
+    const unknown = batch.rows.findIndex((row) => row.user && !known.has(row.user));
     if (unknown >= 0) throw new ImportRefused(unknown, 'no-user');
-    const numbers = new Map(rows.map((row) => [row.imei, row.vehicleNo]));
-    // In key order, SQLite adds to the end of the table's tree instead of all over it: half the time.
-    const byImei = [...numbers].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     await insertMany(
       tx,
       ['INSERT INTO vehicles (imei, vehicle_no, number_key) VALUES ', '(?, ?, ?)'],
       ' ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key',
-      byImei.map(([imei, vehicleNo]) => [imei, vehicleNo, vehicleNumberKey(vehicleNo)]),
+      batch.vehicles,
     );
-    const assigned = rows.filter((row) => row.user);
-    const pairs = new Map(assigned.map((row) => [`${row.imei}\n${row.user}`, [row.user!, row.imei]]));
     await insertMany(
       tx,
       ['INSERT INTO assignments (user_name, imei) VALUES ', '(?, ?)'],
       ' ON CONFLICT DO NOTHING',
-      [...pairs.values()],
+      batch.assignments,
     );
-    return { stored: true, vehicles: numbers.size, assignments: assigned.length };
+    return { stored: true, vehicles: batch.vehicles.length, assignments: batch.assigningRows };
   }
 
   /**
