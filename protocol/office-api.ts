@@ -312,7 +312,17 @@ export const HistoryQuery = Type.Object({ imei: Imei, day: Day });
 export type HistoryQuery = Static<typeof HistoryQuery>;
 
 /** One item of a reading's entry history, as the driver's app and the report keep it. */
-export const EntryItem = Type.Object({ value: Type.String(), at: Type.String(), by: Type.String() });
+/**
+ * One entry of a reading's history: `at` when the server received it; `entered`, when the phone
+ * said, when the driver pressed (its date-time text, in the phone's local time), as a reading
+ * sent later from the phone's outbox carries it.
+ */
+export const EntryItem = Type.Object({
+  value: Type.String(),
+  at: Type.String(),
+  by: Type.String(),
+  entered: Type.Optional(Type.String()),
+});
 export type EntryItem = Static<typeof EntryItem>;
 
 export const Correction = Type.Object({

@@ -5,7 +5,7 @@ import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache, accessKey } from './access-cache';
-import type { Access, JsonText, TripStore } from './store/trip/trip-store';
+import type { Access, JsonText, ReadingEntry, TripStore } from './store/trip/trip-store';
 import { checkJson, vehiclesJson } from './trip-reply-json';
 import { WriteLimit } from './write-limit';
 
@@ -79,13 +79,15 @@ export class TripEndpoint {
         return { status: 200, json: vehiclesJson(await this.store.vehiclesOf(request.uname)) };
       }
       case 'start': {
-        await this.store.storeStart(this.entry(request, request.skmr));
+        // A resend of the record's last entry is stored as nothing and answered as the first was.
+        await this.store.storeStart(this.entry(request, request.skmr, now));
         return text(200, 'data inserted');
       }
       case 'end': {
-        const outcome = await this.store.storeEnd(this.entry(request, request.ekmr));
+        const outcome = await this.store.storeEnd(this.entry(request, request.ekmr, now));
         if (outcome === 'no-start') return text(409, 'no start reading for this vehicle and day');
         if (outcome === 'below-start') return text(409, 'end reading is below the start reading');
+        // Stored, or a resend of the stored end.
         return text(200, 'data updated');
       }
       case 'report': {
@@ -164,8 +166,13 @@ export class TripEndpoint {
     return 'imei' in request && !access.assigned ? notAssigned : undefined;
   }
 
-  private entry(request: { uname: string; imei: string; day: string }, reading: string) {
-    return { imei: request.imei, day: request.day, reading, user: request.uname, at: new Date() };
+  private entry(
+    request: { uname: string; imei: string; day: string; entered?: string },
+    reading: string,
+    at: Date,
+  ): ReadingEntry {
+    const { imei, day, uname: user, entered } = request;
+    return { imei, day, reading, user, at, entered };
   }
 }
 

@@ -57,6 +57,26 @@ describe.each(STORE_TARGETS)('entry history on $name', (target) => {
     }
   });
 
+  test('the same end again is a resend, unless an entry was added apart since', async () => {
+    const databaseUrl = await target.newDatabase();
+    await databaseOfFirstVersion(databaseUrl);
+    const stores = await openStores(databaseUrl);
+    try {
+      const at = new Date('2024-03-05T13:00:00.000Z');
+      const end = { imei: 'V2', day: DAY, reading: '9', user: 'ravi', at };
+      expect(await stores.trip.storeEnd(end)).toBe('stored');
+      expect(await stores.trip.storeEnd(end)).toBe('resent');
+      await stores.trip.appendHistory('end', { ...end, reading: '10', user: 'office' });
+      expect(await stores.trip.storeEnd(end)).toBe('stored');
+      const [, v2] = await stores.trip.report('ravi', DAY);
+      expect(v2.eData).toBe(
+        '9 2024-03-05T13:00:00.000Z ravi,10 2024-03-05T13:00:00.000Z office,9 2024-03-05T13:00:00.000Z ravi',
+      );
+    } finally {
+      await stores.close();
+    }
+  });
+
   test('removing a vehicle takes its history with it', async () => {
     const databaseUrl = await target.newDatabase();
     await databaseOfFirstVersion(databaseUrl);

@@ -8,8 +8,8 @@ interface ActionMembers extends Record<TripAction, object> {
   login: { uname: string; pass: string };
   getdata: { uname: string };
   check: { uname: string; imei: string; day: string };
-  start: { uname: string; imei: string; day: string; skmr: string };
-  end: { uname: string; imei: string; day: string; ekmr: string };
+  start: { uname: string; imei: string; day: string; skmr: string; entered?: string };
+  end: { uname: string; imei: string; day: string; ekmr: string; entered?: string };
   report: { uname: string; day: string };
 }
 
@@ -62,6 +62,7 @@ export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
         imei: imei(members),
         day: day(members),
         skmr: reading(members, 'skmr'),
+        ...entered(members),
       };
     case 'end':
       return {
@@ -70,6 +71,7 @@ export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
         imei: imei(members),
         day: day(members),
         ekmr: reading(members, 'ekmr'),
+        ...entered(members),
       };
     case 'report':
       return { action, uname: userName(members), day: day(members) };
@@ -112,4 +114,19 @@ function reading(members: Record<string, unknown>, name: 'skmr' | 'ekmr'): strin
   const value = member(members, name, 64);
   if (!isReading(value)) throw new BadRequest(`malformed "${name}"`);
   return value;
+}
+
+/** A date-time text: milliseconds, microseconds when not zero, "Z" only for UTC. */
+const ENTERED = /^\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(\d{3})?Z?$/;
+
+/**
+ * When the driver pressed, as a resend from the phone's outbox adds it: a start's or an end's
+ * "entered", read only as the object's last member. Anywhere else it is a member we do not know,
+ * and like any other such member it is not read.
+ */
+function entered(members: Record<string, unknown>): { entered?: string } {
+  if (Object.keys(members).at(-1) !== 'entered') return {};
+  const value = member(members, 'entered', MAX_DATE_LENGTH);
+  if (!ENTERED.test(value) || !tripDayOf(value)) throw new BadRequest('malformed "entered"');
+  return { entered: value };
 }

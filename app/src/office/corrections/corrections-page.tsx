@@ -23,6 +23,7 @@ import { dayText, localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { CorrectionsState } from './corrections-state';
+import { entryTimeText } from './entry-time';
 
 function readingText(reading: Reading | null): string {
   if (!reading) return 'none';
@@ -193,7 +194,7 @@ function Entries({ title, entries }: { title: string; entries: readonly EntryIte
               <TableRow key={i}>
                 <TableCell>{entry.value}</TableCell>
                 <TableCell>{entry.by}</TableCell>
-                <TableCell>{localMomentText(entry.at)}</TableCell>
+                <TableCell>{entryTimeText(entry)}</TableCell>
               </TableRow>
             ))}
           </TableBody>

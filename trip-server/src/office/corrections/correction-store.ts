@@ -34,7 +34,11 @@ export class CorrectionStore {
         if (record?.e_kmr != null && compareReadings(value, record.e_kmr) > 0)
           throw clash(`the start would be above the day's end (${record.e_kmr})`);
         const stored = record
-          ? await tx.run('UPDATE trips SET s_kmr = ? WHERE imei = ? AND trip_day = ?', [value, imei, day])
+          ? await tx.run('UPDATE trips SET s_kmr = ?, last_entry = NULL WHERE imei = ? AND trip_day = ?', [
+              value,
+              imei,
+              day,
+            ])
           : await tx.run(
               'INSERT INTO trips (imei, trip_day, s_kmr) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
               [imei, day, value],
@@ -44,9 +48,14 @@ export class CorrectionStore {
         if (record?.s_kmr == null) throw clash(`vehicle "${imei}" has no start on ${day} to end`);
         if (compareReadings(value, record.s_kmr) < 0)
           throw clash(`the end would be below the day's start (${record.s_kmr})`);
-        await tx.run('UPDATE trips SET e_kmr = ? WHERE imei = ? AND trip_day = ?', [value, imei, day]);
+        await tx.run('UPDATE trips SET e_kmr = ?, last_entry = NULL WHERE imei = ? AND trip_day = ?', [
+          value,
+          imei,
+          day,
+        ]);
       }
-      // The same history rows as the trip endpoint writes, so that the report shows the correction.
+      // The same history rows as the trip endpoint writes, so that the report shows the correction;
+      // clearing last_entry above makes the driver's next start or end a new entry, never a resend.
       await tx.run(`${APPEND_HISTORY} VALUES (?, ?, ?, ?)`, [imei, day, reading, item]);
       await tx.run(
         `INSERT INTO corrections (imei, trip_day, reading, before_value, after_value, manager, at, reason)

@@ -15,8 +15,8 @@ export async function recordHistory(on: SqlSession, imei: string, day: string): 
     [day, imei],
   );
   if (!row) throw notFound(`no vehicle "${imei}"`);
-  const entries = await on.all<{ kind: ReadingKind; item: string }>(
-    'SELECT kind, item FROM trip_history WHERE imei = ? AND trip_day = ? ORDER BY seq',
+  const entries = await on.all<{ kind: ReadingKind; item: string; entered: string | null }>(
+    'SELECT kind, item, entered FROM trip_history WHERE imei = ? AND trip_day = ? ORDER BY seq',
     [imei, day],
   );
   const corrections = (

@@ -205,6 +205,12 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      lapses_at ${stamp} NOT NULL,
      PRIMARY KEY (bucket, check_id)
    );`,
+  // A start or end sent again is answered as before and adds no entry: the record says which of
+  // its readings the driver entered last (NULL once anything else added an entry), so the write
+  // tells a resend from the row it writes anyway. An entry keeps the moment the driver pressed,
+  // as the phone sent it, when it did.
+  () => `ALTER TABLE trips ADD COLUMN last_entry TEXT CHECK (last_entry IN ('start', 'end'));
+   ALTER TABLE trip_history ADD COLUMN entered TEXT;`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -1,24 +1,26 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
-import { APPEND_HISTORY, historyItem, storeStartsSql } from './trip-sql';
+import { postgresDialect } from './trip-dialect';
+import { APPEND_ENTRY, historyItem, storeStartsSql } from './trip-sql';
 import { publishWriteBatch } from '../write-batches';
 
 /**
  * The starts and their history entries in one statement. An entry is numbered only once its
  * record's row is written and locked, so two processes starting the same record number their
- * entries in the order their starts were stored.
+ * entries in the order their starts were stored; a resend returns no row, so it adds no entry.
  */
 const UPSERT_STARTS = {
   name: 'kalvo_store_starts',
-  text: `WITH input (imei, trip_day, s_kmr, s_user, s_at, item) AS (
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[])
+  text: `WITH input (imei, trip_day, s_kmr, s_user, s_at, item, entered) AS (
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[],
+             $7::text[])
          ),
          stored AS (
-           ${storeStartsSql('SELECT imei, trip_day, s_kmr, s_user, s_at FROM input')}
+           ${storeStartsSql(postgresDialect, "SELECT imei, trip_day, s_kmr, s_user, s_at, 'start' FROM input")}
            RETURNING imei, trip_day
          )
-         ${APPEND_HISTORY}
-         SELECT input.imei, input.trip_day, 'start', input.item
+         ${APPEND_ENTRY}
+         SELECT input.imei, input.trip_day, 'start', input.item, input.entered
          FROM stored JOIN input ON input.imei = stored.imei AND input.trip_day = stored.trip_day`,
 };
 
@@ -75,11 +77,18 @@ export class PostgresStartBatch {
   }
 
   private async upsert(layer: Pending[]): Promise<void> {
-    const columns: unknown[][] = [[], [], [], [], [], []];
+    const columns: unknown[][] = [[], [], [], [], [], [], []];
     for (const { entry } of layer) {
-      [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)].forEach((value, i) =>
-        columns[i].push(value),
-      );
+      const row = [
+        entry.imei,
+        entry.day,
+        entry.reading,
+        entry.user,
+        entry.at,
+        historyItem(entry),
+        entry.entered,
+      ];
+      row.forEach((value, i) => columns[i].push(value ?? null));
     }
     await this.pool.query({ ...UPSERT_STARTS, values: columns });
     publishWriteBatch({ store: 'postgres', size: layer.length });

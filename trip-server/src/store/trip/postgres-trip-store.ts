@@ -32,12 +32,14 @@ import {
   type ReadingsRow,
 } from './trip-rows';
 import {
-  APPEND_HISTORY,
+  APPEND_ENTRY,
   historyItem,
   markAndReadingsSql,
-  refusedEnd,
   storeEndSql,
   tripSql,
+  unstoredEnd,
+  unstoredEndSql,
+  type UnstoredEndRow,
 } from './trip-sql';
 
 type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
@@ -45,6 +47,9 @@ type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
 const SQL = tripSql(postgresDialect);
 
 const SNAPSHOT = 'pg_current_snapshot()::text';
+
+/** An end's parameters as `storeEnd` and `unstoredEnd` take them, $1 to $5. */
+const END_PARAMETERS = { imei: '$1', day: '$2', reading: '$3::text', user: '$4', at: '$5::timestamptz' };
 
 /**
  * The statements of every request, prepared once per connection by name, so that PostgreSQL
@@ -76,18 +81,20 @@ const HOT = {
   storeEnd: {
     name: 'kalvo_store_end',
     text: `WITH stored AS (
-             ${storeEndSql({
-               imei: '$1',
-               day: '$2',
-               reading: '$3::text',
-               user: '$4',
-               at: '$5',
+             ${storeEndSql(postgresDialect, {
+               ...END_PARAMETERS,
                // Readings are checked to be digits with at most one point, so the numeric casts cannot fail.
                notBelowStart: '$3::text::numeric >= s_kmr::numeric',
              })}
              RETURNING imei, trip_day
            )
-           ${APPEND_HISTORY} SELECT imei, trip_day, 'end', $6::text FROM stored`,
+           ${APPEND_ENTRY} SELECT imei, trip_day, 'end', $6::text, $7::text FROM stored`,
+  },
+  unstoredEnd: { name: 'kalvo_unstored_end', text: unstoredEndSql(postgresDialect, END_PARAMETERS) },
+  // The entry, and the driver's next start or end is no resend.
+  appendHistory: {
+    name: 'kalvo_append_history',
+    text: `WITH cleared AS (${SQL.clearLastEntry}) ${SQL.appendHistory}`,
   },
   report: { name: 'kalvo_report', text: SQL.report },
   reportJson: { name: 'kalvo_report_json', text: SQL.reportJson },
@@ -174,13 +181,14 @@ export class PostgresTripStore implements TripStore {
   }
 
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
-    const values = [entry.imei, entry.day, entry.reading, entry.user, entry.at, historyItem(entry)];
-    if (((await this.hot(HOT.storeEnd, values)).rowCount ?? 0) > 0) return 'stored';
-    return refusedEnd(await this.readings(entry.imei, entry.day));
+    const values = [entry.imei, entry.day, entry.reading, entry.user, entry.at];
+    const stored = await this.hot(HOT.storeEnd, [...values, historyItem(entry), entry.entered ?? null]);
+    if ((stored.rowCount ?? 0) > 0) return 'stored';
+    return unstoredEnd((await this.hot<UnstoredEndRow>(HOT.unstoredEnd, values)).rows[0]);
   }
 
   async appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
-    await this.pool.query(SQL.appendHistory, [entry.imei, entry.day, kind, historyItem(entry)]);
+    await this.hot(HOT.appendHistory, [entry.imei, entry.day, kind, historyItem(entry)]);
   }
 
   async readings(imei: string, day: string) {

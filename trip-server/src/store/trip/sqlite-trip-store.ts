@@ -32,12 +32,15 @@ import type {
   Vehicle,
 } from './trip-store';
 import {
+  APPEND_ENTRY,
   historyItem,
   markAndReadingsSql,
-  refusedEnd,
   storeEndSql,
   storeStartsSql,
   tripSql,
+  unstoredEnd,
+  unstoredEndSql,
+  type UnstoredEndRow,
 } from './trip-sql';
 
 interface ReportPageParams {
@@ -100,9 +103,10 @@ export class SqliteTripStore implements TripStore {
   }
   storeStart(entry: ReadingEntry): Promise<void> {
     const params = entryParams(entry);
+    // Run one after the other in the group's transaction, so a start repeated within one batch
+    // finds the first one's row written.
     return this.writes.submit(() => {
-      this.sql.storeStart.run(params);
-      this.sql.appendHistory.run({ ...params, kind: 'start' });
+      if (this.sql.storeStart.run(params).changes > 0) this.sql.appendEntry.run({ ...params, kind: 'start' });
     });
   }
 
@@ -110,11 +114,10 @@ export class SqliteTripStore implements TripStore {
     const params = entryParams(entry);
     return this.writes.submit((): EndOutcome => {
       if (this.sql.storeEnd.run(params).changes > 0) {
-        this.sql.appendHistory.run({ ...params, kind: 'end' });
+        this.sql.appendEntry.run({ ...params, kind: 'end' });
         return 'stored';
       }
-      const stored = this.sql.readings.get(entry.imei, entry.day);
-      return refusedEnd(stored && readingsOf(stored));
+      return unstoredEnd(this.sql.unstoredEnd.get(params));
     });
   }
 
@@ -122,6 +125,7 @@ export class SqliteTripStore implements TripStore {
     const params = { ...entryParams(entry), kind };
     return this.writes.submit(() => {
       this.sql.appendHistory.run(params);
+      this.sql.clearLastEntry.run(params);
     });
   }
 
@@ -167,18 +171,16 @@ function prepare(db: Database.Database) {
     ),
     vehiclesOf: db.prepare<[string], Vehicle>(SQL.vehiclesOf),
     readings: db.prepare<[string, string], ReadingsRow>(SQL.readings),
-    storeStart: db.prepare(storeStartsSql('VALUES (@imei, @day, @reading, @user, @at)')),
-    appendHistory: db.prepare(SQL.appendHistory),
-    storeEnd: db.prepare(
-      storeEndSql({
-        imei: '@imei',
-        day: '@day',
-        reading: '@reading',
-        user: '@user',
-        at: '@at',
-        notBelowStart: `${NOT_BELOW}(@reading, s_kmr)`,
-      }),
+    storeStart: db.prepare(
+      storeStartsSql(sqliteDialect, "VALUES (@imei, @day, @reading, @user, @at, 'start')"),
     ),
+    appendEntry: db.prepare(`${APPEND_ENTRY} VALUES (@imei, @day, @kind, @item, @entered)`),
+    appendHistory: db.prepare(SQL.appendHistory),
+    clearLastEntry: db.prepare(SQL.clearLastEntry),
+    storeEnd: db.prepare(
+      storeEndSql(sqliteDialect, { ...END_PARAMETERS, notBelowStart: `${NOT_BELOW}(@reading, s_kmr)` }),
+    ),
+    unstoredEnd: db.prepare<[EntryParams], UnstoredEndRow>(unstoredEndSql(sqliteDialect, END_PARAMETERS)),
     report: db.prepare<[{ user: string; day: string }], TripRecord>(SQL.report),
     reportJson: db
       .prepare<[{ user: string; day: string; page: number }], string | null>(SQL.reportJson)
@@ -198,6 +200,10 @@ function accessParams(
   return { token: tokenHash ?? null, now: now.toISOString(), name, imei };
 }
 
+const END_PARAMETERS = { imei: '@imei', day: '@day', reading: '@reading', user: '@user', at: '@at' };
+
+type EntryParams = ReturnType<typeof entryParams>;
+
 function entryParams(entry: ReadingEntry) {
   return {
     imei: entry.imei,
@@ -206,5 +212,6 @@ function entryParams(entry: ReadingEntry) {
     user: entry.user,
     at: entry.at.toISOString(),
     item: historyItem(entry),
+    entered: entry.entered ?? null,
   };
 }

@@ -16,6 +16,8 @@ export interface TripDialect {
   readonly byteOrder: string;
   /** A stored instant as a number of milliseconds since 1970. */
   readonly epochMs: (column: string) => string;
+  /** The instant `minutes` before `instant`, comparable with a stored instant. */
+  readonly minutesBefore: (instant: string, minutes: number) => string;
   /** The dialect's ordered text aggregate, called as `aggregate(text, ',' ORDER BY …)`. */
   readonly textAggregate: string;
   /** A text expression (or null) as JSON text, byte for byte what JSON.stringify gives. */
@@ -29,6 +31,8 @@ export const sqliteDialect: TripDialect = {
   inOrder: (count) => Array<string>(count).fill('?'),
   byteOrder: '',
   epochMs: (column) => `unixepoch(${column}, 'subsec') * 1000`,
+  // In the ISO form the instants are stored in, which compares in time order.
+  minutesBefore: (instant, minutes) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${instant}, '-${minutes} minutes')`,
   textAggregate: 'group_concat',
   json: (expression) => `json_quote(${expression})`,
   // A blob comes back as a Buffer, held outside the JavaScript heap and freed as soon as the
@@ -41,6 +45,7 @@ export const postgresDialect: TripDialect = {
   inOrder: (count) => Array.from({ length: count }, (_, i) => `$${i + 1}`),
   byteOrder: ' COLLATE "C"',
   epochMs: (column) => `(EXTRACT(EPOCH FROM ${column}) * 1000)::float8`,
+  minutesBefore: (instant, minutes) => `(${instant} - interval '${minutes} minutes')`,
   textAggregate: 'string_agg',
   json: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   pageText: (expression) => expression,

@@ -1,5 +1,6 @@
 import type { TripDialect } from './trip-dialect';
-import type { EndOutcome, HistoryKind, ReadingEntry, StoredReadings } from './trip-store';
+import type { ReadingsRow } from './trip-rows';
+import type { EndOutcome, HistoryKind, ReadingEntry } from './trip-store';
 
 /** One comma-free item of a reading's entry history: the value, when, and who sent it. */
 export function historyItem(entry: ReadingEntry): string {
@@ -8,6 +9,39 @@ export function historyItem(entry: ReadingEntry): string {
 
 /** Adds one entry to a record's history; the rows yield (imei, trip_day, kind, item). */
 export const APPEND_HISTORY = 'INSERT INTO trip_history (imei, trip_day, kind, item)';
+
+/** A driver's entry to a record's history; the rows yield (imei, trip_day, kind, item, entered). */
+export const APPEND_ENTRY = 'INSERT INTO trip_history (imei, trip_day, kind, item, entered)';
+
+/**
+ * How long the same start or end again counts as a resend of the record's last entry: long enough
+ * for a phone to retry after a lost answer, short enough that a driver who really enters a
+ * reading twice gets two entries.
+ */
+const RESEND_WINDOW_MINUTES = 15;
+
+/** Where a resend test finds the record's columns and the new entry's values. */
+interface ResendParts {
+  /** The record's columns, qualified where the statement needs it ("trips.") or bare (""). */
+  readonly record: string;
+  readonly reading: string;
+  readonly user: string;
+  /** The new entry's instant, typed as the record's column is. */
+  readonly at: string;
+}
+
+/**
+ * True when an entry of `kind` repeats the record's last entry: the driver's last entry went to
+ * that reading (`last_entry`, which any other entry clears), with the same value from the same
+ * user, at most RESEND_WINDOW_MINUTES before the new one. Never null, so that NOT of it is true
+ * for a record without such an entry.
+ */
+function resendTest(d: TripDialect, kind: HistoryKind, p: ResendParts): string {
+  const column = (name: string) => `${p.record}${kind === 'start' ? 's' : 'e'}_${name}`;
+  return `coalesce(${p.record}last_entry = '${kind}' AND ${column('kmr')} = ${p.reading}
+           AND ${column('user')} = ${p.user} AND ${column('at')} >= ${d.minutesBefore(p.at, RESEND_WINDOW_MINUTES)},
+           false)`;
+}
 
 /**
  * A record's history of one kind as the report sends it: its items in the order they were
@@ -113,14 +147,23 @@ function reportPageSql(p: ReportDialect, first: boolean): string {
 }
 
 /**
- * Stores the start readings that `rows` yields (imei, trip_day, s_kmr, s_user, s_at): a new
- * record, or a replaced start. The entry goes to the history apart (APPEND_HISTORY).
+ * Stores the start readings that `rows` yields (imei, trip_day, s_kmr, s_user, s_at, 'start'): a
+ * new record, or a replaced start; a resend of the record's last entry leaves the record as it is
+ * and is not counted among the changed rows (nor returned). The entry goes to the history apart
+ * (APPEND_ENTRY), for the changed rows only.
  */
-export function storeStartsSql(rows: string): string {
-  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at)
+export function storeStartsSql(d: TripDialect, rows: string): string {
+  const resend = resendTest(d, 'start', {
+    record: 'trips.',
+    reading: 'excluded.s_kmr',
+    user: 'excluded.s_user',
+    at: 'excluded.s_at',
+  });
+  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, last_entry)
          ${rows}
          ON CONFLICT (imei, trip_day) DO UPDATE SET
-           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at`;
+           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at, last_entry = 'start'
+         WHERE NOT ${resend}`;
 }
 
 /** How a dialect spells the parameters of an end and the test "the end is not below the start". */
@@ -134,18 +177,31 @@ export interface EndParameters {
 }
 
 /**
- * Stores an end only where the record has a start and the end is not below it, so that the rule
- * and the write are one statement; when it changes nothing, `refusedEnd` tells why. The entry
- * goes to the history only when the end is stored.
+ * Stores an end only where the record has a start and the end is not below it, and the end is no
+ * resend, so that the rules and the write are one statement; when it changes nothing,
+ * `unstoredEndSql` reads why. The entry goes to the history only when the end is stored.
  */
-export function storeEndSql(p: EndParameters): string {
-  return `UPDATE trips SET e_kmr = ${p.reading}, e_user = ${p.user}, e_at = ${p.at}
-         WHERE imei = ${p.imei} AND trip_day = ${p.day} AND s_kmr IS NOT NULL AND ${p.notBelowStart}`;
+export function storeEndSql(d: TripDialect, p: EndParameters): string {
+  return `UPDATE trips SET e_kmr = ${p.reading}, e_user = ${p.user}, e_at = ${p.at}, last_entry = 'end'
+         WHERE imei = ${p.imei} AND trip_day = ${p.day} AND s_kmr IS NOT NULL AND ${p.notBelowStart}
+           AND NOT ${resendTest(d, 'end', { record: '', ...p })}`;
 }
 
-/** Why an end was not stored, from the record as it stands after the update changed nothing. */
-export function refusedEnd(stored: StoredReadings | undefined): EndOutcome {
-  return stored?.sKmr == null ? 'no-start' : 'below-start';
+/** The record's readings and whether the end is a resend, read after the update changed nothing. */
+export function unstoredEndSql(d: TripDialect, p: Omit<EndParameters, 'notBelowStart'>): string {
+  return `SELECT s_kmr, e_kmr, ${resendTest(d, 'end', { record: '', ...p })} AS resent
+         FROM trips WHERE imei = ${p.imei} AND trip_day = ${p.day}`;
+}
+
+/** `unstoredEndSql`'s row; SQLite gives the truth as 0 or 1. */
+export interface UnstoredEndRow extends ReadingsRow {
+  resent: number | boolean;
+}
+
+/** What became of an end that the update did not store, from `unstoredEndSql`'s row (none: no record). */
+export function unstoredEnd(row: UnstoredEndRow | undefined): EndOutcome {
+  if (row?.resent) return 'resent';
+  return row?.s_kmr == null ? 'no-start' : 'below-start';
 }
 
 /**
@@ -215,6 +271,8 @@ export function tripSql(d: TripDialect) {
     readings: `SELECT s_kmr, e_kmr FROM trips WHERE imei = ${imei} AND trip_day = ${day}`,
     /** Parameters imei, day, kind and item. */
     appendHistory: `${APPEND_HISTORY} VALUES (${history.imei}, ${history.day}, ${history.kind}, ${history.item})`,
+    /** With `appendHistory` (its imei and day): the driver's next start or end is no resend. */
+    clearLastEntry: `UPDATE trips SET last_entry = NULL WHERE imei = ${history.imei} AND trip_day = ${history.day}`,
     report: reportSql(report),
     reportJson: reportJsonSql(report),
     reportFirstPage: reportPageSql(report, true),

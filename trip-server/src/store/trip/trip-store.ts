@@ -9,7 +9,10 @@ export interface ReadingEntry {
   readonly day: string;
   readonly reading: string;
   readonly user: string;
+  /** When the server received it. */
   readonly at: Date;
+  /** When the driver pressed, as the phone wrote it (date-time text, its local time), when it said. */
+  readonly entered?: string;
 }
 
 /** One vehicle's record of one trip day, as the report sends it. */
@@ -49,7 +52,8 @@ export interface StoredReadings {
 /** Which reading an entry of a record's history belongs to. */
 export type HistoryKind = 'start' | 'end';
 
-export type EndOutcome = 'stored' | 'no-start' | 'below-start';
+/** `resent`: the end repeats the record's last entry, which stays the only one (see `storeStart`). */
+export type EndOutcome = 'stored' | 'resent' | 'no-start' | 'below-start';
 
 /** What one look-up tells about a caller: whose session it holds, whether the user and the assignment exist. */
 export interface Access {
@@ -73,13 +77,18 @@ export interface TripStore {
   markAndReadings(imei: string, day: string): Promise<MarkAndReadings>;
   /** `markAndReadings` and `access` together, as one look-up where the store can make it one. */
   markReadingsAndAccess(lookUp: CheckLookUp): Promise<MarkAndReadings & { readonly access: Access }>;
-  /** Stores or replaces the start reading and adds the entry to the start history. */
+  /**
+   * Stores or replaces the start reading and adds the entry to the start history, unless the
+   * entry is a resend: the same reading from the same user as the record's last entry, that one a
+   * start at most 15 minutes before it (`trip-sql.ts`). A resend changes nothing.
+   */
   storeStart(entry: ReadingEntry): Promise<void>;
-  /** Stores the end reading when a start exists and the end is not below it. */
+  /** Stores the end reading when a start exists and the end is not below it; a resend as a start's. */
   storeEnd(entry: ReadingEntry): Promise<EndOutcome>;
   /**
    * Adds an entry to the history of an existing record without changing its readings, as a
-   * correction does; storeStart and storeEnd add theirs themselves.
+   * correction does; storeStart and storeEnd add theirs themselves. No start or end after it
+   * counts as a resend of an entry before it.
    */
   appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void>;
   /** The vehicle's stored readings of `day`, undefined when it has no record. */
