@@ -348,13 +348,13 @@ test('a start pressed without network says so, keeps the reading, and is stored 
   await startField(page).fill('1234');
   await page.context().setOffline(true);
   await startButton(page).click();
-  await expectMessage(page, 'Please Check Internet Connection');
+  await expectMessage(page, 'No signal: the reading is kept on this phone and will be sent');
   expect(await fieldState(startField(page))).toEqual({ text: '1234', editable: true });
   expect(await endField(page).count()).toBe(0);
 
+  // Back online, the phone sends the kept reading by itself.
   await page.context().setOffline(false);
-  await startButton(page).click();
-  await expectMessage(page, 'Successfully Entered');
+  await expectMessage(page, 'Kept reading sent: Successfully Entered');
   await expect.poll(() => fieldState(startField(page))).toEqual({ text: '1234', editable: false });
   // Asked again, the server has it.
   await chooseVehicle(page, 'KA05OFF4');
