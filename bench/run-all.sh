@@ -14,3 +14,4 @@ npx tsx bench/export/browser-pdf.ts
 npx tsx bench/trip-server/load.ts --no-build
 npx tsx bench/trip-server/crash-probe.ts
 npx tsx bench/office-api.ts
+npx tsx bench/office-import.ts
