@@ -249,7 +249,7 @@ export class FleetRepository {
     return { stored: true, vehicles: vehicles.size, assignments };
   }
 
-  /** A refusal as the outcome, but inside a caller's transaction (see importVehicles). */
+  /** A refusal as the import's outcome; inside a caller's transaction it stays thrown (see importVehicles). */
   private async refusalAsOutcome(importing: Promise<ImportOutcome>): Promise<ImportOutcome> {
     try {
       return await importing;
@@ -260,9 +260,9 @@ export class FleetRepository {
   }
 
   /**
-   * The batch's rows as storeRowByRow would store them with no number rule: the first row naming
-   * an unknown user is refused before anything is written (the users stay locked until the end),
-   * and an assignment stored already is no change.
+   * The batch's rows as storing them one by one with duplicate numbers allowed would: the first
+   * row naming an unknown user is refused before anything is written (the users stay locked until
+   * the end), and an assignment stored already is no change.
    */
   private async storeBatch(tx: SqlSession, batch: ImportBatch): Promise<ImportOutcome> {
     const users = await tx.all<{ name: string }>(`SELECT name FROM users${this.sql.lockRows}`);
