@@ -21,7 +21,7 @@ export interface PostgresTuning {
 }
 
 /** The directory holding initdb and pg_ctl: on PATH, else the newest /usr/lib/postgresql/N/bin. */
-function postgresBinDir(): string | undefined {
+export function postgresBinDir(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
