@@ -16,23 +16,83 @@ export class Report {
 
   /** Every key must hold its JSON type; a missing key reads as null, which only optional keys allow. */
   static fromJson(json: JsonObject, readDate: (text: string) => DateTime = parseIsoDateTime): Report {
-    requiredText(json, 'imei');
-    return new Report(
-      readDate(requiredText(json, 'date')),
-      optionalText(json, 's_kmr'),
-      optionalText(json, 'e_kmr'),
-      optionalText(json, 's_data'),
-      optionalText(json, 'e_data'),
-      requiredText(json, 'vehicle_no'),
-    );
+    return fromMembers(json, MAP_MEMBERS, readDate);
   }
 }
 
-/** The records of a reply body: a JSON list of record objects, all or nothing. */
+/**
+ * How the members of a record object are looked up and their JSON types named, for each of the two
+ * readers: the order-keeping reader's Maps, and JSON.parse's plain objects.
+ */
+interface Members<R> {
+  get(record: R, key: string): unknown;
+  typeName(value: unknown): string;
+}
+
+/** A record object as JSON.parse makes it. */
+type PlainRecord = Record<string, unknown>;
+
+const MAP_MEMBERS: Members<JsonObject> = {
+  get: (record, key) => record.get(key),
+  typeName: (value) => jsonType(value as JsonValue),
+};
+
+const PLAIN_MEMBERS: Members<PlainRecord> = {
+  // Own members only: a name missing from the record must not be found on Object.prototype.
+  get: (record, key) => (Object.hasOwn(record, key) ? record[key] : undefined),
+  typeName: plainJsonType,
+};
+
+function fromMembers<R>(record: R, members: Members<R>, readDate: (text: string) => DateTime): Report {
+  const text = (key: string) => optionalText(members.get(record, key), key, members);
+  requiredText(text('imei'), 'imei');
+  return new Report(
+    readDate(requiredText(text('date'), 'date')),
+    text('s_kmr'),
+    text('e_kmr'),
+    text('s_data'),
+    text('e_data'),
+    requiredText(text('vehicle_no'), 'vehicle_no'),
+  );
+}
+
+/**
+ * The records of a reply body: a JSON list of record objects, all or nothing. A record is read by
+ * the names of its members, and any number in it is a fault whatever its kind, so neither member
+ * order nor integer-or-real can change what a reply gives: it is read with JSON.parse, and only a
+ * reply that fails there is read again with the order-keeping reader, whose error is the one told.
+ */
 export function reportsFromBody(body: string): Report[] {
-  // A day's records mostly share one date text: read each distinct text once.
+  try {
+    return reportsThroughJsonParse(body);
+  } catch {
+    return reportsThroughOrderedJson(body);
+  }
+}
+
+/** A day's records mostly share one date text: each distinct text is read once. */
+function sharedDates(): (text: string) => DateTime {
   const dates = new Map<string, DateTime>();
-  const readDate = (text: string) => dates.get(text) ?? dates.set(text, parseIsoDateTime(text)).get(text)!;
+  return (text) => dates.get(text) ?? dates.set(text, parseIsoDateTime(text)).get(text)!;
+}
+
+/** The records of a reply body read with JSON.parse; throws at the first fault. */
+export function reportsThroughJsonParse(body: string): Report[] {
+  const readDate = sharedDates();
+  const value: unknown = JSON.parse(body);
+  if (!Array.isArray(value))
+    throw new TypeError(`The report reply is not a list but ${plainJsonType(value)}`);
+  return value.map((element: unknown, i) => {
+    if (plainJsonType(element) !== 'an object') {
+      throw new TypeError(`Report record ${i + 1} is ${plainJsonType(element)}`);
+    }
+    return fromMembers(element as PlainRecord, PLAIN_MEMBERS, readDate);
+  });
+}
+
+/** The records of a reply body read with the order-keeping reader, which tells where a text is not JSON. */
+export function reportsThroughOrderedJson(body: string): Report[] {
+  const readDate = sharedDates();
   // Each record is made as soon as it is read, so that the parsed objects die young. A record's
   // fault is told once the whole text has been read: a text that is not JSON is told as such.
   let fault: { error: unknown } | undefined;
@@ -51,17 +111,15 @@ export function reportsFromBody(body: string): Report[] {
   return read.list as Report[];
 }
 
-function requiredText(json: JsonObject, key: string): string {
-  const value = optionalText(json, key);
+function requiredText(value: string | null, key: string): string {
   if (value === null) throw new TypeError(`"${key}" is required but is null or missing`);
   return value;
 }
 
-function optionalText(json: JsonObject, key: string): string | null {
-  const value = json.get(key) ?? null;
-  if (value !== null && typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be a string or null, not ${jsonType(value)}`);
-  }
+function optionalText<R>(value: unknown, key: string, members: Members<R>): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a string or null, not ${members.typeName(value)}`);
   return value;
 }
 
@@ -70,5 +128,13 @@ function jsonType(value: JsonValue): string {
   if (Array.isArray(value)) return 'a list';
   if (isJsonObject(value)) return 'an object';
   if (isNum(value)) return 'a number';
+  return `a ${typeof value}`;
+}
+
+/** The same names for what JSON.parse gives, where an object is never a number whatever its members. */
+function plainJsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
