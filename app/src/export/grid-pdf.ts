@@ -409,18 +409,61 @@ function imageObject(pdf: PdfFile, image: PdfImage): number {
 /** The logo in every exported PDF's header band: an app asset, read through the platform's loader. */
 export const REPORT_LOGO = 'assets/images/report_logo.png';
 
+export interface GridPdfOptions {
+  /** "Page n of N" at the foot of every page. */
+  readonly pageNumbers?: boolean;
+  /** A first page before the table: under the header band, these lines (the first in bold). */
+  readonly coverLines?: readonly string[];
+}
+
+const COVER_SIZE = 11;
+const COVER_LINE = 18;
+const FOOTER_SIZE = 8;
+
+/** A first page: the header band, and the lines one under the other in Helvetica 11. */
+function coverContent(lines: readonly string[], bandObject: string): Uint8Array {
+  const sink = new ByteSink(1024);
+  sink.latin1(`q /${bandObject} Do Q\nBT 0 g\n`);
+  const baseline = baselineOffset(HELVETICA, COVER_SIZE);
+  lines.forEach((line, k) => {
+    const y = pdfNumber(PAGE_HEIGHT - (TABLE_TOP + k * COVER_LINE + baseline));
+    sink.latin1(`/${k === 0 ? 'F2' : 'F1'} ${COVER_SIZE} Tf 1 0 0 1 ${MARGIN} ${y} Tm `);
+    writePdfString(sink, toWinAnsi(line));
+    sink.latin1(' Tj\n');
+  });
+  sink.latin1('ET\n');
+  return zlibDeflate(sink.bytes());
+}
+
+/** "Page 3 of 12", at the right of the bottom margin. */
+function pageNumberContent(page: number, pages: number): Uint8Array {
+  const text = `Page ${page} of ${pages}`;
+  const x = pdfNumber(PAGE_WIDTH - MARGIN - textWidth(HELVETICA, text, FOOTER_SIZE));
+  const y = pdfNumber(MARGIN / 2);
+  const sink = new ByteSink(128);
+  sink.latin1(`BT /F1 ${FOOTER_SIZE} Tf 0 g 1 0 0 1 ${x} ${y} Tm `);
+  writePdfString(sink, text);
+  sink.latin1(' Tj ET\n');
+  return sink.bytes();
+}
+
 /**
  * The grid as an A4 PDF: on every page the header band (logo and `headerText` in Helvetica bold
- * 13) and below it the table in Helvetica 8, its header row repeated on each page.
+ * 13) and below it the table in Helvetica 8, its header row repeated on each page; with
+ * `options`, a first page of lines before the table and page numbers.
  */
 export async function writeGridPdf(
   grid: GridState,
   headerText: string,
   logoPng: Uint8Array,
   zlib: ZlibCodec,
+  options: GridPdfOptions = {},
 ): Promise<Uint8Array> {
   const logo = await pdfImageFromPng(logoPng, zlib);
-  const pageData = layoutGridPages(grid, 'Band');
+  const tablePages = layoutGridPages(grid, 'Band');
+  const pageData = options.coverLines
+    ? [coverContent(options.coverLines, 'Band'), ...tablePages]
+    : tablePages;
   const bandData = zlibDeflate(bandContent(headerText));
 
   const pdf = new PdfFile();
@@ -439,14 +482,20 @@ export async function writeGridPdf(
       ` /Resources <</Font <</F2 ${bold} 0 R>> /XObject <</Logo ${logoId} 0 R>>>> /Filter /FlateDecode`,
     bandData,
   );
+  // A cover's first line is bold: only then do the pages name the bold font too.
+  const pageFonts = options.coverLines ? `/F1 ${regular} 0 R /F2 ${bold} 0 R` : `/F1 ${regular} 0 R`;
   const resources = pdf.object(
-    `<</Font <</F1 ${regular} 0 R>> /XObject <</Band ${bandId} 0 R>> /ProcSet [/PDF /Text /ImageB /ImageC /ImageI]>>`,
+    `<</Font <<${pageFonts}>> /XObject <</Band ${bandId} 0 R>> /ProcSet [/PDF /Text /ImageB /ImageC /ImageI]>>`,
   );
-  const kids = pageData.map((data) => {
-    const contents = pdf.stream('/Filter /FlateDecode', data);
+  const kids = pageData.map((data, i) => {
+    const table = pdf.stream('/Filter /FlateDecode', data);
+    // The page's number is a stream of its own beside the page's content, written once N is known.
+    const contents = options.pageNumbers
+      ? `[${table} 0 R ${pdf.stream('', pageNumberContent(i + 1, pageData.length))} 0 R]`
+      : `${table} 0 R`;
     return pdf.object(
       `<</Type /Page /Parent ${pageTree} 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}]` +
-        ` /Resources ${resources} 0 R /Contents ${contents} 0 R>>`,
+        ` /Resources ${resources} 0 R /Contents ${contents}>>`,
     );
   });
   pdf.object(

@@ -1,28 +1,14 @@
 import { cellOf, type GridCellValue, type GridState } from './data-grid-key';
 import { numberText } from '../text/number-text';
 import { columnLetters, WorksheetWriter } from './worksheet-writer';
+import { columnWidth, MAIN_NS, PKG_REL_NS, points, REL_NS, XML_DECL } from './xlsx-parts';
 import { zipFiles } from './zip-file';
 import type { ZlibCodec } from './zlib-codec';
 
 const HEADER_HEIGHT_PX = 56;
 const ROW_HEIGHT_PX = 49;
 const FALLBACK_WIDTH_PX = 90;
-// Calibri 11, the default font, has digits 7 pixels wide: a column width is counted in those.
-const DIGIT_WIDTH_PX = 7;
 const HEADER_STYLE = 1;
-
-const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-
-/** Pixels as points, the unit of row heights. */
-const points = (px: number) => (px * 3) / 4;
-
-/** Pixels as the column-width unit, to 1/256 as the format stores it. */
-function columnWidth(px: number): number {
-  return Math.round((px / DIGIT_WIDTH_PX) * 256) / 256;
-}
 
 /** Each column's on-screen width, else the width taken for the column before it, else 90 px. */
 function columnWidthsPx(grid: GridState): number[] {

@@ -53,7 +53,8 @@ const ROW_END = ascii('</row>');
 export class WorksheetWriter {
   private readonly sink: ByteSink;
   private readonly letters: Uint8Array[];
-  private readonly heights = new Map<number, Uint8Array>();
+  private readonly heights = new Map<number | undefined, Uint8Array>();
+  private readonly numberStyles = new Map<number, { plain: Uint8Array; afterRef: Uint8Array }>();
   private nextColumn = -1;
 
   constructor(columnCount: number, rowCount: number) {
@@ -67,10 +68,13 @@ export class WorksheetWriter {
     this.sink.utf8(text);
   }
 
-  /** Opens row `row` (from 1), `heightPt` high; the previous row must be closed. */
-  openRow(row: number, heightPt: number): void {
+  /** Opens row `row` (from 1), `heightPt` high, else as high as its font; the previous row must be closed. */
+  openRow(row: number, heightPt?: number): void {
     let height = this.heights.get(heightPt);
-    if (!height) this.heights.set(heightPt, (height = ascii(`" ht="${heightPt}" customHeight="1">`)));
+    if (!height) {
+      height = ascii(heightPt === undefined ? '">' : `" ht="${heightPt}" customHeight="1">`);
+      this.heights.set(heightPt, height);
+    }
     this.sink.raw(ROW);
     this.sink.digits(row);
     this.sink.raw(height);
@@ -81,9 +85,16 @@ export class WorksheetWriter {
     this.sink.raw(ROW_END);
   }
 
-  /** A number cell in column `c` (from 0) of the open row `row`; the number must be finite. */
-  numberCell(c: number, row: number, value: number): void {
-    this.open(c, row, NUMBER_CELL, NUMBER_AFTER_REF);
+  /**
+   * A number cell in column `c` (from 0) of the open row `row`; the number must be finite.
+   * `style`, an index into the workbook's cell formats, shows it as a date, for one.
+   */
+  numberCell(c: number, row: number, value: number, style?: number): void {
+    if (style === undefined) this.open(c, row, NUMBER_CELL, NUMBER_AFTER_REF);
+    else {
+      const markup = this.styledNumber(style);
+      this.open(c, row, markup.plain, markup.afterRef);
+    }
     if (value >= 0 && value <= 0x7fffffff && Number.isInteger(value)) this.sink.digits(value);
     else this.sink.latin1(String(value));
     this.sink.raw(NUMBER_END);
@@ -105,6 +116,16 @@ export class WorksheetWriter {
 
   bytes(): Uint8Array {
     return this.sink.bytes();
+  }
+
+  /** The markup of a number cell with a style, encoded once a style. */
+  private styledNumber(style: number): { plain: Uint8Array; afterRef: Uint8Array } {
+    let markup = this.numberStyles.get(style);
+    if (!markup) {
+      markup = { plain: ascii(`<c s="${style}"><v>`), afterRef: ascii(`" s="${style}"><v>`) };
+      this.numberStyles.set(style, markup);
+    }
+    return markup;
   }
 
   private open(c: number, row: number, plain: Uint8Array, afterRef: Uint8Array): void {

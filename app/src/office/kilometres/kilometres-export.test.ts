@@ -2,13 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
 import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
 import type { KilometresReply } from '../../../../protocol/office-api';
 import { nodeZlib } from '../../export/zlib.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
-import { exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
+import { exportKilometresCsv, exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
+import { parseCsv } from '../../../../trip-server/src/admin/csv';
 
 const work = mkdtempSync(join(tmpdir(), 'kalvo-office-export-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -74,31 +76,122 @@ const reply: KilometresReply = {
   flagCounts: { backwardsStart: 0, endBelowStart: 1, overLimit: 1, missingEnd: 1 },
 };
 
-test("the spreadsheet holds each vehicle's days, then its totals row, the range above and the fleet below", async () => {
+/** A sheet's rows from `from` on, each as its cells' values ("" for an empty cell). */
+function sheetRows(sheet: ExcelJS.Worksheet, from = 1): unknown[][] {
+  const rows: unknown[][] = [];
+  for (let r = from; r <= sheet.rowCount; r++) {
+    const row = sheet.getRow(r);
+    rows.push(Array.from({ length: sheet.columnCount }, (_, c) => row.getCell(c + 1).value ?? ''));
+  }
+  return rows;
+}
+
+/** A file of a ZIP archive as text, found through the archive's central directory. */
+function zipEntryText(zip: Buffer, name: string): string {
+  const directoryAt = zip.readUInt32LE(zip.length - 22 + 16);
+  const entries = zip.readUInt16LE(zip.length - 22 + 10);
+  for (let at = directoryAt, k = 0; k < entries; k++) {
+    const [method, size, nameLength, extraLength, commentLength] = [10, 20, 28, 30, 32].map((o) =>
+      o === 20 ? zip.readUInt32LE(at + o) : zip.readUInt16LE(at + o),
+    );
+    const local = zip.readUInt32LE(at + 42);
+    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(dataAt, dataAt + size);
+      return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
+    }
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  throw new Error(`${name} is not in the archive`);
+}
+
+const day = (iso: string) => new Date(`${iso}T00:00:00Z`);
+
+test('the workbook has the days, the totals per vehicle and per driver, and the checks, each sheet a table', async () => {
   const files = new RecordedFiles();
   await exportKilometresXlsx(reply, files, nodeZlib);
   expect(files.saved.map((f) => f.name)).toEqual(['kilometres_2024-03-01_to_2024-03-03.xlsx']);
 
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile(files.saved[0].path);
-  const sheet = workbook.getWorksheet('Sheet1')!;
-  // A merged row reads as its one cell; an empty cell as "".
-  const rows: unknown[][] = [];
-  sheet.eachRow((row) => {
-    const first = row.getCell(1);
-    if (row.getCell(8).isMerged && row.getCell(8).master.address === first.address) rows.push([first.value]);
-    else rows.push(Array.from({ length: 8 }, (_, c) => row.getCell(c + 1).value ?? ''));
-  });
-  expect(rows).toEqual([
+  expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Days', 'Vehicles', 'Drivers', 'Checks']);
+
+  // Title and range above the header; only days below it: no subtotals, nothing after them.
+  const days = workbook.getWorksheet('Days')!;
+  expect(sheetRows(days)).toEqual([
+    ['Fleet kilometres: every vehicle and day', '', '', '', '', '', '', ''],
+    ['01-03-2024 to 03-03-2024', '', '', '', '', '', '', ''],
     ['Vehicle No', 'IMEI', 'Date', 'Start Km', 'End Km', 'Traveled Km', 'Drivers', 'Checks'],
-    ['Kilometres 01-03-2024 to 03-03-2024 · 3 flagged rows'],
-    ['KA01AB1234', '861001', '01-03-2024', 100000, 220000, 120000, 'driver7', 'Over 1,500 km'],
-    ['KA01AB1234', '861001', '02-03-2024', 220000, 220150.5, 150.5, 'driver7, driver8', ''],
-    ['Total KA01AB1234', '861001', '2 days', '', '', 120150.5, '', '1 flagged'],
-    ['KA02CD5678', '861002', '01-03-2024', 5000, 4900, -100, 'driver8', 'End below start'],
-    ['KA02CD5678', '861002', '03-03-2024', 5100, '', '', 'driver8', 'No end'],
-    ['Total KA02CD5678', '861002', '2 days', '', '', -100, '', '2 flagged'],
-    ['Fleet total: 1,20,050.5 Km for 2 Vehicles'],
+    ['KA01AB1234', '861001', day('2024-03-01'), 100000, 220000, 120000, 'driver7', 'Over 1,500 km'],
+    ['KA01AB1234', '861001', day('2024-03-02'), 220000, 220150.5, 150.5, 'driver7, driver8', ''],
+    ['KA02CD5678', '861002', day('2024-03-01'), 5000, 4900, -100, 'driver8', 'End below start'],
+    ['KA02CD5678', '861002', day('2024-03-03'), 5100, '', '', 'driver8', 'No end'],
+  ]);
+  for (let r = 4; r <= 7; r++) expect(days.getCell(r, 3).numFmt).toBe('dd-mm-yyyy');
+  expect(days.getCell(1, 1).font?.bold).toBe(true);
+  expect(days.getCell(3, 8).font?.bold).toBe(true);
+
+  expect(sheetRows(workbook.getWorksheet('Vehicles')!, 3)).toEqual([
+    ['Vehicle No', 'IMEI', 'Days', 'Traveled Km', 'Flagged rows'],
+    ['KA01AB1234', '861001', 2, 120150.5, 1],
+    ['KA02CD5678', '861002', 2, -100, 2],
+  ]);
+  // driver7 entered one day alone and the start of one more; driver8 its end and two days alone.
+  const drivers = workbook.getWorksheet('Drivers')!;
+  expect(sheetRows(drivers, 4)).toEqual([
+    ['Driver', 'Days', 'Traveled Km', 'Flagged rows', 'Vehicles'],
+    ['driver7', 2, 120150.5, 1, 1],
+    ['driver8', 3, 50.5, 2, 2],
+  ]);
+  const checks = workbook.getWorksheet('Checks')!;
+  expect(sheetRows(checks, 3).map(([check, meaning, rows]) => [check, typeof meaning, rows])).toEqual([
+    ['Check', 'string', 'Rows'],
+    ['Start below previous end', 'string', 0],
+    ['End below start', 'string', 1],
+    ['Over 1,500 km', 'string', 1],
+    ['No end', 'string', 1],
+  ]);
+  expect(checks.getCell('B6').value).toContain('1,500 km');
+
+  // Each sheet's header row is frozen with a filter over the table under it.
+  const tables = [
+    [days, 3, 'A3:H7'],
+    [workbook.getWorksheet('Vehicles')!, 3, 'A3:E5'],
+    [drivers, 4, 'A4:E6'],
+    [checks, 3, 'A3:C7'],
+  ] as const;
+  for (const [sheet, header, ref] of tables) {
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: header, topLeftCell: `A${header + 1}` });
+    expect(sheet.autoFilter).toBe(ref);
+  }
+  // Each filter's range under the name spreadsheet programs look for, one for each sheet.
+  const workbookXml = zipEntryText(readFileSync(files.saved[0].path), 'xl/workbook.xml');
+  expect([...workbookXml.matchAll(/<definedName ([^>]*)>([^<]*)</g)].map((m) => [m[1], m[2]])).toEqual([
+    ['name="_xlnm._FilterDatabase" localSheetId="0" hidden="1"', "'Days'!$A$3:$H$7"],
+    ['name="_xlnm._FilterDatabase" localSheetId="1" hidden="1"', "'Vehicles'!$A$3:$E$5"],
+    ['name="_xlnm._FilterDatabase" localSheetId="2" hidden="1"', "'Drivers'!$A$4:$E$6"],
+    ['name="_xlnm._FilterDatabase" localSheetId="3" hidden="1"', "'Checks'!$A$3:$C$7"],
+  ]);
+});
+
+test('the CSV has a line a day with ISO dates and plain numbers, quoted where a field needs it', async () => {
+  const files = new RecordedFiles();
+  const quoting: KilometresReply = {
+    ...reply,
+    vehicles: [{ ...reply.vehicles[0], vehicleNo: 'KA01 "old", renamed' }, reply.vehicles[1]],
+  };
+  await exportKilometresCsv(quoting, files);
+  expect(files.saved.map((f) => f.name)).toEqual(['kilometres_2024-03-01_to_2024-03-03.csv']);
+  const bytes = readFileSync(files.saved[0].path);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = bytes.subarray(3).toString('utf8');
+  expect(text.endsWith('\r\n')).toBe(true);
+  expect(parseCsv(text)).toEqual([
+    ['Vehicle No', 'IMEI', 'Date', 'Start Km', 'End Km', 'Traveled Km', 'Drivers', 'Checks'],
+    ['KA01 "old", renamed', '861001', '2024-03-01', '100000', '220000', '120000', 'driver7', 'Over 1,500 km'],
+    ['KA01 "old", renamed', '861001', '2024-03-02', '220000', '220150.5', '150.5', 'driver7, driver8', ''],
+    ['KA02CD5678', '861002', '2024-03-01', '5000', '4900', '-100', 'driver8', 'End below start'],
+    ['KA02CD5678', '861002', '2024-03-03', '5100', '', '', 'driver8', 'No end'],
   ]);
 });
 
@@ -113,4 +206,22 @@ test('the PDF carries the range in its header and the same rows, and is well for
   expect(text).toMatch(/KA01AB1234\s+861001\s+02-03-2024\s+220000\s+220150.5\s+150.5/);
   expect(text).toMatch(/Total KA01AB1234\s+861001\s+2 days\s+120150.5\s+1 flagged/);
   expect(text).toContain('Fleet total: 1,20,050.5 Km for 2 Vehicles');
+
+  // The first page holds the fleet's totals and the checks' counts; every page says which it is.
+  const pages = text.split('\f').filter((page) => page.trim() !== '');
+  expect(pages.length).toBeGreaterThanOrEqual(2);
+  pages.forEach((page, i) => expect(page).toContain(`Page ${i + 1} of ${pages.length}`));
+  const cover = pages[0];
+  for (const line of [
+    'Fleet total: 1,20,050.5 km',
+    '2 vehicles',
+    '4 rows',
+    '3 flagged rows',
+    'Start below previous end: 0',
+    'End below start: 1',
+    'Over 1,500 km: 1',
+    'No end: 1',
+  ])
+    expect(cover).toContain(line);
+  expect(cover).not.toContain('KA01AB1234');
 });

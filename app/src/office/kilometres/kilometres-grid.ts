@@ -1,12 +1,11 @@
-import { dayDrivers, odometerFlags } from '../../../../protocol/kilometre-rows';
 import type { KilometresReply } from '../../../../protocol/office-api';
 import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../export/data-grid-key';
 import { int, real, type Num } from '../../text/num';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
-import { flagsText } from './odometer-flags';
+import { kilometreDayReader } from './kilometre-days';
 
 /** The export's columns with their widths in CSS pixels (the spreadsheet takes them over). */
-const EXPORT_COLUMNS = [
+export const EXPORT_COLUMNS = [
   { name: 'Vehicle No', width: 120 },
   { name: 'IMEI', width: 130 },
   { name: 'Date', width: 90 },
@@ -54,31 +53,23 @@ function rangeSummary(reply: KilometresReply): string {
  */
 export function kilometresGrid(reply: KilometresReply): GridState {
   const rows: DataGridRow[] = [];
-  // A month has 31 dates and a fleet a few sets of checks and drivers: each text is made once.
+  // A month has 31 dates: each text is made once.
   const dates = reply.days.map(({ day }) => dayText(day));
-  const checks = new Map<number, string>();
-  const checksOf = (bits: number) => {
-    if (bits === 0) return '';
-    let text = checks.get(bits);
-    if (text === undefined) checks.set(bits, (text = flagsText(odometerFlags(bits), reply.limit)));
-    return text;
-  };
-  const driverLists = new Map<number, readonly string[]>();
+  const read = kilometreDayReader(reply);
   for (const vehicle of reply.vehicles) {
     const days = vehicle.rows;
     for (let i = 0; i < days.day.length; i++) {
-      const travelled = days.travelled[i];
-      const drivers = dayDrivers(reply.drivers, days.startBy[i], days.endBy[i], driverLists);
+      const day = read(vehicle, i);
       rows.push(
         row([
           vehicle.vehicleNo,
           vehicle.imei,
           dates[days.day[i]],
-          reading(days.start[i]),
-          reading(days.end[i]),
-          travelled === null ? '' : num(travelled),
-          drivers.length === 1 ? drivers[0] : drivers.join(', '),
-          checksOf(days.flags[i]),
+          reading(day.start),
+          reading(day.end),
+          day.travelled === null ? '' : num(day.travelled),
+          day.drivers,
+          day.checks,
         ]),
       );
     }
@@ -106,6 +97,6 @@ export function kilometresGrid(reply: KilometresReply): GridState {
 }
 
 /** "kilometres_2024-03-01_to_2024-03-31.xlsx" */
-export function exportFileName(reply: KilometresReply, extension: 'xlsx' | 'pdf'): string {
+export function exportFileName(reply: KilometresReply, extension: 'xlsx' | 'pdf' | 'csv'): string {
   return `kilometres_${reply.from}_to_${reply.to}.${extension}`;
 }

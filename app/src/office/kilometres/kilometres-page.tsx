@@ -233,6 +233,13 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
         >
           Export PDF
         </Button>
+        <Button
+          variant="outlined"
+          disabled={!reply || state.exporting !== null}
+          onClick={() => void state.exportCsv()}
+        >
+          Export CSV
+        </Button>
       </Stack>
       <Box sx={tableBoxSx}>
         {state.view === 'days' && (

@@ -17,6 +17,7 @@ import {
 } from './date-range';
 
 export type KilometresView = 'days' | 'vehicles' | 'chart';
+type ExportKind = 'xlsx' | 'pdf' | 'csv';
 
 interface KilometresFields extends OfficePageFields {
   preset: RangePreset;
@@ -32,7 +33,7 @@ interface KilometresFields extends OfficePageFields {
   rows: readonly KilometreRow[];
   vehicleChoices: readonly VehicleListing[];
   driverChoices: readonly DriverListing[];
-  exporting: 'xlsx' | 'pdf' | null;
+  exporting: ExportKind | null;
 }
 
 // Each field reads as a read-only property of the state (see ScreenState).
@@ -170,15 +171,21 @@ export class KilometresState extends OfficePageState<KilometresFields> {
     return this.export('pdf');
   }
 
-  private async export(kind: 'xlsx' | 'pdf'): Promise<boolean> {
+  exportCsv(): Promise<boolean> {
+    return this.export('csv');
+  }
+
+  private async export(kind: ExportKind): Promise<boolean> {
     const reply = this.reply;
     if (!reply || this.exporting) return false;
     this.change({ exporting: kind });
     try {
       return await this.run(async () => {
-        const { exportKilometresPdf, exportKilometresXlsx } = await import('./kilometres-export');
+        const { exportKilometresCsv, exportKilometresPdf, exportKilometresXlsx } =
+          await import('./kilometres-export');
         const { files, assets } = this.platform;
         if (kind === 'xlsx') await exportKilometresXlsx(reply, files);
+        else if (kind === 'csv') await exportKilometresCsv(reply, files);
         else await exportKilometresPdf(reply, files, assets);
       });
     } finally {
