@@ -9,7 +9,7 @@ const LIMIT = 1500;
  * over the limit, a few miss their end.
  */
 export function monthReply(vehicles: number, days = 31): KilometresReply {
-  const dayOf = (d: number) => `2024-03-${String(d + 1).padStart(2, '0')}`;
+  const dayOf = (d: number) => new Date(Date.UTC(2024, 2, 1 + d)).toISOString().slice(0, 10);
   const records: VehicleRecords[] = [];
   for (let v = 0; v < vehicles; v++) {
     const driver = `driver${v % 400}`;

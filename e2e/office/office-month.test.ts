@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { defaultEndpoint, HttpTripServer } from '../../app/src/server';
+import { parseCsv } from '../../trip-server/src/admin/csv';
 import { DateTime } from '../../app/src/text/date-time';
 import { dayInZone } from '../app-pages';
 import { appSuite } from '../harness';
@@ -19,7 +20,7 @@ import {
 } from './office-pages';
 
 // A month of the previous calendar month in the office: the kilometres with a flagged row, the
-// two exports read back, a correction with its history, and the audit of it.
+// three exports read back, a correction with its history, and the audit of it.
 
 const PASSWORD = 'manager-pass1';
 const SIZES: OfficeSize[] = ['desktop', 'tablet'];
@@ -81,7 +82,7 @@ async function download(page: Page, button: string) {
 }
 
 test.each(SIZES)(
-  'on a %s: the month with its flagged row, the chart, and both exports read back',
+  'on a %s: the month with its flagged row, the chart, and the three exports read back',
   async (size) => {
     const { context, page, kilometres } = await lastMonthsKilometres(size);
     try {
@@ -116,21 +117,43 @@ test.each(SIZES)(
       expect(xlsx.name).toBe(`kilometres_${iso(1)}_to_${iso(lastDay)}.xlsx`);
       const workbook = new ExcelJS.Workbook();
       await workbook.xlsx.readFile(xlsx.path);
-      const sheet = workbook.getWorksheet('Sheet1')!;
-      const column = (letter: string) => sheet.getColumn(letter).values.slice(1);
-      expect(column('A')).toEqual([
-        'Vehicle No',
-        `Kilometres ${shown(1)} to ${shown(lastDay)} · 1 flagged row`,
-        'KA01AB1234',
-        'KA01AB1234',
-        'KA01AB1234',
-        'Total KA01AB1234',
-        'KA02CD5678',
-        'Total KA02CD5678',
-        'Fleet total: 2,250 Km for 2 Vehicles',
+      expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
+        'Days',
+        'Vehicles',
+        'Drivers',
+        'Checks',
       ]);
-      expect(column('F').slice(2, 8)).toEqual([200, 1800, 100, 2100, 150, 150]);
-      expect(sheet.getCell('H4').value).toBe('Over 1,500 km');
+      const sheet = workbook.getWorksheet('Days')!;
+      const column = (letter: string) => sheet.getColumn(letter).values.slice(1);
+      // The title and range above the header, then only the days: no totals among them.
+      expect(column('A')).toEqual([
+        'Fleet kilometres: every vehicle and day',
+        `${shown(1)} to ${shown(lastDay)}`,
+        'Vehicle No',
+        'KA01AB1234',
+        'KA01AB1234',
+        'KA01AB1234',
+        'KA02CD5678',
+      ]);
+      expect(column('F').slice(3)).toEqual([200, 1800, 100, 150]);
+      expect(sheet.getCell('C5').value).toEqual(new Date(`${iso(11)}T00:00:00Z`));
+      expect(sheet.getCell('C5').numFmt).toBe('dd-mm-yyyy');
+      expect(sheet.getCell('H5').value).toBe('Over 1,500 km');
+      expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 3 });
+      expect(sheet.autoFilter).toBe('A3:H7');
+      expect(workbook.getWorksheet('Vehicles')!.getColumn('D').values.slice(4)).toEqual([2100, 150]);
+
+      const csv = await download(page, 'Export CSV');
+      expect(csv.name).toBe(`kilometres_${iso(1)}_to_${iso(lastDay)}.csv`);
+      const csvBytes = readFileSync(csv.path);
+      expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(parseCsv(csvBytes.toString('utf8'))).toEqual([
+        ['Vehicle No', 'IMEI', 'Date', 'Start Km', 'End Km', 'Traveled Km', 'Drivers', 'Checks'],
+        ['KA01AB1234', '861001', iso(10), '1000', '1200', '200', 'driver7', ''],
+        ['KA01AB1234', '861001', iso(11), '1200', '3000', '1800', 'driver7', 'Over 1,500 km'],
+        ['KA01AB1234', '861001', iso(12), '3000', '3100', '100', 'driver7', ''],
+        ['KA02CD5678', '861002', iso(10), '500', '650', '150', 'driver7', ''],
+      ]);
 
       const pdf = await download(page, 'Export PDF');
       expect(pdf.name).toBe(`kilometres_${iso(1)}_to_${iso(lastDay)}.pdf`);
@@ -145,6 +168,9 @@ test.each(SIZES)(
       );
       expect(text).toMatch(/Total KA01AB1234\s+861001\s+3 days\s+2100\s+1 flagged/);
       expect(text).toContain('Fleet total: 2,250 Km for 2 Vehicles');
+      const pages = text.split('\f').filter((page) => page.trim() !== '');
+      expect(pages.map((page) => /Page \d+ of \d+/.exec(page)?.[0])).toEqual(['Page 1 of 2', 'Page 2 of 2']);
+      expect(pages[0]).toMatch(/Fleet total: 2,250 km[\s\S]*Over 1,500 km: 1/);
       expect(pageErrors(context)).toEqual([]);
     } finally {
       await context.close();

@@ -1,9 +1,12 @@
 import type { KilometresReply } from '../../../../protocol/office-api';
-import { forEachKilometreDay } from './kilometre-days';
+import { ByteSink } from '../../export/byte-sink';
+import { forEachKilometreDay, kilometreDayCount } from './kilometre-days';
 import { EXPORT_COLUMNS } from './kilometres-grid';
 
 // Spreadsheet programs take a file that starts with the byte order mark as UTF-8.
-const BOM = '\ufeff';
+const BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
+/** About what a day's line takes, to size the buffer. */
+const BYTES_A_LINE = 72;
 const NEEDS_QUOTES = /[",\r\n]/;
 
 /** A field as the CSV format has it: in quotes, its quotes doubled, when it holds a comma, quote or line break. */
@@ -14,22 +17,17 @@ function field(text: string): string {
 /**
  * The range's days as CSV (lines end in CRLF): a header line, then a line a vehicle's day; days as
  * 'YYYY-MM-DD', readings as entered and kilometres as plain numbers, empty where there is none.
+ * Written line by line into one buffer: a year of a fleet is some 20 MB of text.
  */
 export function kilometresCsv(reply: KilometresReply): Uint8Array {
-  const lines: string[] = [EXPORT_COLUMNS.map((column) => field(column.name)).join(',')];
+  const sink = new ByteSink(4096 + kilometreDayCount(reply) * BYTES_A_LINE);
+  sink.raw(BOM);
+  sink.utf8(EXPORT_COLUMNS.map((column) => field(column.name)).join(',') + '\r\n');
   forEachKilometreDay(reply, (day) => {
-    lines.push(
-      [
-        field(day.vehicle.vehicleNo),
-        field(day.vehicle.imei),
-        day.day,
-        day.start ?? '',
-        day.end ?? '',
-        day.travelled === null ? '' : String(day.travelled),
-        field(day.drivers),
-        field(day.checks),
-      ].join(','),
+    sink.utf8(
+      `${field(day.vehicle.vehicleNo)},${field(day.vehicle.imei)},${day.day},${day.start ?? ''},${day.end ?? ''},` +
+        `${day.travelled === null ? '' : String(day.travelled)},${field(day.drivers)},${field(day.checks)}\r\n`,
     );
   });
-  return new TextEncoder().encode(BOM + lines.join('\r\n') + '\r\n');
+  return sink.bytes();
 }
