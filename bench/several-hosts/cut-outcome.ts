@@ -2,14 +2,14 @@ import type { Answer } from './load';
 import type { ReadyAnswer } from './readiness';
 
 /** When the cut held, in milliseconds of the load's clock, and which host it cut off. */
-export interface Timeline {
+interface Timeline {
   readonly cutHost: number;
   readonly cutAt: number;
   readonly healAt: number;
 }
 
 export const PHASES = ['before', 'during', 'after'] as const;
-export type Phase = (typeof PHASES)[number];
+type Phase = (typeof PHASES)[number];
 
 /** The longest a host cut off from the database may take to answer. */
 export const CUT_ANSWER_LIMIT_MS = 2_000;
@@ -59,8 +59,12 @@ export class CutOutcome {
     return { statuses: countStatuses(answers), longestMs: longest(answers) };
   }
 
-  longestWhileCutMs(): number {
-    return longest(this.whileCut());
+  /** The cut host's slowest answer to a request that met the cut; undefined when none did. */
+  slowestWhileCut(): Answer | undefined {
+    return this.whileCut().reduce<Answer | undefined>(
+      (slowest, a) => (slowest && slowest.ms >= a.ms ? slowest : a),
+      undefined,
+    );
   }
 
   /** From the heal to the cut host's first 200 to a request sent after it; undefined when none came. */

@@ -7,14 +7,12 @@ import type { Teardown } from './teardown';
 const ROOT = process.env.BENCH_ROOT ?? join(import.meta.dirname, '..', '..');
 /** The compiled trip server that `npm start` runs. */
 const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
-export const HOST_PORT = 8080;
+const HOST_PORT = 8080;
 const STOP_GRACE_MS = 5_000;
 
 export interface TripHost {
   readonly machine: Machine;
   readonly url: string;
-  /** The server's last lines of output, for a failure's message. */
-  lastLines(): string;
 }
 
 /**
@@ -48,6 +46,7 @@ export async function startTripHost(
     await exited;
     clearTimeout(late);
   });
+  // The server's last lines of output, for the message when it ends before it serves.
   let output = '';
   const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4_000));
   child.stdout.on('data', keep);
@@ -61,5 +60,5 @@ export async function startTripHost(
       reject(new Error(`the trip server on ${machine.address} ended (${signal ?? code}):\n${lastLines()}`)),
     );
   });
-  return { machine, url: `http://${machine.address}:${HOST_PORT}`, lastLines };
+  return { machine, url: `http://${machine.address}:${HOST_PORT}` };
 }

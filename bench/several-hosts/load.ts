@@ -23,7 +23,7 @@ export interface AcknowledgedWrite {
 }
 
 /** A check answered 200 after an acknowledged write that did not show that write. */
-export interface StaleRead {
+interface StaleRead {
   readonly host: number;
   readonly writtenOn: number;
   readonly imei: string;

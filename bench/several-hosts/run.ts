@@ -11,25 +11,18 @@
  * on the bridge at .1, PostgreSQL at .10, the hosts at .11, .12 and .13 (port 8080).
  */
 import { execFileSync } from 'node:child_process';
-import { GUESSED, LOGGING_OUT, loadDrivers, seedFleet } from './fleet';
-import { CUT_ANSWER_LIMIT_MS, CutOutcome, PHASES, RECOVERY_LIMIT_MS } from './cut-outcome';
-import { DatabaseCut, ensureNft } from './cut';
-import { startTripHost } from './hosts';
-import { driveLoad } from './load';
-import { BridgedNetwork, canMakeNamespaces } from './namespaces';
-import { POSTGRES_PORT, startPostgresOn } from './namespaced-postgres';
-import { watchReadiness } from './readiness';
+import { loadavg } from 'node:os';
+import { ensureNft } from './cut';
+import { printFigures, printRules } from './figures';
+import { canMakeNamespaces } from './namespaces';
+import { rulesOf } from './rules';
 import { logoutAcrossHosts, throttleAcrossHosts } from './session-checks';
+import { setUpHosts } from './setup';
 import { missingWrites } from './stored-writes';
 import { Teardown } from './teardown';
+import { loadThroughCut, type CutPlan } from './timeline';
 
-const PREFIX = '10.77.0';
-const HOST_COUNT = 3;
-/** Which host (0-based) is cut off. */
-const CUT_HOST = 1;
-const CUT_AT_MS = 10_000;
-const CUT_FOR_MS = 10_000;
-const LOAD_MS = 30_000;
+const PLAN: CutPlan = { cutHost: 1, cutAtMs: 10_000, cutForMs: 10_000, loadMs: 30_000 };
 const DRIVERS = 12;
 /** Failed logins per user name, set on every host; the throttle's check spends it. */
 const LOGIN_BUDGET = 5;
@@ -44,141 +37,40 @@ const HOST_ENV = {
   KALVO_LOGIN_LIMIT_NAME: String(LOGIN_BUDGET),
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-interface Rule {
-  readonly name: string;
-  readonly held: boolean;
-  readonly detail: string;
-}
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 async function run(tag: string, teardown: Teardown): Promise<boolean> {
-  const network = await BridgedNetwork.make(tag, `${PREFIX}.1`, teardown);
-  const pgMachine = await network.addMachine('pg', `${PREFIX}.10`);
-  const hostMachines = [];
-  for (let i = 1; i <= HOST_COUNT; i++)
-    hostMachines.push(await network.addMachine(`h${i}`, `${PREFIX}.1${i}`));
-  const databaseUrl = await startPostgresOn(pgMachine, `${PREFIX}.0/24`, teardown);
-  const drivers = loadDrivers(DRIVERS);
-  await seedFleet(databaseUrl, [...drivers, GUESSED, LOGGING_OUT]);
-  const hosts = await Promise.all(
-    hostMachines.map((machine) => startTripHost(machine, databaseUrl, HOST_ENV, teardown)),
+  const { databaseUrl, hosts, drivers, cut } = await setUpHosts(
+    tag,
+    { hostEnv: HOST_ENV, drivers: DRIVERS, cutHost: PLAN.cutHost },
+    teardown,
   );
   const urls = hosts.map((host) => host.url);
   console.log(
-    `PostgreSQL ${databaseUrl} (namespace ${pgMachine.namespace}); client: root namespace at ${PREFIX}.1`,
+    `load: ${DRIVERS} drivers for ${PLAN.loadMs / 1000} s; h${PLAN.cutHost + 1} cut off from PostgreSQL ` +
+      `at ${PLAN.cutAtMs / 1000} s for ${PLAN.cutForMs / 1000} s (nftables in its namespace drops ` +
+      `PostgreSQL's packets both ways); load average ${loadAverage()}`,
   );
-  for (const [i, host] of hosts.entries())
-    console.log(
-      `host h${i + 1} ${host.url} (namespace ${host.machine.namespace}, ${HOST_ENV.KALVO_PROCESSES} processes)`,
-    );
-
-  const cut = new DatabaseCut(
-    hostMachines[CUT_HOST],
-    { address: pgMachine.address, port: POSTGRES_PORT },
-    teardown,
-  );
-  const began = performance.now();
-  const clock = () => performance.now() - began;
-  let running = true;
-  const load = driveLoad(drivers, urls, clock, () => running);
-  const readiness = watchReadiness(urls, clock, () => running);
+  const { load, outcome } = await loadThroughCut(drivers, urls, cut, PLAN);
+  const { cutAt, healAt } = outcome.timeline;
   console.log(
-    `load: ${DRIVERS} drivers for ${LOAD_MS / 1000} s; h${CUT_HOST + 1} cut off from PostgreSQL at ` +
-      `${CUT_AT_MS / 1000} s for ${CUT_FOR_MS / 1000} s (nftables drops ${pgMachine.address}:${POSTGRES_PORT} both ways)`,
+    `cut at ${(cutAt / 1000).toFixed(2)} s, healed at ${(healAt / 1000).toFixed(2)} s; ` +
+      `load average ${loadAverage()}\n`,
   );
-  await sleep(CUT_AT_MS - clock());
-  await cut.apply();
-  const cutAt = clock();
-  await sleep(CUT_AT_MS + CUT_FOR_MS - clock());
-  await cut.heal();
-  const healAt = clock();
-  await sleep(LOAD_MS - clock());
-  running = false;
-  const [loadOutcome, ready] = await Promise.all([load, readiness]);
-  const outcome = new CutOutcome(loadOutcome.answers, ready, { cutHost: CUT_HOST, cutAt, healAt });
-  console.log(`cut at ${(cutAt / 1000).toFixed(2)} s, healed at ${(healAt / 1000).toFixed(2)} s\n`);
-
-  printFigures(outcome, HOST_COUNT);
-  const throttle = await throttleAcrossHosts(urls, LOGIN_BUDGET);
-  const logout = await logoutAcrossHosts(urls);
-  const missing = await missingWrites(databaseUrl, loadOutcome.writes);
-  const starts = loadOutcome.writes.filter((write) => write.kind === 'start').length;
-  const recovery = outcome.recoveryMs();
-  const whileCut = outcome.whileCut();
-  const outside = outcome.failuresOutsideTheCut();
-  console.log(
-    `acknowledged writes: ${loadOutcome.writes.length} (${starts} starts, ${loadOutcome.writes.length - starts} ends), missing: ${missing.length}`,
-  );
-  console.log(
-    `checks right after an acknowledged write: ${loadOutcome.checksAfterWrite}, stale: ${loadOutcome.stale.length}`,
-  );
-  for (const stale of loadOutcome.stale.slice(0, 5))
-    console.log(
-      `  stale: ${stale.imei} ${stale.day} written on h${stale.writtenOn + 1}, h${stale.host + 1} showed ${stale.seen}, wanted ${stale.expected}`,
-    );
-  console.log(`login throttle (budget ${LOGIN_BUDGET}): ${throttle.seen}`);
-  console.log(`logout: ${logout.seen}\n`);
-
-  const rules: Rule[] = [
-    {
-      name: `h${CUT_HOST + 1} answers 503 within ${CUT_ANSWER_LIMIT_MS} ms while cut`,
-      held:
-        whileCut.some((a) => a.status === 503) &&
-        whileCut.every((a) => (a.status === 503 || a.status === 200) && a.ms <= CUT_ANSWER_LIMIT_MS),
-      detail: `${whileCut.length} requests, longest ${Math.round(outcome.longestWhileCutMs())} ms`,
-    },
-    {
-      name: `h${CUT_HOST + 1} answers 200 again within ${RECOVERY_LIMIT_MS} ms of the heal`,
-      held: recovery !== undefined && recovery <= RECOVERY_LIMIT_MS,
-      detail: recovery === undefined ? 'never' : `after ${Math.round(recovery)} ms`,
-    },
-    {
-      name: 'every other answer is 200 (other hosts always, the cut host before and after)',
-      held: outside.length === 0,
-      detail: outside
-        .slice(0, 5)
-        .map((a) => `h${a.host + 1} ${a.action} ${a.status || 'none'} at ${(a.sentAt / 1000).toFixed(2)} s`)
-        .join(', '),
-    },
-    {
-      name: 'no acknowledged write missing',
-      held: missing.length === 0,
-      detail: `${missing.length} missing`,
-    },
-    {
-      name: 'no stale check after a write on another host',
-      held: loadOutcome.stale.length === 0,
-      detail: '',
-    },
-    { name: 'login throttle holds across hosts', held: throttle.held, detail: '' },
-    { name: 'logout holds across hosts at once', held: logout.held, detail: '' },
-  ];
-  for (const rule of rules)
-    console.log(`${rule.held ? 'held  ' : 'FAILED'} ${rule.name}${rule.detail ? ` (${rule.detail})` : ''}`);
-  if (!rules.every((rule) => rule.held)) {
-    console.log(`\nlast lines of h${CUT_HOST + 1}:\n${hosts[CUT_HOST].lastLines()}`);
-    return false;
-  }
-  return true;
-}
-
-function printFigures(outcome: CutOutcome, hostCount: number): void {
-  const width = 26;
-  console.log(`${'host'.padEnd(6)}${'requests'.padStart(9)}  ${PHASES.map((p) => p.padEnd(width)).join('')}`);
-  for (let host = 0; host < hostCount; host++) {
-    const cells = PHASES.map((phase) => outcome.statuses(host, phase).padEnd(width)).join('');
-    console.log(`${`h${host + 1}`.padEnd(6)}${String(outcome.requestsOn(host)).padStart(9)}  ${cells}`);
-  }
-  const ready = outcome.readinessWhileCut();
-  console.log(
-    `h${outcome.timeline.cutHost + 1} while cut: longest answer ${Math.round(outcome.longestWhileCutMs())} ms; ` +
-      `/readyz ${ready.statuses}, longest ${Math.round(ready.longestMs)} ms`,
-  );
-  const recovery = outcome.recoveryMs();
-  console.log(
-    `time to recover: ${recovery === undefined ? 'did not recover' : `${Math.round(recovery)} ms after the heal`}`,
-  );
+  const findings = {
+    outcome,
+    load,
+    missing: await missingWrites(databaseUrl, load.writes),
+    throttle: await throttleAcrossHosts(urls, LOGIN_BUDGET),
+    logout: await logoutAcrossHosts(urls),
+  };
+  printFigures(findings, hosts.length);
+  const rules = rulesOf(findings);
+  printRules(rules);
+  return rules.every((rule) => rule.held);
 }
 
 if (process.getuid?.() !== 0) {

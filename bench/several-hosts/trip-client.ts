@@ -3,7 +3,7 @@ import { ENDPOINT_PATH } from '../../protocol/trip-protocol';
 /** A request without an answer by then counts as unanswered (status 0). */
 const CLIENT_TIMEOUT_MS = 15_000;
 
-export interface Reply {
+interface Reply {
   /** 0 when no answer came within the client's timeout or the connection failed. */
   readonly status: number;
   readonly text: string;
