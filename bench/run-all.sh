@@ -9,6 +9,7 @@ npx tsx bench/office-bundle.ts --no-build
 npx tsx bench/report-rows.ts
 npx tsx bench/vehicle-list.ts
 npx tsx bench/office-paint.ts
+npx tsx bench/office-year-export.ts
 npx tsx bench/export/export-bench.ts --no-build
 npx tsx bench/export/browser-pdf.ts
 npx tsx bench/trip-server/load.ts --no-build
