@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
 import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
 import type { KilometresReply } from '../../../../protocol/office-api';
 import { nodeZlib } from '../../export/zlib.node';
+import { zipEntryText } from '../../export/zip-entry-text.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { exportKilometresCsv, exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
 import { parseCsv } from '../../../../trip-server/src/admin/csv';
@@ -84,25 +84,6 @@ function sheetRows(sheet: ExcelJS.Worksheet, from = 1): unknown[][] {
     rows.push(Array.from({ length: sheet.columnCount }, (_, c) => row.getCell(c + 1).value ?? ''));
   }
   return rows;
-}
-
-/** A file of a ZIP archive as text, found through the archive's central directory. */
-function zipEntryText(zip: Buffer, name: string): string {
-  const directoryAt = zip.readUInt32LE(zip.length - 22 + 16);
-  const entries = zip.readUInt16LE(zip.length - 22 + 10);
-  for (let at = directoryAt, k = 0; k < entries; k++) {
-    const [method, size, nameLength, extraLength, commentLength] = [10, 20, 28, 30, 32].map((o) =>
-      o === 20 ? zip.readUInt32LE(at + o) : zip.readUInt16LE(at + o),
-    );
-    const local = zip.readUInt32LE(at + 42);
-    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
-      const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(dataAt, dataAt + size);
-      return (method === 8 ? inflateRawSync(data) : data).toString('utf8');
-    }
-    at += 46 + nameLength + extraLength + commentLength;
-  }
-  throw new Error(`${name} is not in the archive`);
 }
 
 const day = (iso: string) => new Date(`${iso}T00:00:00Z`);
