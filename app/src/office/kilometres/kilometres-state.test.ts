@@ -60,7 +60,22 @@ test('the month of the clock, then one vehicle, one driver, flagged rows only, a
   expect(rows(state).map((r) => r[1])).toEqual(['2024-03-06']);
 
   expect(await state.exportXlsx()).toBe(true);
-  expect(files.saved.map((f) => f.name)).toEqual(['kilometres_2024-03-01_to_2024-03-31.xlsx']);
+  expect(await state.exportCsv()).toBe(true);
+  expect(files.saved.map((f) => f.name)).toEqual([
+    'kilometres_2024-03-01_to_2024-03-31.xlsx',
+    'kilometres_2024-03-01_to_2024-03-31.csv',
+  ]);
+  // The CSV has the range's days, not only the flagged ones the table shows.
+  const csv = new TextDecoder().decode(files.saved[1].bytes);
+  const days = csv
+    .split('\r\n')
+    .slice(1, -1)
+    .map((line) => line.split(',').slice(0, 3).join(' '));
+  expect(days).toEqual([
+    'KA01AB1234 861001 2024-03-05',
+    'KA01AB1234 861001 2024-03-06',
+    'KA02CD5678 861002 2024-03-05',
+  ]);
 });
 
 test('a day and a week step back by their own length; a custom range over a year is never asked for', async () => {
