@@ -5,17 +5,18 @@
  * line shows what the load clients reach against a bare fixed-reply server, and each phase the
  * server's CPU use (100% is one core busy), to tell a slow server from a slow client, and its
  * resident memory afterwards. The server runs compiled, as `npm start` runs it (built first unless
- * --no-build). Check and the report of 100 and of 5,000 records run against a bare reference
- * server too (reference-server.ts: node:http with the same SQL, no sessions), in the same run,
- * taking turns BENCH_ROUNDS times, with the median of Kalvo's throughput as a share of the
- * reference's.
+ * --no-build). Every phase runs against a bare reference server too (reference-server.ts:
+ * node:http with the same SQL, no sessions), in the same run, taking turns BENCH_ROUNDS times,
+ * with the median of Kalvo's throughput as a share of the reference's; the check takes turns with
+ * the fixed-reply server as well, its floor, and prints Kalvo's share of that. Beside each figure
+ * stands the machine's load average (1, 5 and 15 minutes), since the machine may be shared.
  *
  *   npx tsx bench/trip-server/load.ts [--no-build]
  *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4, BENCH_ROUNDS=3)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshDatabase, startThrowawayPostgres } from '../../trip-server/test-support/throwaway-postgres';
 import {
@@ -28,6 +29,7 @@ import {
   seedBenchData,
   seedReportData,
   type LoadOptions,
+  type LoadOutcome,
 } from './bench-load';
 import { runReferenceServer, runServer, stopServer, type RunningServer } from './bench-server';
 import { clientCeiling } from './client-ceiling';
@@ -42,19 +44,30 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-type Phase = { name: string; startShare: number; reportOf?: string; reference: boolean };
+/** `againstFixedReply`: the phase also takes turns with the fixed-reply server. */
+type Phase = { name: string; startShare: number; reportOf?: string; againstFixedReply?: boolean };
 
 const PHASES: Phase[] = [
-  { name: 'check', startShare: 0, reference: true },
-  { name: 'start', startShare: 1, reference: false },
-  { name: '90/10 check/start', startShare: 0.1, reference: false },
+  { name: 'check', startShare: 0, againstFixedReply: true },
+  { name: 'start', startShare: 1 },
+  { name: '90/10 check/start', startShare: 0.1 },
   ...REPORT_USERS.map((user) => ({
     name: `report of ${user.records} records`,
     startShare: 0,
     reportOf: user.name,
-    reference: true,
   })),
 ];
+
+/** The machine's load average now, to stand beside the figure just taken. */
+function machineLoad(): string {
+  const averages = loadavg().map((average) => average.toFixed(1));
+  return `  load ${averages.join(' ')}`;
+}
+
+const medianLine = (name: string, ratios: number[]) =>
+  console.log(
+    `  ${name}: median ${median(ratios).toFixed(2)}x (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  );
 
 /** One phase against one server: the figures, and the server's CPU share and memory afterwards. */
 async function runPhase(server: RunningServer, options: LoadOptions) {
@@ -66,7 +79,22 @@ async function runPhase(server: RunningServer, options: LoadOptions) {
     cpuBefore && cpuAfter
       ? `  CPU ${Math.round((cpuUsedMs(cpuBefore, cpuAfter) / (performance.now() - began)) * 100)}%`
       : '';
-  return { outcome, extra: `${cpu}  RSS ${Math.round(residentMb(server.child.pid!))} MB` };
+  return { outcome, extra: `${cpu}  RSS ${Math.round(residentMb(server.child.pid!))} MB${machineLoad()}` };
+}
+
+/**
+ * Start numbers each client takes per run: every run of a phase with starts, Kalvo's and the
+ * reference's, moves on by this much inside the clients' ranges, so that all runs together stay
+ * within them and their trip days within four-digit years.
+ */
+const RUN_WRITES = CLIENT_WRITE_RANGE / 100;
+
+/** What a phase with starts adds to its line: how many were acknowledged and how many of them are missing. */
+async function writesSeen(databaseUrl: string, outcome: LoadOutcome): Promise<string> {
+  const writes = outcome.acknowledged.length;
+  if (writes === 0) return '';
+  if (writes > RUN_WRITES) throw new Error(`${writes} starts in one run: more than RUN_WRITES allows`);
+  return `  acknowledged ${writes}, missing ${await missingWrites(databaseUrl, outcome.acknowledged)}`;
 }
 
 async function benchStore(label: string, databaseUrl: string, processes: number) {
@@ -90,33 +118,44 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
         seconds,
         connections,
         startShare: phase.startShare,
-        firstWrite: written,
         reportOf: phase.reportOf,
       };
-      if (!phase.reference) {
-        const kalvo = await runPhase(server, options);
-        written += clients * CLIENT_WRITE_RANGE;
-        const writes = kalvo.outcome.acknowledged.length;
-        const missing = writes > 0 ? await missingWrites(databaseUrl, kalvo.outcome.acknowledged) : 0;
-        printOutcome(
-          `${label} ${phase.name}`,
-          kalvo.outcome,
-          (writes > 0 ? `  acknowledged ${writes}, missing ${missing}` : '') + kalvo.extra,
-        );
-        continue;
-      }
       // Kalvo and the reference in turns, so that a change in the machine's load falls on both.
+      // Each run's starts are records of their own.
       const ratios: number[] = [];
+      const fixedReplyShares: number[] = [];
+      const firstWrite = () => {
+        const first = written;
+        if (phase.startShare > 0) written += RUN_WRITES;
+        return first;
+      };
       for (let round = 1; round <= rounds; round++) {
-        const kalvo = await runPhase(server, options);
-        const bare = await runPhase(reference, { ...options, url: reference.url, cookie: '' });
+        const kalvo = await runPhase(server, { ...options, firstWrite: firstWrite() });
+        const bare = await runPhase(reference, {
+          ...options,
+          url: reference.url,
+          cookie: '',
+          firstWrite: firstWrite(),
+        });
         ratios.push(kalvo.outcome.requestsPerSecond / bare.outcome.requestsPerSecond);
-        printOutcome(`${label} ${phase.name} (${round}/${rounds})`, kalvo.outcome, kalvo.extra);
-        printOutcome(`  reference, same SQL, no sessions`, bare.outcome, bare.extra);
+        printOutcome(
+          `${label} ${phase.name} (${round}/${rounds})`,
+          kalvo.outcome,
+          (await writesSeen(databaseUrl, kalvo.outcome)) + kalvo.extra,
+        );
+        printOutcome(
+          `  reference, same SQL, no sessions`,
+          bare.outcome,
+          (await writesSeen(databaseUrl, bare.outcome)) + bare.extra,
+        );
+        if (phase.againstFixedReply) {
+          const fixedReply = await clientCeiling(seconds, connections, clients);
+          fixedReplyShares.push(kalvo.outcome.requestsPerSecond / fixedReply.requestsPerSecond);
+          printOutcome('  fixed-reply node:http server', fixedReply, machineLoad());
+        }
       }
-      console.log(
-        `  Kalvo / reference: median ${median(ratios).toFixed(2)}x (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
-      );
+      medianLine('Kalvo / reference', ratios);
+      if (phase.againstFixedReply) medianLine('Kalvo / fixed-reply server', fixedReplyShares);
     }
   } finally {
     await stopServer(server);
@@ -132,6 +171,7 @@ console.log(
 printOutcome(
   'load clients against a fixed-reply server:',
   await clientCeiling(seconds, connections, clients),
+  machineLoad(),
 );
 const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
 try {
