@@ -104,9 +104,12 @@ export abstract class ScreenState<Fields extends object> {
 }
 
 /** A screen state that gets the whole platform and shows bottom messages. */
-export abstract class PlatformScreenState<Fields extends object> extends ScreenState<Fields> {
+export abstract class PlatformScreenState<
+  Fields extends object,
+  ScreenPlatform extends Platform = Platform,
+> extends ScreenState<Fields> {
   protected constructor(
-    protected readonly platform: Platform,
+    protected readonly platform: ScreenPlatform,
     initial: Fields,
   ) {
     super(initial);

@@ -7,8 +7,6 @@ import { Report_Page } from '../../app/src/report/report-page';
 import type { TripServerReply } from '../../app/src/server';
 import { FixedConnectivity } from '../../app/src/test-support/fixed-connectivity';
 import { ManualClock } from '../../app/src/test-support/manual-clock';
-import { ManualSignalEvents } from '../../app/src/test-support/manual-signal-events';
-import { MemoryOutbox } from '../../app/src/test-support/memory-outbox';
 import { MemoryPreferences } from '../../app/src/test-support/memory-preferences';
 import { DateTime } from '../../app/src/text/date-time';
 
@@ -56,8 +54,6 @@ const platform: Platform = {
   },
   files: { saveAndLaunchFile: refuse },
   assets: { load: refuse },
-  outbox: new MemoryOutbox(),
-  signals: new ManualSignalEvents(),
 };
 
 createRoot(document.getElementById('root')!).render(<Report_Page platform={platform} />);

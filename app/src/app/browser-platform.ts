@@ -2,10 +2,8 @@ import { BrowserFileSaver } from '../helper/save-file-browser';
 import { BottomMessageBar } from '../platform/bottom-messages';
 import { AfterPaintLines } from '../platform/diagnostic-lines';
 import { BrowserConnectivity } from '../platform/connectivity';
-import { deferredOutbox } from '../platform/outbox';
 import { platformFromUserAgent } from '../platform/platform-kind';
 import type { Platform } from '../platform/platform';
-import { BrowserSignalEvents } from '../platform/signal-events';
 import { defaultEndpoint, HttpTripServer } from '../server';
 import type { SplashPlatform } from './splash-platform';
 import { tripRequestsInFlight } from './trip-requests-in-flight';
@@ -33,11 +31,6 @@ export function createBrowserPlatform(splash: SplashPlatform): {
     ),
     files: new BrowserFileSaver(),
     diagnostics: new AfterPaintLines(),
-    // Its code loads with its first use, on the home screen: the first screens stay light.
-    outbox: deferredOutbox(() =>
-      import('../platform/indexeddb-outbox').then((store) => store.openIndexedDbOutbox()),
-    ),
-    signals: new BrowserSignalEvents(),
   };
   return { platform, messageBar };
 }

@@ -13,13 +13,7 @@ export const loadFrame = async () => {
   return frame;
 };
 
-export const loadHomepage = rememberLoad(async () => {
-  const [{ Homepage }, { withDateLocalization }] = await Promise.all([
-    import('../homepage/homepage'),
-    import('./date-localization'),
-  ]);
-  return { default: withDateLocalization(Homepage) };
-});
+export const loadHomepage = rememberLoad(() => import('./homepage-screen'));
 
 export const loadReportPage = rememberLoad(async () => {
   const [{ Report_Page }, { withDateLocalization }] = await Promise.all([

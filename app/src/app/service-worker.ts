@@ -28,22 +28,20 @@ export function registerServiceWorker(scriptUrl: string, firstScreenSettled: Pro
   // downloads the whole app, waits until the first screen after the splash has settled, so that
   // it does not share a slow network with the code and data that screen needs.
   const returning = navigator.serviceWorker.controller !== null;
-  void (returning ? Promise.resolve() : firstScreenSettled).then(async () => {
-    const { Workbox } = await import('workbox-window');
-    const workbox = new Workbox(scriptUrl);
-    workbox.addEventListener('waiting', () => {
-      if (switching || touched) return;
-      switching = true;
-      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
-      workbox.messageSkipWaiting();
-    });
-    try {
+  void (returning ? Promise.resolve() : firstScreenSettled)
+    .then(async () => {
+      const { Workbox } = await import('workbox-window');
+      const workbox = new Workbox(scriptUrl);
+      workbox.addEventListener('waiting', () => {
+        if (switching || touched) return;
+        switching = true;
+        navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
+        workbox.messageSkipWaiting();
+      });
       await workbox.register({ immediate: true });
       if (returning) await workbox.update();
-    } catch (error) {
-      // Without signal the look for a new build cannot reach the server; the app runs from the
-      // worker it has, and the next start looks again.
-      console.warn('No look for a new build now:', error);
-    }
-  });
+    })
+    // Without signal the look for a new build cannot reach the server: the app runs from the
+    // worker it has, and the next start looks again.
+    .catch(console.warn);
 }

@@ -139,27 +139,30 @@ describe('a start or end that gets no answer', () => {
     expect(await outbox.entries('driver1')).toEqual([]);
   });
 
-  test('is tried again every 30 seconds and as soon as the signal returns, while the screen lives', async () => {
+  test('is tried at the start, again every 30 seconds and as soon as the signal returns, while the screen lives', async () => {
     const day = ownTripDay();
     const { state, signal, clock, signals, outbox } = await homeScreen(trips.endpoint, day);
-    state.initState();
     signal.on = false;
     state.editStart('70');
     await state.submitStart();
     const resends = () => signal.requests.filter((body) => body.includes('"entered"')).length;
-    clock.advance(29_000);
-    await expect.poll(resends).toBe(0);
-    clock.advance(1_000);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    state.initState();
     await expect.poll(resends).toBe(1);
+    clock.advance(29_000);
+    await settled();
+    expect(resends()).toBe(1);
+    clock.advance(1_000);
+    await expect.poll(resends).toBe(2);
     signal.on = true;
     signals.goOnline();
     await expect.poll(() => outbox.entries('driver1')).toEqual([]);
-    expect(resends()).toBe(2);
+    expect(resends()).toBe(3);
     state.dispose();
     clock.advance(60_000);
     signals.goOnline();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(resends()).toBe(2);
+    await settled();
+    expect(resends()).toBe(3);
   });
 });
 

@@ -1,8 +1,8 @@
 import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Cancel } from '../platform/clock';
-import type { KeptReading, OutboxEntry } from '../platform/outbox';
-import type { Platform } from '../platform/platform';
+import { deferredOutbox, type KeptReading, type Outbox, type OutboxEntry } from '../platform/outbox';
+import type { HomePlatform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
 import { endsSession, PlatformScreenState } from '../screen-state';
 import type { TripServerReply } from '../server';
@@ -78,7 +78,7 @@ export interface _HomepageState extends Readonly<HomepageFields> {}
  * The home screen's state: the vehicle list, the chosen vehicle, the two reading forms and the
  * trip date, with the four exchanges that fill them, and the drawer and dialogs over them.
  */
-export class _HomepageState extends PlatformScreenState<HomepageFields> {
+export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlatform> {
   /** Counts check exchanges, so that only the newest one's reply sets the forms. */
   private checkCount = 0;
   /** The vehicle list exchange, once started: one per screen. */
@@ -86,6 +86,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   private showScreen = () => {};
   /** Resolves when the screen shows: what the vehicle list's reply leads to shows only then. */
   private readonly onScreen: Promise<void>;
+  private readonly outbox: Outbox;
   private readonly delivery: OutboxDelivery;
   /** What asks the server again while the screen lives: a timer, the signal's return, the app in front. */
   private stopListening: Cancel[] = [];
@@ -95,7 +96,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
    * list exchange, so that the list is there when it shows; a failure or a session-ended reply
    * waits for that.
    */
-  constructor(platform: Platform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
+  constructor(platform: HomePlatform, { sureToShow = false }: { sureToShow?: boolean } = {}) {
     super(platform, {
       vehicleList: [],
       vehicleListStale: false,
@@ -123,7 +124,8 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
       choosingDate: false,
     });
     this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
-    this.delivery = new OutboxDelivery(platform.outbox, platform.server);
+    this.outbox = deferredOutbox(platform.openOutbox);
+    this.delivery = new OutboxDelivery(this.outbox, platform.server);
     if (sureToShow) this.listing = this.data();
   }
 
@@ -157,15 +159,17 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
     return this.exchange(async () => {
       const user = await readStoredLogin(this.platform.preferences);
       if (user === '') return;
-      this.setState({ kept: await this.platform.outbox.entries(user) });
+      this.setState({ kept: await this.outbox.entries(user) });
       await this.delivery.deliver(user, (delivery) => this.takeDelivery(delivery));
+      // A reading kept while the round ran is in the store, whatever the order of the updates.
+      this.setState({ kept: await this.outbox.entries(user) });
     });
   }
 
   /** The "Not sent" list's dismiss: the refused reading is forgotten. */
   dismissNotSent(id: number): Promise<void> {
     return this.exchange(async () => {
-      await this.platform.outbox.remove(id);
+      await this.outbox.remove(id);
       this.setState({ kept: this.kept.filter((entry) => entry.id !== id) });
     });
   }
@@ -527,7 +531,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields> {
   private async keep(reading: Omit<KeptReading, 'date' | 'entered'> & { date: DateTime; entered: DateTime }) {
     let entry: OutboxEntry;
     try {
-      entry = await this.platform.outbox.add({
+      entry = await this.outbox.add({
         ...reading,
         date: dateTimeText(reading.date),
         entered: dateTimeText(reading.entered),

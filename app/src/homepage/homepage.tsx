@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { DateChoice } from '../date-choice/date-choice';
-import type { Platform } from '../platform/platform';
+import type { HomePlatform } from '../platform/platform';
 import { ddMMyyyy } from '../text/date-time-text';
 import { useScreenState } from '../use-screen-state';
 import { AlertDialog } from './components/alert-dialog';
@@ -15,7 +15,7 @@ import { VehicleField } from './components/vehicle-field';
 import { _HomepageState } from './homepage-state';
 
 /** The home screen: choose a vehicle and a trip date, then record the start and end readings. */
-export function Homepage({ platform }: { platform: Platform }) {
+export function Homepage({ platform }: { platform: HomePlatform }) {
   const state = useScreenState(
     (drawing) => new _HomepageState(platform, { sureToShow: drawing?.sureToShow }),
   );

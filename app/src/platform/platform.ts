@@ -22,6 +22,10 @@ export interface Platform {
   readonly files: FileSaver;
   readonly assets: AssetLoader;
   readonly diagnostics: DiagnosticLines;
-  readonly outbox: Outbox;
+}
+
+/** The home screen's platform: with the store of kept readings and the moments to send them. */
+export interface HomePlatform extends Platform {
+  readonly openOutbox: () => Promise<Outbox>;
   readonly signals: SignalEvents;
 }

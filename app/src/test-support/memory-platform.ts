@@ -1,6 +1,6 @@
 import { consoleLines } from '../platform/diagnostic-lines';
 import { NavigationStack } from '../platform/navigation';
-import type { Platform } from '../platform/platform';
+import type { HomePlatform } from '../platform/platform';
 import type { TripServer } from '../server';
 import { DateTime } from '../text/date-time';
 import { FixedConnectivity } from './fixed-connectivity';
@@ -24,7 +24,7 @@ export function memoryPlatform(
   const messages = new RecordedMessages();
   const navigator = new NavigationStack('Homepage');
   const clock = new ManualClock(now);
-  const platform: Platform = {
+  const platform: HomePlatform = {
     preferences,
     messages,
     navigator,
@@ -37,7 +37,7 @@ export function memoryPlatform(
     },
     assets: { load: () => Promise.reject(new Error('no assets here')) },
     diagnostics: consoleLines,
-    outbox,
+    openOutbox: async () => outbox,
     signals,
   };
   return { platform, preferences, messages, navigator, clock, outbox, signals };
