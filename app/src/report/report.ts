@@ -16,45 +16,42 @@ export class Report {
 
   /** Every key must hold its JSON type; a missing key reads as null, which only optional keys allow. */
   static fromJson(json: JsonObject, readDate: (text: string) => DateTime = parseIsoDateTime): Report {
-    return fromMembers(json, MAP_MEMBERS, readDate);
+    requiredText(memberText(json, 'imei'), 'imei');
+    return new Report(
+      readDate(requiredText(memberText(json, 'date'), 'date')),
+      memberText(json, 's_kmr'),
+      memberText(json, 'e_kmr'),
+      memberText(json, 's_data'),
+      memberText(json, 'e_data'),
+      requiredText(memberText(json, 'vehicle_no'), 'vehicle_no'),
+    );
   }
 }
 
-/**
- * How the members of a record object are looked up and their JSON types named, for each of the two
- * readers: the order-keeping reader's Maps, and JSON.parse's plain objects.
- */
-interface Members<R> {
-  get(record: R, key: string): unknown;
-  typeName(value: unknown): string;
+/** A record object as JSON.parse makes it. */
+interface PlainRecord {
+  readonly [key: string]: unknown;
 }
 
-/** A record object as JSON.parse makes it. */
-type PlainRecord = Record<string, unknown>;
-
-const MAP_MEMBERS: Members<JsonObject> = {
-  get: (record, key) => record.get(key),
-  typeName: (value) => jsonType(value as JsonValue),
-};
-
-const PLAIN_MEMBERS: Members<PlainRecord> = {
-  // Own members only: a name missing from the record must not be found on Object.prototype.
-  get: (record, key) => (Object.hasOwn(record, key) ? record[key] : undefined),
-  typeName: plainJsonType,
-};
-
-function fromMembers<R>(record: R, members: Members<R>, readDate: (text: string) => DateTime): Report {
-  const text = (key: string) => optionalText(members.get(record, key), key, members);
-  requiredText(text('imei'), 'imei');
+/**
+ * `Report.fromJson` for a record object from JSON.parse, checked in the same order. Its members
+ * are read by name, each written out, which is twice as fast as a name looked up; none of the
+ * seven names is one of Object.prototype's, so a missing member reads as undefined.
+ */
+function fromPlainRecord(record: PlainRecord, readDate: (text: string) => DateTime): Report {
+  requiredText(plainText(record.imei, 'imei'), 'imei');
   return new Report(
-    readDate(requiredText(text('date'), 'date')),
-    text('s_kmr'),
-    text('e_kmr'),
-    text('s_data'),
-    text('e_data'),
-    requiredText(text('vehicle_no'), 'vehicle_no'),
+    readDate(requiredText(plainText(record.date, 'date'), 'date')),
+    plainText(record.s_kmr, 's_kmr'),
+    plainText(record.e_kmr, 'e_kmr'),
+    plainText(record.s_data, 's_data'),
+    plainText(record.e_data, 'e_data'),
+    requiredText(plainText(record.vehicle_no, 'vehicle_no'), 'vehicle_no'),
   );
 }
+
+const memberText = (json: JsonObject, key: string) => checkedText(json.get(key), key, jsonType);
+const plainText = (value: unknown, key: string) => checkedText(value, key, plainJsonType);
 
 /**
  * The records of a reply body: a JSON list of record objects, all or nothing. A record is read by
@@ -86,7 +83,7 @@ export function reportsThroughJsonParse(body: string): Report[] {
     if (plainJsonType(element) !== 'an object') {
       throw new TypeError(`Report record ${i + 1} is ${plainJsonType(element)}`);
     }
-    return fromMembers(element as PlainRecord, PLAIN_MEMBERS, readDate);
+    return fromPlainRecord(element as PlainRecord, readDate);
   });
 }
 
@@ -116,11 +113,11 @@ function requiredText(value: string | null, key: string): string {
   return value;
 }
 
-function optionalText<R>(value: unknown, key: string, members: Members<R>): string | null {
+/** A member that must be a string or null; missing, it reads as null. */
+function checkedText<V>(value: V | undefined, key: string, typeName: (value: V) => string): string | null {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a string or null, not ${members.typeName(value)}`);
-  return value;
+  throw new TypeError(`"${key}" must be a string or null, not ${typeName(value)}`);
 }
 
 function jsonType(value: JsonValue): string {
