@@ -30,7 +30,7 @@ export class CutOutcome {
     readonly timeline: Timeline,
   ) {}
 
-  phaseOf(answer: Timed): Phase {
+  private phaseOf(answer: Timed): Phase {
     const { cutHost, cutAt, healAt } = this.timeline;
     if (answer.sentAt >= healAt) return 'after';
     if (answer.sentAt >= cutAt) return 'during';
@@ -51,12 +51,14 @@ export class CutOutcome {
     return this.answers.filter((a) => a.host === this.timeline.cutHost && this.phaseOf(a) === 'during');
   }
 
-  /** The cut host's `/readyz` answers while cut, as "503×40", and the longest of them. */
-  readinessWhileCut(): { statuses: string; longestMs: number } {
-    const answers = this.ready.filter(
-      (a) => a.host === this.timeline.cutHost && this.phaseOf(a) === 'during',
-    );
-    return { statuses: countStatuses(answers), longestMs: longest(answers) };
+  /** A host's `/readyz` answers while the cut held: as "503×40", all 200 or not, and the longest. */
+  readinessWhileCut(host: number): { statuses: string; allReady: boolean; longestMs: number } {
+    const answers = this.ready.filter((a) => a.host === host && this.phaseOf(a) === 'during');
+    return {
+      statuses: countStatuses(answers),
+      allReady: answers.length > 0 && answers.every((a) => a.status === 200),
+      longestMs: longest(answers),
+    };
   }
 
   /** The cut host's slowest answer to a request that met the cut; undefined when none did. */

@@ -10,7 +10,7 @@ export function printFigures(
 ): void {
   printStatusTable(outcome, hostCount);
   const cutHost = `h${outcome.timeline.cutHost + 1}`;
-  const ready = outcome.readinessWhileCut();
+  const ready = outcome.readinessWhileCut(outcome.timeline.cutHost);
   const slowest = outcome.slowestWhileCut();
   const longest = slowest
     ? `${Math.round(slowest.ms)} ms (${slowest.action}, ${slowest.status || 'no answer'})`
@@ -19,6 +19,12 @@ export function printFigures(
     `${cutHost} while cut: longest answer ${longest}; ` +
       `/readyz ${ready.statuses}, longest ${Math.round(ready.longestMs)} ms`,
   );
+  for (let host = 0; host < hostCount; host++) {
+    if (host !== outcome.timeline.cutHost)
+      console.log(
+        `h${host + 1} while ${cutHost} was cut: /readyz ${outcome.readinessWhileCut(host).statuses}`,
+      );
+  }
   const recovery = outcome.recoveryMs();
   console.log(
     `time to recover: ${recovery === undefined ? 'did not recover' : `${Math.round(recovery)} ms after the heal`}`,

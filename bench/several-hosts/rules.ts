@@ -18,11 +18,14 @@ export interface Findings {
 }
 
 /** What must hold of hosts sharing one PostgreSQL when one of them loses it for a while. */
-export function rulesOf({ outcome, load, missing, throttle, logout }: Findings): Rule[] {
+export function rulesOf({ outcome, load, missing, throttle, logout }: Findings, hostCount: number): Rule[] {
   const cutHost = `h${outcome.timeline.cutHost + 1}`;
   const whileCut = outcome.whileCut();
   const recovery = outcome.recoveryMs();
   const outside = outcome.failuresOutsideTheCut();
+  const others = Array.from({ length: hostCount }, (_, host) => host).filter(
+    (host) => host !== outcome.timeline.cutHost,
+  );
   return [
     {
       name: `${cutHost} answers 503 within ${CUT_ANSWER_LIMIT_MS} ms while cut`,
@@ -44,6 +47,10 @@ export function rulesOf({ outcome, load, missing, throttle, logout }: Findings):
         .slice(0, 5)
         .map((a) => `h${a.host + 1} ${a.action} ${a.status || 'none'} at ${(a.sentAt / 1000).toFixed(2)} s`)
         .join(', '),
+    },
+    {
+      name: `the other hosts stay ready while ${cutHost} is cut (/readyz 200)`,
+      held: others.every((host) => outcome.readinessWhileCut(host).allReady),
     },
     {
       name: 'no acknowledged write missing',

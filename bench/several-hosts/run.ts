@@ -68,7 +68,7 @@ async function run(tag: string, teardown: Teardown): Promise<boolean> {
     logout: await logoutAcrossHosts(urls),
   };
   printFigures(findings, hosts.length);
-  const rules = rulesOf(findings);
+  const rules = rulesOf(findings, hosts.length);
   printRules(rules);
   return rules.every((rule) => rule.held);
 }
