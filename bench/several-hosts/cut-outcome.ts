@@ -69,28 +69,28 @@ export class CutOutcome {
     );
   }
 
-  /** From the heal to the cut host's first 200 to a request sent after it; undefined when none came. */
+  /**
+   * From the heal until the cut host answers only 200 again: to its first 200 answered after the
+   * last of its failures to requests sent after the heal (connections that the cut held may
+   * still fail a few requests after a first 200). Undefined when it never got there.
+   */
   recoveryMs(): number | undefined {
     const { cutHost, healAt } = this.timeline;
-    const first = this.answers
-      .filter((a) => a.host === cutHost && a.sentAt >= healAt && a.status === 200)
-      .map((a) => a.sentAt + a.ms)
-      .sort((a, b) => a - b)[0];
-    return first === undefined ? undefined : first - healAt;
+    const afterHeal = this.answers.filter((a) => a.host === cutHost && a.sentAt >= healAt);
+    const lastFailure = afterHeal
+      .filter((a) => a.status !== 200)
+      .reduce((latest, a) => Math.max(latest, a.sentAt + a.ms), healAt);
+    const firstAfter = afterHeal
+      .filter((a) => a.status === 200 && a.sentAt + a.ms > lastFailure)
+      .reduce((first, a) => Math.min(first, a.sentAt + a.ms), Infinity);
+    return firstAfter === Infinity ? undefined : firstAfter - healAt;
   }
 
-  /**
-   * Answers that break the rule that every host answers 200 but the cut host while cut and until it
-   * recovered: on the other hosts always, on the cut host before the cut and after its recovery.
-   */
+  /** Answers other than 200 where there must be none: on the other hosts, and on the cut host before the cut. */
   failuresOutsideTheCut(): Answer[] {
-    const recovered = this.timeline.healAt + (this.recoveryMs() ?? Infinity);
-    return this.answers.filter((a) => {
-      if (a.status === 200) return false;
-      if (a.host !== this.timeline.cutHost) return true;
-      const phase = this.phaseOf(a);
-      return phase === 'before' || (phase === 'after' && a.sentAt >= recovered);
-    });
+    return this.answers.filter(
+      (a) => a.status !== 200 && (a.host !== this.timeline.cutHost || this.phaseOf(a) === 'before'),
+    );
   }
 }
 

@@ -27,7 +27,7 @@ export function printFigures(
   }
   const recovery = outcome.recoveryMs();
   console.log(
-    `time to recover: ${recovery === undefined ? 'did not recover' : `${Math.round(recovery)} ms after the heal`}`,
+    `time to recover: ${recovery === undefined ? 'did not recover' : `${Math.round(recovery)} ms after the heal (only 200 from then on)`}`,
   );
   const starts = load.writes.filter((write) => write.kind === 'start').length;
   console.log(

@@ -36,12 +36,12 @@ export function rulesOf({ outcome, load, missing, throttle, logout }: Findings, 
       detail: `${whileCut.length} requests, longest ${Math.round(outcome.slowestWhileCut()?.ms ?? 0)} ms`,
     },
     {
-      name: `${cutHost} answers 200 again within ${RECOVERY_LIMIT_MS} ms of the heal`,
+      name: `${cutHost} answers only 200 again within ${RECOVERY_LIMIT_MS} ms of the heal`,
       held: recovery !== undefined && recovery <= RECOVERY_LIMIT_MS,
       detail: recovery === undefined ? 'never' : `after ${Math.round(recovery)} ms`,
     },
     {
-      name: 'every other answer is 200 (the other hosts always, the cut host before the cut and after it recovered)',
+      name: 'every other answer is 200 (the other hosts always, the cut host before the cut)',
       held: outside.length === 0,
       detail: outside
         .slice(0, 5)
