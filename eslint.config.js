@@ -77,7 +77,12 @@ export default tseslint.config(
     files: APP_SOURCES,
     plugins: { boundaries },
     settings: {
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      // TypeScript's resolver reads package.json's `imports`, so that `#protocol/…` and the like land
+      // in their folders' elements as the relative paths they replace did.
+      'import/resolver': {
+        typescript: { project: 'tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js'] },
+      },
       'boundaries/elements': [
         ...SCREENS.map((screen) => ({ type: screen, pattern: `app/src/${screen}` })),
         ...SHARED.map((folder) => ({ type: 'shared', pattern: `app/src/${folder}` })),

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { encodePng, type RawImage } from '../../../scripts/assets/png-file';
+import { encodePng, type RawImage } from '#scripts/assets/png-file';
 import { writeGridPdf } from './grid-pdf';
 import { nodeZlib } from './zlib.node.ts';
 

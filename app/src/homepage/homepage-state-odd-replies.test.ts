@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { LOGOUT_PATH } from '../../../protocol/trip-protocol';
+import { LOGOUT_PATH } from '#protocol/trip-protocol';
 import { parseJson, writeJson, type JsonObject } from '../json/ordered-json';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import { readStoredLogin, writeStoredLogin } from '../platform/stored-login';

@@ -1,4 +1,4 @@
-import type { TripAction } from '../../../protocol/trip-protocol';
+import type { TripAction } from '#protocol/trip-protocol';
 import { HttpTripServer, type TripServer, type TripServerReply } from '../server';
 
 /**

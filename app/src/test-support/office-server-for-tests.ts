@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { startTripServer, type TripServerHandle } from '#trip-server/app';
 import { cookieFetch } from '../helper/cookie-fetch.node';
 import { ManualClock } from './manual-clock';
 import { HttpOfficeApi } from '../office/shell/office-api';

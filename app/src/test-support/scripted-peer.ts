@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
+import { ENDPOINT_PATH } from '#protocol/trip-protocol';
 
 interface ScriptedReply {
   status?: number;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startTripServer, type TripServerHandle } from '../../../trip-server/src/app';
+import { startTripServer, type TripServerHandle } from '#trip-server/app';
 import { defaultEndpoint } from '../server';
 
 /** One driver and the vehicles assigned to them, as IMEI and vehicle number. */

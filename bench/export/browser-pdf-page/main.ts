@@ -1,9 +1,9 @@
 // The PDF export as the report screen's button runs it in the browser: the writer, then the
 // saver's Blob, download and tab, timed apart.
-import { BrowserFileSaver } from '../../../app/src/helper/save-file-browser';
-import { writeGridPdf } from '../../../app/src/export/grid-pdf';
-import { reportGridState } from '../../../app/src/report/export/report-grid-state';
-import { streamZlib } from '../../../app/src/export/zlib-codec';
+import { BrowserFileSaver } from '#app/helper/save-file-browser';
+import { writeGridPdf } from '#app/export/grid-pdf';
+import { reportGridState } from '#app/report/export/report-grid-state';
+import { streamZlib } from '#app/export/zlib-codec';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { ENDPOINT_PATH } from '../../../protocol/trip-protocol';
+import { ENDPOINT_PATH } from '#protocol/trip-protocol';
 import type { OriginGuard } from '../auth/origin-guard';
 import { deviceCookie, requestCookies, sessionCookie } from '../auth/session-cookie';
 import { BadRequest, parseTripRequest } from '../protocol/trip-request';

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OFFICE_API_PATH } from '../../../protocol/office-api';
+import { OFFICE_API_PATH } from '#protocol/office-api';
 import type { AuthParts } from '../auth/auth-setup';
 import type { OriginGuard } from '../auth/origin-guard';
 import { SERVER_FAILURE_TEXT, type ServerFailures } from '../http/error-replies';

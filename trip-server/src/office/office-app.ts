@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import { ErrorReply, OFFICE_API_PATH } from '../../../protocol/office-api';
+import { ErrorReply, OFFICE_API_PATH } from '#protocol/office-api';
 
 /** The office API's Fastify, its requests and replies typed by the shared schemas. */
 export type OfficeApp = FastifyInstance<

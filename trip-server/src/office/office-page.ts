@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { OFFICE_PATH } from '../../../protocol/office-api';
+import { OFFICE_PATH } from '#protocol/office-api';
 import { sendJson, sendText } from '../http/plain-text';
 import { isOfficeApiPath } from './office-api';
 

@@ -1,4 +1,4 @@
-import { DAY_PATTERN, READING_PATTERN } from '../../../protocol/office-api';
+import { DAY_PATTERN, READING_PATTERN } from '#protocol/office-api';
 
 /** One failed check of a request against its schema, as TypeBox reports it. */
 export interface SchemaError {

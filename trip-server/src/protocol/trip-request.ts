@@ -1,4 +1,4 @@
-import { TRIP_ACTIONS, type TripAction } from '../../../protocol/trip-protocol';
+import { TRIP_ACTIONS, type TripAction } from '#protocol/trip-protocol';
 import { hasControlCharacter, isStorable, MAX_IMEI_LENGTH, MAX_NAME_LENGTH } from './names';
 import { isReading } from './readings';
 import { tripDayOf } from './trip-day';

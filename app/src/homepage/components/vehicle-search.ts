@@ -1,4 +1,4 @@
-import { inAnyCase } from '../../../../protocol/vehicle-numbers';
+import { inAnyCase } from '#protocol/vehicle-numbers';
 import type { JsonObject } from '../../json/ordered-json';
 
 function textMember(record: JsonObject, name: string): string {

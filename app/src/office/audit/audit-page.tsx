@@ -1,7 +1,7 @@
 import { Box, Button, MenuItem, Stack, TextField } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
-import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '../../../../protocol/office-api';
+import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { localMomentText } from '../shell/office-format';
 import { OfficeGrid } from '../shell/office-grid';

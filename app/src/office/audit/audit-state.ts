@@ -1,4 +1,4 @@
-import type { AuditAction, AuditEntry, AuditQuery } from '../../../../protocol/office-api';
+import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 

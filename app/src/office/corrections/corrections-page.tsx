@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { FormEvent } from 'react';
-import type { EntryItem, Reading, ReadingKind } from '../../../../protocol/office-api';
+import type { EntryItem, Reading, ReadingKind } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { dayText, localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';

@@ -3,7 +3,7 @@ import {
   type ReadingKind,
   type RecordHistory,
   type VehicleListing,
-} from '../../../../protocol/office-api';
+} from '#protocol/office-api';
 import { isIsoDate, isoDateOf } from '../kilometres/date-range';
 import { dayText } from '../shell/office-format';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';

@@ -1,4 +1,4 @@
-import type { EntryItem } from '../../../../protocol/office-api';
+import type { EntryItem } from '#protocol/office-api';
 import { parseIsoDateTime } from '../../text/iso-date-time';
 import { localMomentText } from '../shell/office-format';
 

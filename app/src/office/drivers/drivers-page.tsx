@@ -1,6 +1,6 @@
 import { Autocomplete, Button, Stack, TextField } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { DriverListing } from '../../../../protocol/office-api';
+import type { DriverListing } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { ListAndForms, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';

@@ -2,7 +2,7 @@
  * Calendar dates of the office as "yyyy-MM-dd" texts, and the ranges the kilometres page offers.
  * The arithmetic runs on UTC noon, so that no time zone or summer time can move a day.
  */
-import { MAX_RANGE_DAYS } from '../../../../protocol/office-api';
+import { MAX_RANGE_DAYS } from '#protocol/office-api';
 
 export type IsoDate = string;
 

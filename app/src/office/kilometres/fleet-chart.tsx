@@ -1,5 +1,5 @@
 import { BarChart } from '@mui/x-charts/BarChart';
-import type { DayTotal } from '../../../../protocol/office-api';
+import type { DayTotal } from '#protocol/office-api';
 import { dayText, kmText } from '../shell/office-format';
 import { officeTheme } from '../shell/office-theme';
 

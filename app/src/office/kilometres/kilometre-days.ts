@@ -1,5 +1,5 @@
-import { dayDrivers, odometerFlags } from '../../../../protocol/kilometre-rows';
-import type { KilometresReply, VehicleKilometres } from '../../../../protocol/office-api';
+import { dayDrivers, odometerFlags } from '#protocol/kilometre-rows';
+import type { KilometresReply, VehicleKilometres } from '#protocol/office-api';
 import { flagsText } from './odometer-flags';
 
 /** One vehicle's recorded day as the analysis files write it: its texts made, its numbers kept. */

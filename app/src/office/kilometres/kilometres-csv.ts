@@ -1,4 +1,4 @@
-import type { KilometresReply } from '../../../../protocol/office-api';
+import type { KilometresReply } from '#protocol/office-api';
 import { ByteSink } from '../../export/byte-sink';
 import { forEachKilometreDay, kilometreDayCount } from './kilometre-days';
 import { EXPORT_COLUMNS } from './kilometres-grid';

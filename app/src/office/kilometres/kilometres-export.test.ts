@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, expect, test } from 'vitest';
-import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
-import type { KilometresReply } from '../../../../protocol/office-api';
+import { FLAG_BITS } from '#protocol/kilometre-rows';
+import type { KilometresReply } from '#protocol/office-api';
 import { nodeZlib } from '../../export/zlib.node';
 import { zipEntryText } from '../../export/zip-entry-text.node';
 import type { AssetLoader, FileSaver } from '../../platform/files';
 import { exportKilometresCsv, exportKilometresPdf, exportKilometresXlsx } from './kilometres-export';
-import { parseCsv } from '../../../../trip-server/src/admin/csv';
+import { parseCsv } from '#trip-server/admin/csv';
 
 const work = mkdtempSync(join(tmpdir(), 'kalvo-office-export-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

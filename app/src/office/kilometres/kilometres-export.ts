@@ -1,4 +1,4 @@
-import { ODOMETER_FLAGS, type KilometresReply } from '../../../../protocol/office-api';
+import { ODOMETER_FLAGS, type KilometresReply } from '#protocol/office-api';
 import { REPORT_LOGO, writeGridPdf } from '../../export/grid-pdf';
 import { writeTableWorkbookXlsx } from '../../export/table-workbook-xlsx';
 import { streamZlib, type ZlibCodec } from '../../export/zlib-codec';

@@ -1,4 +1,4 @@
-import type { KilometresReply } from '../../../../protocol/office-api';
+import type { KilometresReply } from '#protocol/office-api';
 import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../export/data-grid-key';
 import { int, real, type Num } from '../../text/num';
 import { counted, countText, dayText, kmText } from '../shell/office-format';

@@ -17,8 +17,8 @@ import {
 } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
 import { useMemo } from 'react';
-import type { KilometreRow } from '../../../../protocol/kilometre-rows';
-import { ODOMETER_FLAGS, type VehicleKilometres } from '../../../../protocol/office-api';
+import type { KilometreRow } from '#protocol/kilometre-rows';
+import { ODOMETER_FLAGS, type VehicleKilometres } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { counted, countText, dayText, kmText } from '../shell/office-format';

@@ -1,10 +1,5 @@
-import { kilometreRows, type KilometreRow } from '../../../../protocol/kilometre-rows';
-import type {
-  DriverListing,
-  KilometresQuery,
-  KilometresReply,
-  VehicleListing,
-} from '../../../../protocol/office-api';
+import { kilometreRows, type KilometreRow } from '#protocol/kilometre-rows';
+import type { DriverListing, KilometresQuery, KilometresReply, VehicleListing } from '#protocol/office-api';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 import {

@@ -1,4 +1,4 @@
-import { ODOMETER_FLAGS, type KilometresReply, type OdometerFlag } from '../../../../protocol/office-api';
+import { ODOMETER_FLAGS, type KilometresReply, type OdometerFlag } from '#protocol/office-api';
 import type { TableCells, TableSheet } from '../../export/table-workbook-xlsx';
 import { dayText, kmText } from '../shell/office-format';
 import { forEachKilometreDay, kilometreDayCount } from './kilometre-days';

@@ -1,4 +1,4 @@
-import type { OdometerFlag } from '../../../../protocol/office-api';
+import type { OdometerFlag } from '#protocol/office-api';
 import { kmText } from '../shell/office-format';
 
 /** The manager's words for each odometer check, in the order they are counted at the top. */

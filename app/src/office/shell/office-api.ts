@@ -13,7 +13,7 @@ import {
   type RecordHistory,
   type TodayReply,
   type VehiclesReply,
-} from '../../../../protocol/office-api';
+} from '#protocol/office-api';
 import { officeCall, type HttpMethod } from './office-http';
 
 /** The office API, one method per call; pages get it passed in, tests and benchmarks a stand-in. */

@@ -2,7 +2,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Chip, Stack, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { Reading, TodayVehicle } from '../../../../protocol/office-api';
+import type { Reading, TodayVehicle } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { counted, countText, dayText, kmText, localMomentText } from '../shell/office-format';
 import { OfficeGrid } from '../shell/office-grid';

@@ -1,6 +1,6 @@
 import { Autocomplete, Button, Chip, Stack, TextField, Typography } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { VehicleListing } from '../../../../protocol/office-api';
+import type { VehicleListing } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { ListAndForms, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';

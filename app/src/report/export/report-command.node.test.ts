@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTripServer, type TripServerHandle } from '../../../../trip-server/src/app';
+import { startTripServer, type TripServerHandle } from '#trip-server/app';
 import { cookieFetch } from '../../helper/cookie-fetch.node.ts';
 import { ManualClock } from '../../test-support/manual-clock';
 import { defaultEndpoint, HttpTripServer } from '../../server';

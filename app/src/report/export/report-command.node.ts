@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { PasswordPrompt } from '../../../../cli/password-prompt';
+import { PasswordPrompt } from '#cli/password-prompt';
 import { cookieFetch } from '../../helper/cookie-fetch.node.ts';
 import { NodeFileSaver } from '../../helper/save-file.node.ts';
 import { SystemClock, type Clock } from '../../platform/clock';

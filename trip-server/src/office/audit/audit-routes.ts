@@ -1,4 +1,4 @@
-import { AuditQuery, AuditReply, OFFICE_ROUTES } from '../../../../protocol/office-api';
+import { AuditQuery, AuditReply, OFFICE_ROUTES } from '#protocol/office-api';
 import { at, replies, type OfficeApp } from '../office-app';
 import { checkedDay } from '../request-checks';
 import type { AuditStore } from './audit-store';

@@ -1,4 +1,4 @@
-import type { AuditAction, AuditEntry, AuditQuery } from '../../../../protocol/office-api';
+import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
 import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
 import { nextDay, startOfLocalDay } from '../local-day';
 

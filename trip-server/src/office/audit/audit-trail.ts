@@ -1,4 +1,4 @@
-import type { AuditAction } from '../../../../protocol/office-api';
+import type { AuditAction } from '#protocol/office-api';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 
 /** Who did what to which subject, and when. */

@@ -1,4 +1,4 @@
-import type { Reading, ReadingKind } from '../../../../protocol/office-api';
+import type { Reading, ReadingKind } from '#protocol/office-api';
 
 /** A correction's mark on a reading: who corrected it and when. */
 export interface CorrectionMark {

@@ -1,9 +1,4 @@
-import {
-  CorrectionRequest,
-  HistoryQuery,
-  OFFICE_ROUTES,
-  RecordHistory,
-} from '../../../../protocol/office-api';
+import { CorrectionRequest, HistoryQuery, OFFICE_ROUTES, RecordHistory } from '#protocol/office-api';
 import { at, POST, replies, type OfficeApp } from '../office-app';
 import { checkedDay, checkedFreeText } from '../request-checks';
 import type { CorrectionStore } from './correction-store';

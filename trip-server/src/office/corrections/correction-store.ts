@@ -1,4 +1,4 @@
-import type { CorrectionRequest, RecordHistory } from '../../../../protocol/office-api';
+import type { CorrectionRequest, RecordHistory } from '#protocol/office-api';
 import { compareReadings } from '../../protocol/readings';
 import type { SqlPort } from '../../store/sql/sql-port';
 import { APPEND_HISTORY, historyItem } from '../../store/trip/trip-sql';

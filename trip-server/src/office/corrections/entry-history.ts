@@ -1,4 +1,4 @@
-import type { EntryItem, ReadingKind } from '../../../../protocol/office-api';
+import type { EntryItem, ReadingKind } from '#protocol/office-api';
 
 /**
  * The entries of one reading from a record's history rows (oldest first), each item

@@ -1,4 +1,4 @@
-import type { Correction, ReadingKind, RecordHistory } from '../../../../protocol/office-api';
+import type { Correction, ReadingKind, RecordHistory } from '#protocol/office-api';
 import type { SqlSession } from '../../store/sql/sql-port';
 import { notFound } from '../office-refusal';
 import { latestCorrections, readingOf, type TripRow } from './corrected-readings';

@@ -6,7 +6,7 @@ import {
   RemoveDriverRequest,
   SetDriverPasswordRequest,
   SetDriverVehiclesRequest,
-} from '../../../../protocol/office-api';
+} from '#protocol/office-api';
 import { hashPassword } from '../../auth/password';
 import { at, done, POST, replies, type OfficeApp } from '../office-app';
 import { checkedName } from '../request-checks';

@@ -1,4 +1,4 @@
-import type { DriverListing } from '../../../../protocol/office-api';
+import type { DriverListing } from '#protocol/office-api';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import type { AuditTrail } from '../audit/audit-trail';

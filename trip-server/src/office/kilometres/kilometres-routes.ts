@@ -1,9 +1,4 @@
-import {
-  KilometresQuery,
-  KilometresReply,
-  MAX_RANGE_DAYS,
-  OFFICE_ROUTES,
-} from '../../../../protocol/office-api';
+import { KilometresQuery, KilometresReply, MAX_RANGE_DAYS, OFFICE_ROUTES } from '#protocol/office-api';
 import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
 import { OfficeRefusal } from '../office-refusal';

@@ -5,8 +5,8 @@ import {
   type KilometresReply,
   type VehicleDays,
   type VehicleKilometres,
-} from '../../../../protocol/office-api';
-import { FLAG_BITS } from '../../../../protocol/kilometre-rows';
+} from '#protocol/office-api';
+import { FLAG_BITS } from '#protocol/kilometre-rows';
 import { compareReadings } from '../../protocol/readings';
 
 /** One vehicle's stored days of a range, as the kilometres query reads them: lists side by side, in day order. */

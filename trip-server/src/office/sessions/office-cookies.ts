@@ -1,5 +1,5 @@
 import { parseCookie, stringifySetCookie } from 'cookie';
-import { OFFICE_PATH } from '../../../../protocol/office-api';
+import { OFFICE_PATH } from '#protocol/office-api';
 import { SESSION_LIFETIME_MS } from '../../auth/session-token';
 
 /** Apart from the driver's "kalvo_session": neither opens the other's calls. */

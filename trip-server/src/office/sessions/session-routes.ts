@@ -1,4 +1,4 @@
-import { Done, LoginRequest, Manager, OFFICE_ROUTES } from '../../../../protocol/office-api';
+import { Done, LoginRequest, Manager, OFFICE_ROUTES } from '#protocol/office-api';
 import type { AuthParts } from '../../auth/auth-setup';
 import { verifyAgainstDecoy, verifyPassword } from '../../auth/password';
 import { newSessionToken, sessionTokenHash } from '../../auth/session-token';

@@ -1,4 +1,4 @@
-import { OFFICE_ROUTES, TodayQuery, TodayReply } from '../../../../protocol/office-api';
+import { OFFICE_ROUTES, TodayQuery, TodayReply } from '#protocol/office-api';
 import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
 import { checkedDay } from '../request-checks';

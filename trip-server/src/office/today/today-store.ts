@@ -1,4 +1,4 @@
-import type { TodayVehicle } from '../../../../protocol/office-api';
+import type { TodayVehicle } from '#protocol/office-api';
 import type { SqlPort } from '../../store/sql/sql-port';
 import {
   latestCorrections,

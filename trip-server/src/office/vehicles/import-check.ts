@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { ImportRowCheck } from '../../../../protocol/office-api';
-import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
+import type { ImportRowCheck } from '#protocol/office-api';
+import { vehicleNumberKey } from '#protocol/vehicle-numbers';
 import { parseCsv } from '../../admin/csv';
 import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
 import { OfficeRefusal } from '../office-refusal';

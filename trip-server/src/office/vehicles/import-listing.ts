@@ -1,4 +1,4 @@
-import type { VehicleListing } from '../../../../protocol/office-api';
+import type { VehicleListing } from '#protocol/office-api';
 import type { ImportRow } from './import-check';
 import { forEachInSlices } from './in-slices';
 

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { ImportReply } from '../../../../protocol/office-api';
+import type { ImportReply } from '#protocol/office-api';
 
 /** Rows written as JSON in one turn of the event loop: a few milliseconds' work. */
 const REPLY_SLICE = 5000;

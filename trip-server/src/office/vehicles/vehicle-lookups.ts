@@ -1,4 +1,4 @@
-import type { VehicleListing } from '../../../../protocol/office-api';
+import type { VehicleListing } from '#protocol/office-api';
 import { vehicleListings } from '../../store/fleet/listings';
 import type { SqlSession } from '../../store/sql/sql-port';
 import { notFound } from '../office-refusal';

@@ -9,7 +9,7 @@ import {
   RemoveVehicleRequest,
   RenumberVehicleRequest,
   VehiclesReply,
-} from '../../../../protocol/office-api';
+} from '#protocol/office-api';
 import { at, done, POST, replies, type OfficeApp } from '../office-app';
 import { checkedVehicle } from '../request-checks';
 import { readImportRows } from './import-check';

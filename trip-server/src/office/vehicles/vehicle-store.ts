@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { ImportReply, VehicleListing } from '../../../../protocol/office-api';
+import type { ImportReply, VehicleListing } from '#protocol/office-api';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { isPostgresUrl, rawSql } from '../../../test-support/raw-sql';
-import { removeSqliteDirs, STORE_TARGETS } from '../../../test-support/store-targets';
+import { isPostgresUrl, rawSql } from '#trip-server-test-support/raw-sql';
+import { removeSqliteDirs, STORE_TARGETS } from '#trip-server-test-support/store-targets';
 import { openStores, type Stores } from '../open-stores';
 import { migrationsFor } from '../schema/migrations';
 import type { AssignOutcome, UserRole } from './fleet-types';

@@ -1,4 +1,4 @@
-import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
+import { vehicleNumberKey } from '#protocol/vehicle-numbers';
 import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
 import type {
   AssignOutcome,

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { vehicleNumberKey } from '../../../../protocol/vehicle-numbers';
+import { vehicleNumberKey } from '#protocol/vehicle-numbers';
 import type { SqlValue } from '../sql/sql-port';
 import type { VehicleRow } from './fleet-types';
 
