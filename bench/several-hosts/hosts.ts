@@ -8,7 +8,7 @@ const ROOT = process.env.BENCH_ROOT ?? join(import.meta.dirname, '..', '..');
 /** The compiled trip server that `npm start` runs. */
 const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
 const HOST_PORT = 8080;
-const STOP_GRACE_MS = 5_000;
+const END_GRACE_MS = 5_000;
 
 export interface TripHost {
   readonly machine: Machine;
@@ -18,7 +18,7 @@ export interface TripHost {
 /**
  * The compiled trip server inside the machine's namespace, listening on its address. It runs in a
  * process group of its own, so that a Ctrl-C in the terminal does not reach it before the teardown
- * stops it: SIGTERM to its primary (which stops its workers), the whole group killed after a grace.
+ * ends it: SIGTERM to its primary (which ends its workers), the whole group killed after a grace.
  */
 export async function startTripHost(
   machine: Machine,
@@ -42,7 +42,7 @@ export async function startTripHost(
   teardown.add(`trip server on ${machine.address}`, async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
-    const late = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), STOP_GRACE_MS);
+    const late = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), END_GRACE_MS);
     await exited;
     clearTimeout(late);
   });

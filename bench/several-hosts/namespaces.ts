@@ -30,7 +30,7 @@ export interface Machine {
 /**
  * A Linux bridge in the root namespace and network namespaces hung on it by veth pairs, each with
  * one address of a /24. The root namespace holds the bridge's own address, so the client side of the
- * run (the load, the checks, the direct reads) lives there. Every part is named after `tag`, so that
+ * run (the load, the checks, the direct reads) lives there. Every piece is named after `tag`, so that
  * two runs never meet, and is removed by the teardown it was added to.
  */
 export class BridgedNetwork {
