@@ -139,6 +139,71 @@ describe('a start or end that gets no answer', () => {
     expect(await outbox.entries('driver1')).toEqual([]);
   });
 
+  describe('a new press of a form whose earlier reading waits', () => {
+    const startsSent = (requests: string[]) =>
+      requests
+        .filter((body) => body.includes('"action":"start"'))
+        .map((body) => [JSON.parse(body).skmr, body.includes('"entered"')]);
+
+    test('without signal is kept behind it, and both go out in the order they were pressed', async () => {
+      const day = ownTripDay();
+      const { state, signal, outbox, messages } = await homeScreen(trips.endpoint, day);
+      signal.on = false;
+      state.editStart('100');
+      await state.submitStart();
+      signal.requests.length = 0;
+      state.editStart('120');
+      await state.submitStart();
+      // Only the waiting one was tried; the new press never went out on its own.
+      expect(startsSent(signal.requests)).toEqual([['100', true]]);
+      expect((await outbox.entries('driver1')).map((e) => e.reading)).toEqual(['100', '120']);
+      expect([messages.texts.at(-1), state.keptFor('start')?.reading]).toEqual([KEPT, '120']);
+
+      signal.on = true;
+      signal.requests.length = 0;
+      await state.sendKept();
+      expect(startsSent(signal.requests)).toEqual([
+        ['100', true],
+        ['120', true],
+      ]);
+      expect(await recordedOn(day)).toBe('[{"s_kmr":"120","e_kmr":null}]');
+      expect(await outbox.entries('driver1')).toEqual([]);
+    });
+
+    test('with the signal back sends the waiting one first, then itself as a first request', async () => {
+      const day = ownTripDay();
+      const { state, signal, outbox, messages } = await homeScreen(trips.endpoint, day);
+      signal.on = false;
+      state.editStart('200');
+      await state.submitStart();
+      signal.on = true;
+      signal.requests.length = 0;
+      state.editStart('230');
+      await state.submitStart();
+      expect(startsSent(signal.requests)).toEqual([
+        ['200', true],
+        ['230', false],
+      ]);
+      expect(await recordedOn(day)).toBe('[{"s_kmr":"230","e_kmr":null}]');
+      expect([await outbox.entries('driver1'), state.kept]).toEqual([[], []]);
+      expect(messages.texts.slice(-2)).toEqual([SENT, 'Successfully Entered']);
+    });
+
+    test('goes out at once when what waits belongs to another trip date', async () => {
+      const day = ownTripDay();
+      const { state, signal } = await homeScreen(trips.endpoint, day);
+      signal.on = false;
+      state.editStart('300');
+      await state.submitStart();
+      await state.chooseDate(day.addHours(-24));
+      signal.requests.length = 0;
+      state.editStart('310');
+      await state.submitStart();
+      // No round ran first: the kept one of the day before was not tried.
+      expect(startsSent(signal.requests)).toEqual([['310', false]]);
+    });
+  });
+
   test('is tried at the start, again every 30 seconds and as soon as the signal returns, while the screen lives', async () => {
     const day = ownTripDay();
     const { state, signal, clock, signals, outbox } = await homeScreen(trips.endpoint, day);

@@ -307,7 +307,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
           reading: sent.skmr,
           entered,
         } as const;
-        return this.sendOrKeep(kept, this.platform.server.start(user, sent.skmr, sent.imei, sent.date));
+        return this.sendOrKeep(kept, () => this.platform.server.start(user, sent.skmr, sent.imei, sent.date));
       });
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
@@ -355,7 +355,7 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
           reading: sent.ekmr,
           entered,
         } as const;
-        return this.sendOrKeep(kept, this.platform.server.end(user, sent.ekmr, sent.imei, sent.date));
+        return this.sendOrKeep(kept, () => this.platform.server.end(user, sent.ekmr, sent.imei, sent.date));
       });
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
@@ -508,15 +508,21 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
    * The reply to a start or end, or undefined when it got none (no signal, or a server that could
    * not take it now): the reading is then kept on the phone to be sent again, and the driver is
    * told so, or they would take it for recorded or lost. The reading stays in its field, and a
-   * failure in transport still goes to the console.
+   * failure in transport still goes to the console. A reading never overtakes an earlier one of its
+   * form that waits on the phone: those are sent first, and if one still waits the new one is kept
+   * behind it unsent, as an older reading arriving later would replace it on the server.
    */
   private async sendOrKeep(
     reading: Omit<KeptReading, 'date' | 'entered'> & { date: DateTime; entered: DateTime },
-    request: Promise<TripServerReply>,
+    request: () => Promise<TripServerReply>,
   ): Promise<TripServerReply | undefined> {
+    if (await this.waitsBehindKept(reading)) {
+      await this.keep(reading);
+      return undefined;
+    }
     let reply: TripServerReply;
     try {
-      reply = await request;
+      reply = await request();
     } catch (error) {
       console.error(error);
       await this.keep(reading);
@@ -526,6 +532,27 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
     console.log(`${reading.action} reply:`, reply.status, reply.body);
     await this.keep(reading);
     return undefined;
+  }
+
+  /**
+   * Whether a kept reading of the same form (action, vehicle and trip date) still waits once the
+   * waiting ones were sent: only when one waits is a round run first.
+   */
+  private async waitsBehindKept(reading: Pick<KeptReading, 'user' | 'action' | 'imei'> & { date: DateTime }) {
+    const date = dateTimeText(reading.date);
+    const sameFormWaits = (entries: OutboxEntry[]) =>
+      entries.some(
+        (entry) =>
+          entry.refusal === undefined &&
+          entry.action === reading.action &&
+          entry.imei === reading.imei &&
+          entry.date === date,
+      );
+    if (!sameFormWaits(await this.outbox.entries(reading.user))) return false;
+    await this.delivery.deliver(reading.user, (delivery) => this.takeDelivery(delivery));
+    const entries = await this.outbox.entries(reading.user);
+    this.setState({ kept: entries });
+    return sameFormWaits(entries);
   }
 
   private async keep(reading: Omit<KeptReading, 'date' | 'entered'> & { date: DateTime; entered: DateTime }) {
