@@ -60,16 +60,24 @@ export function datesOf(range: DateRange): IsoDate[] {
   return dates;
 }
 
-/** The day, the week (Monday to Sunday) or the calendar month that holds `anchor`. */
-export function presetRange(preset: Exclude<RangePreset, 'custom'>, anchor: IsoDate): DateRange {
+/**
+ * The day, the week (Monday to Sunday) or the calendar month that holds `anchor`; the month that
+ * holds `today` ends at today, as nothing after it has been driven yet.
+ */
+export function presetRange(
+  preset: Exclude<RangePreset, 'custom'>,
+  anchor: IsoDate,
+  today: IsoDate,
+): DateRange {
   if (preset === 'day') return { from: anchor, to: anchor };
   if (preset === 'week') {
     const weekday = (new Date(toEpoch(anchor)).getUTCDay() + 6) % 7;
     const from = addDays(anchor, -weekday);
     return { from, to: addDays(from, 6) };
   }
-  const from = `${anchor.slice(0, 8)}01`;
-  return { from, to: addDays(addDays(from, 31).slice(0, 8) + '01', -1) };
+  const month = anchor.slice(0, 8);
+  const from = `${month}01`;
+  return { from, to: today.startsWith(month) ? today : addDays(addDays(from, 31).slice(0, 8) + '01', -1) };
 }
 
 /** The range moved back or on by its own kind: a day, a week or a month. */
@@ -77,14 +85,15 @@ export function shiftRange(
   preset: Exclude<RangePreset, 'custom'>,
   range: DateRange,
   steps: number,
+  today: IsoDate,
 ): DateRange {
   if (preset === 'month') {
     const [y, m] = range.from.split('-').map(Number);
     const months = y * 12 + (m - 1) + steps;
     const anchor = `${Math.floor(months / 12)}-${String((months % 12) + 1).padStart(2, '0')}-01`;
-    return presetRange('month', anchor);
+    return presetRange('month', anchor, today);
   }
-  return presetRange(preset, addDays(range.from, steps * (preset === 'day' ? 1 : 7)));
+  return presetRange(preset, addDays(range.from, steps * (preset === 'day' ? 1 : 7)), today);
 }
 
 /** Why a custom range cannot be asked for, or null when it can. */

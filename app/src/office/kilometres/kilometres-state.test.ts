@@ -4,7 +4,8 @@ import { MANAGER, officeServerForTests } from '../../test-support/office-server-
 import { DateTime } from '../../text/date-time';
 import { KilometresState } from './kilometres-state';
 
-// The kilometres page's state against our own trip server in this process, its clock on 20 March 2024.
+// The kilometres page's state against our own trip server in this process, its clock on 31 March 2024,
+// the last day of the month, so that the month of the clock is the whole of March.
 
 const day = (d: number) => DateTime.utc(2024, 3, d, 12);
 
@@ -31,7 +32,7 @@ const office = officeServerForTests(async (server) => {
 });
 
 async function kilometresPage() {
-  const platform = office.platform(DateTime.local(2024, 3, 20, 10, 0));
+  const platform = office.platform(DateTime.local(2024, 3, 31, 10, 0));
   await platform.api.login(MANAGER.name, MANAGER.password);
   return { state: new KilometresState(platform), files: platform.files };
 }

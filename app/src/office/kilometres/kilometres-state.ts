@@ -44,7 +44,8 @@ export class KilometresState extends OfficePageState<KilometresFields> {
   private loadCount = 0;
 
   constructor(platform: OfficePlatform) {
-    const month = presetRange('month', isoDateOf(platform.clock.now()));
+    const today = isoDateOf(platform.clock.now());
+    const month = presetRange('month', today, today);
     super(platform, {
       ...PAGE_FIELDS,
       preset: 'month',
@@ -94,7 +95,7 @@ export class KilometresState extends OfficePageState<KilometresFields> {
       this.change({ preset, customRange: this.range });
       return Promise.resolve();
     }
-    this.change({ preset, range: presetRange(preset, this.range.from) });
+    this.change({ preset, range: presetRange(preset, this.range.from, this.today()) });
     return this.load();
   }
 
@@ -102,8 +103,13 @@ export class KilometresState extends OfficePageState<KilometresFields> {
   step(steps: number): Promise<void> {
     const preset = this.preset;
     if (preset === 'custom') return Promise.resolve();
-    this.change({ range: shiftRange(preset, this.range, steps) });
+    this.change({ range: shiftRange(preset, this.range, steps, this.today()) });
     return this.load();
+  }
+
+  /** The browser's local day, where the month that holds it ends. */
+  private today(): string {
+    return isoDateOf(this.platform.clock.now());
   }
 
   setCustomRange(customRange: DateRange): void {
