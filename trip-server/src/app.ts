@@ -61,6 +61,8 @@ export interface TripServerOptions extends AuthOptions {
   limits?: ConnectionLimits;
   /** Serve Prometheus metrics at GET /metrics. */
   metrics?: boolean;
+  /** On PostgreSQL, how long a request waits for a connection or one query's answer (default 1,500 ms). */
+  databaseTimeoutMs?: number;
   /** Plain-http origins the built app fetches from besides this server (its build settings). */
   plainConnectOrigins?: string[];
   /** The office flags a day's travel above this many km (default 1,500). */
@@ -74,7 +76,7 @@ export interface TripServerHandle {
 }
 
 export async function startTripServer(options: TripServerOptions): Promise<TripServerHandle> {
-  const stores = await openStores(options.databaseUrl);
+  const stores = await openStores(options.databaseUrl, options.databaseTimeoutMs);
   try {
     const store = new FleetAdmin(stores.admin);
     if (options.demoData) await seedDemoData(store);

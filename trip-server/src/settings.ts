@@ -3,6 +3,7 @@ import type { TripServerOptions } from './app';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { DEFAULT_THROTTLE, type ThrottleLimits } from './auth/login-throttle';
 import { DEFAULT_SESSION_IDLE_DAYS } from './auth/sessions';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './store/postgres/database-timeout';
 
 export interface ServerSettings {
   readonly options: TripServerOptions;
@@ -46,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       metrics: flag(env, 'KALVO_METRICS', false),
       plainConnectOrigins: plainConnectOrigins(env),
       travelLimitKm: integer(env, 'KALVO_TRAVEL_LIMIT_KM', 1500, 1, 1_000_000),
+      databaseTimeoutMs: integer(env, 'KALVO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS, 100, 600_000),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
   };

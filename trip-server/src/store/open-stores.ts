@@ -31,10 +31,13 @@ export function sqlitePathOf(databaseUrl: string): string | undefined {
   return path;
 }
 
-/** "postgres://…" or "postgresql://…" for PostgreSQL; "sqlite:PATH" or a plain file path for SQLite. */
-export async function openStores(databaseUrl: string): Promise<Stores> {
+/**
+ * "postgres://…" or "postgresql://…" for PostgreSQL; "sqlite:PATH" or a plain file path for SQLite.
+ * On PostgreSQL each wait for a connection or an answer ends after `timeoutMs` (default 1.5 s).
+ */
+export async function openStores(databaseUrl: string, timeoutMs?: number): Promise<Stores> {
   const path = sqlitePathOf(databaseUrl);
-  if (path === undefined) return openPostgresStores(databaseUrl);
+  if (path === undefined) return openPostgresStores(databaseUrl, timeoutMs);
   const database = new SqliteDatabase(path);
   // Opened once the tables are migrated.
   const sql = new SqliteSqlPort(path);
@@ -51,15 +54,15 @@ export async function openStores(databaseUrl: string): Promise<Stores> {
 }
 
 // Loaded only when asked for, so that a SQLite server never loads the PostgreSQL client.
-async function openPostgresStores(databaseUrl: string): Promise<Stores> {
+async function openPostgresStores(databaseUrl: string, timeoutMs: number | undefined): Promise<Stores> {
   const [{ openPostgresPool }, { PostgresTripStore }, { PostgresSqlPort }] = await Promise.all([
     import('./postgres/postgres-pool'),
     import('./trip/postgres-trip-store'),
     import('./sql/postgres-sql-port'),
   ]);
-  const pool = await openPostgresPool(databaseUrl);
+  const pool = await openPostgresPool(databaseUrl, undefined, timeoutMs);
   const trip = new PostgresTripStore(pool);
-  const sql = new PostgresSqlPort(databaseUrl);
+  const sql = new PostgresSqlPort(databaseUrl, undefined, timeoutMs);
   return {
     trip,
     admin: new FleetRepository(sql),

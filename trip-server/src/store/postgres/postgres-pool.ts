@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrationsFor, refuseNewerSchema } from '../schema/migrations';
+import { DEFAULT_DATABASE_TIMEOUT_MS, postgresTimeouts } from './database-timeout';
 import { inPostgresTransaction } from './postgres-transaction';
 
 const MIGRATIONS = migrationsFor('postgres');
@@ -7,17 +8,25 @@ const MIGRATIONS = migrationsFor('postgres');
 /** Any number that several server processes agree on, to run migrations one at a time. */
 const MIGRATION_LOCK = 4_825_061;
 
-/** A pool on the database, migrated to the newest tables; the trip and the admin store share it. */
-export async function openPostgresPool(connectionString: string, poolSize = 16): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+/**
+ * A pool on the database, migrated to the newest tables; the trip and the admin store share it.
+ * Each wait on it is bounded by `timeoutMs`; the migrations, which may wait on another process's
+ * or take long on a large table, run first on a connection of their own without that bound.
+ */
+export async function openPostgresPool(
+  connectionString: string,
+  poolSize = 16,
+  timeoutMs = DEFAULT_DATABASE_TIMEOUT_MS,
+): Promise<pg.Pool> {
+  const migrating = new pg.Pool({ connectionString, max: 1 });
+  try {
+    await migrate(migrating);
+  } finally {
+    await migrating.end();
+  }
+  const pool = new pg.Pool({ connectionString, max: poolSize, ...postgresTimeouts(timeoutMs) });
   // An idle client losing its connection must not take the process down.
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
   return pool;
 }
 

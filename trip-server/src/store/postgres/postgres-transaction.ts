@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import pg from 'pg';
 
 /** Runs `work` on one client of the pool inside BEGIN … COMMIT; any failure rolls it all back. */
 export async function inPostgresTransaction<T>(
@@ -10,11 +10,17 @@ export async function inPostgresTransaction<T>(
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (error instanceof pg.DatabaseError) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release();
+    } else {
+      // No answer from the server (a query timed out, the connection broke): the client may still
+      // have a query under way, so it is dropped, and the server rolls back when the connection closes.
+      client.release(error as Error);
+    }
     throw error;
-  } finally {
-    client.release();
   }
 }

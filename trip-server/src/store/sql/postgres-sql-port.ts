@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_TIMEOUT_MS, postgresTimeouts } from '../postgres/database-timeout';
 import { inPostgresTransaction } from '../postgres/postgres-transaction';
 import { TextRows, type SqlPort, type SqlSession, type SqlValue } from './sql-port';
 
@@ -21,8 +22,8 @@ export class PostgresSqlPort implements SqlPort {
   }
   private readonly pool: pg.Pool;
 
-  constructor(connectionString: string, poolSize = 4) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize, types });
+  constructor(connectionString: string, poolSize = 4, timeoutMs = DEFAULT_DATABASE_TIMEOUT_MS) {
+    this.pool = new pg.Pool({ connectionString, max: poolSize, types, ...postgresTimeouts(timeoutMs) });
     this.pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
   }
 
