@@ -28,6 +28,7 @@ import { setUpMetrics } from './http/metrics';
 import { sendText } from './http/plain-text';
 import { BODY_LIMIT, TripRoute } from './http/trip-route';
 import { setUpSecurityHeaders } from './http/security-headers';
+import { LatestTripDay } from './protocol/trip-day';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint } from './trip-endpoint';
@@ -67,6 +68,8 @@ export interface TripServerOptions extends AuthOptions {
   plainConnectOrigins?: string[];
   /** The office flags a day's travel above this many km (default 1,500). */
   travelLimitKm?: number;
+  /** The fleet's IANA time zone, whose today bounds the trip days of starts and ends; the server's own when absent. */
+  timeZone?: string;
 }
 
 export interface TripServerHandle {
@@ -137,6 +140,7 @@ export async function buildTripApp(
   const endpoint = new TripEndpoint(trip, {
     requireSession: options.requireSession ?? true,
     writesPerMinute: options.writesPerMinute,
+    latestTripDay: new LatestTripDay(options.timeZone),
     ...auth,
   });
   const guard = new OriginGuard(origins);

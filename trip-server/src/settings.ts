@@ -47,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       metrics: flag(env, 'KALVO_METRICS', false),
       plainConnectOrigins: plainConnectOrigins(env),
       travelLimitKm: integer(env, 'KALVO_TRAVEL_LIMIT_KM', 1500, 1, 1_000_000),
+      timeZone: timeZone(env),
       databaseTimeoutMs: integer(env, 'KALVO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS, 100, 600_000),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
@@ -155,6 +156,18 @@ function deviceKey(env: NodeJS.ProcessEnv): string | undefined {
   if (key !== undefined && key.length < 32)
     throw new SettingError('KALVO_DEVICE_KEY must have at least 32 characters');
   return key;
+}
+
+/** An IANA zone such as Europe/Berlin, checked here so that a wrong one stops the start. */
+function timeZone(env: NodeJS.ProcessEnv): string | undefined {
+  const zone = value(env, 'KALVO_TIME_ZONE');
+  if (zone === undefined) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingError(`KALVO_TIME_ZONE: "${zone}" is not a time zone such as Europe/Berlin`);
+  }
+  return zone;
 }
 
 function readPem(path: string, name: string): Buffer {

@@ -3,6 +3,7 @@ import type { LoginThrottle } from './auth/login-throttle';
 import { verifyAgainstDecoy, verifyPassword } from './auth/password';
 import { sessionTokenHash } from './auth/session-token';
 import type { Sessions } from './auth/sessions';
+import type { LatestTripDay } from './protocol/trip-day';
 import type { TripRequest } from './protocol/trip-request';
 import { AccessCache, accessKey } from './access-cache';
 import type { Access, JsonText, ReadingEntry, TripStore } from './store/trip/trip-store';
@@ -36,6 +37,8 @@ export interface TripEndpointOptions {
   readonly throttle: LoginThrottle;
   readonly devices: DeviceCookies;
   readonly now: () => Date;
+  /** Starts and ends for a later trip day are refused. */
+  readonly latestTripDay: LatestTripDay;
 }
 
 const text = (status: number, body: string): TripReply => ({ status, text: body });
@@ -61,6 +64,9 @@ export class TripEndpoint {
       if (refusal) return refusal;
       if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
       return readings ? { status: 200, json: checkJson(readings) } : text(200, 'No Data');
+    }
+    if ((request.action === 'start' || request.action === 'end') && this.isAheadOfToday(request.day, now)) {
+      return aheadOfToday;
     }
     const asker = askerOf(caller, request.uname, 'imei' in request ? request.imei : undefined);
     const mark = await this.store.changeMark();
@@ -166,6 +172,10 @@ export class TripEndpoint {
     return 'imei' in request && !access.assigned ? notAssigned : undefined;
   }
 
+  private isAheadOfToday(day: string, now: Date): boolean {
+    return day > this.options.latestTripDay.at(now);
+  }
+
   private entry(
     request: { uname: string; imei: string; day: string; entered?: string },
     reading: string,
@@ -192,4 +202,5 @@ function askerOf(caller: Caller, name: string, imei: string | undefined): Asker 
 const tokenHashOf = (asker: Asker) => (asker.token ? sessionTokenHash(asker.token) : undefined);
 
 const notAssigned = text(403, 'vehicle is not assigned to this user');
+const aheadOfToday = text(400, '"date" is ahead of today');
 const tooManyWrites = text(429, 'too many readings sent, try again in a minute');

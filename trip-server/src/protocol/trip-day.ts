@@ -21,3 +21,43 @@ const DAYS_IN_MONTH = [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysIn(year: number, month: number): number {
   return month === 2 ? new Date(Date.UTC(year, 2, 0)).getUTCDate() : DAYS_IN_MONTH[month - 1];
 }
+
+/**
+ * The latest trip day a start or end may carry: the fleet's today in its time zone, plus one day
+ * for a phone whose own zone is already in the next day. Worked out at most once a second.
+ */
+export class LatestTripDay {
+  private readonly calendar: Intl.DateTimeFormat;
+  private second = Number.NaN;
+  private latest = '';
+
+  /** The runtime's own zone when none is given; throws a RangeError for a zone this runtime does not know. */
+  constructor(timeZone?: string) {
+    this.calendar = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  }
+
+  at(now: Date): string {
+    const second = Math.floor(now.getTime() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.latest = dayAfter(this.todayAt(now));
+    }
+    return this.latest;
+  }
+
+  private todayAt(now: Date): string {
+    const parts = this.calendar.formatToParts(now);
+    const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)!.value;
+    return `${part('year')}-${part('month')}-${part('day')}`;
+  }
+}
+
+function dayAfter(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}
