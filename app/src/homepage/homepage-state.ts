@@ -295,20 +295,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
         return;
       }
       // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
-      const sent = { skmr: this.startText, imei: this.imei, date: this.tripDate };
-      const entered = this.platform.clock.now();
-      const reply = await this.whileSending('startSending', async () => {
-        const user = await this.readUserName();
-        const kept = {
-          user,
-          action: 'start',
-          imei: sent.imei,
-          date: sent.date,
-          reading: sent.skmr,
-          entered,
-        } as const;
-        return this.sendOrKeep(kept, () => this.platform.server.start(user, sent.skmr, sent.imei, sent.date));
-      });
+      const sent = { reading: this.startText, imei: this.imei, date: this.tripDate };
+      const reply = await this.sendPressed('start', sent, (user) =>
+        this.platform.server.start(user, sent.reading, sent.imei, sent.date),
+      );
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
@@ -343,20 +333,10 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
         this.refuseEnd();
         return;
       }
-      const sent = { ekmr: this.endText, imei: this.imei, date: this.tripDate };
-      const entered = this.platform.clock.now();
-      const reply = await this.whileSending('endSending', async () => {
-        const user = await this.readUserName();
-        const kept = {
-          user,
-          action: 'end',
-          imei: sent.imei,
-          date: sent.date,
-          reading: sent.ekmr,
-          entered,
-        } as const;
-        return this.sendOrKeep(kept, () => this.platform.server.end(user, sent.ekmr, sent.imei, sent.date));
-      });
+      const sent = { reading: this.endText, imei: this.imei, date: this.tripDate };
+      const reply = await this.sendPressed('end', sent, (user) =>
+        this.platform.server.end(user, sent.reading, sent.imei, sent.date),
+      );
       if (reply === undefined) return;
       if (await this.sessionEnded(reply)) return;
       this.whileShown(() => {
@@ -601,6 +581,23 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
       if (shown) this.setState({ endInvalid: false, endLocked: true, endField: ` ${entry.reading}` });
     }
     this.show(KEPT_RECORDED, SUCCESS_GREEN);
+  }
+
+  /**
+   * A start or end button's request, with the stored login read anew and the moment of the press
+   * kept with it: sent, or kept on the phone when no answer comes (`sendOrKeep`); undefined while
+   * the button's earlier request is still out.
+   */
+  private sendPressed(
+    action: 'start' | 'end',
+    pressed: { reading: string; imei: string; date: DateTime },
+    send: (user: string) => Promise<TripServerReply>,
+  ): Promise<TripServerReply | undefined> {
+    const entered = this.platform.clock.now();
+    return this.whileSending(action === 'start' ? 'startSending' : 'endSending', async () => {
+      const user = await this.readUserName();
+      return this.sendOrKeep({ user, action, ...pressed, entered }, () => send(user));
+    });
   }
 
   /**
