@@ -45,7 +45,7 @@ export class LatestTripDay {
     const second = Math.floor(now.getTime() / 1000);
     if (second !== this.second) {
       this.second = second;
-      this.latest = dayAfter(this.todayAt(now));
+      this.latest = nextDay(this.todayAt(now));
     }
     return this.latest;
   }
@@ -57,7 +57,7 @@ export class LatestTripDay {
   }
 }
 
-function dayAfter(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+/** The day after, 'YYYY-MM-DD'. */
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 }

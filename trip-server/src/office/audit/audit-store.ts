@@ -1,6 +1,7 @@
 import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
 import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
-import { nextDay, startOfLocalDay } from '../local-day';
+import { nextDay } from '../../protocol/trip-day';
+import { startOfLocalDay } from '../local-day';
 
 /** The audit's rows as managers look them up: newest first, narrowed by the query. */
 export class AuditStore {
