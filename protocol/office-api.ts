@@ -117,12 +117,21 @@ export type TodayReply = Static<typeof TodayReply>;
 
 // Kilometres ----------------------------------------------------------------------------------
 
-/** @public The flags in the order the page counts them. */
-export const ODOMETER_FLAGS = ['backwardsStart', 'endBelowStart', 'overLimit', 'missingEnd'] as const;
+/** @public The flags from the most to the least severe: the order the page counts and sorts them in. */
+export const ODOMETER_FLAGS = [
+  'backwardsStart',
+  'endBelowStart',
+  'overLimit',
+  'missingDay',
+  'missingEnd',
+  'otherDriver',
+] as const;
 /**
  * backwardsStart: the start is below the vehicle's previous recorded end (an earlier day, also before
  * the range); endBelowStart: the end is below the day's start; overLimit: the day's travel is above
- * the plausibility limit; missingEnd: a start without an end on a day before the server's today.
+ * the vehicle's limit; missingDay: an active vehicle has no record on one of its running days
+ * (a row without readings); missingEnd: a start without an end on a day before the server's today;
+ * otherDriver: the start and the end of the day were entered by different drivers.
  */
 export const OdometerFlag = Type.Enum(ODOMETER_FLAGS);
 export type OdometerFlag = Static<typeof OdometerFlag>;
@@ -175,7 +184,9 @@ export const FlagCounts = Type.Object({
   backwardsStart: Type.Integer(),
   endBelowStart: Type.Integer(),
   overLimit: Type.Integer(),
+  missingDay: Type.Integer(),
   missingEnd: Type.Integer(),
+  otherDriver: Type.Integer(),
 });
 export type FlagCounts = Static<typeof FlagCounts>;
 

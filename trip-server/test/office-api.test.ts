@@ -128,7 +128,14 @@ describe.each(STORE_TARGETS)('office API on $name', (target) => {
         ['sita'],
       ]);
       expect(limit).toBe(1500);
-      expect(flagCounts).toEqual({ backwardsStart: 3, endBelowStart: 1, overLimit: 1, missingEnd: 1 });
+      expect(flagCounts).toEqual({
+        backwardsStart: 3,
+        endBelowStart: 1,
+        overLimit: 1,
+        missingDay: 0,
+        missingEnd: 1,
+        otherDriver: 0,
+      });
       expect(vehicles).toMatchObject([
         { imei: 'V3', vehicleNo: 'KA00 C', travelled: 1880.5, days: 6, flagged: 6 },
       ]);

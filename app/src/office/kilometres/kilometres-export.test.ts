@@ -73,7 +73,14 @@ const reply: KilometresReply = {
     { day: '2024-03-03', travelled: 0 },
   ],
   fleetTravelled: 120050.5,
-  flagCounts: { backwardsStart: 0, endBelowStart: 1, overLimit: 1, missingEnd: 1 },
+  flagCounts: {
+    backwardsStart: 0,
+    endBelowStart: 1,
+    overLimit: 1,
+    missingDay: 0,
+    missingEnd: 1,
+    otherDriver: 0,
+  },
 };
 
 /** A sheet's rows from `from` on, each as its cells' values ("" for an empty cell). */
@@ -130,7 +137,9 @@ test('the workbook has the days, the totals per vehicle and per driver, and the 
     ['Start below previous end', 'string', 0],
     ['End below start', 'string', 1],
     ['Over 1,500 km', 'string', 1],
+    ['Missing day', 'string', 0],
     ['No end', 'string', 1],
+    ['Other driver', 'string', 0],
   ]);
   expect(checks.getCell('B6').value).toContain('1,500 km');
 

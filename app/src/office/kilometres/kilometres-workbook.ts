@@ -144,8 +144,12 @@ function checkMeaning(flag: OdometerFlag, limitKm: number): string {
       return "The day's end is below its start: its kilometres are below 0.";
     case 'overLimit':
       return `The day's kilometres are above ${kmText(limitKm)} km, more than a vehicle can plausibly travel in a day.`;
+    case 'missingDay':
+      return 'The vehicle is active and the day is one of its running days, but it has no record.';
     case 'missingEnd':
       return 'The day has a start but no end, and it is over.';
+    case 'otherDriver':
+      return "The day's start and end were entered by different drivers.";
   }
 }
 

@@ -10,8 +10,12 @@ export function flagText(flag: OdometerFlag, limitKm: number): string {
       return 'End below start';
     case 'overLimit':
       return `Over ${kmText(limitKm)} km`;
+    case 'missingDay':
+      return 'Missing day';
     case 'missingEnd':
       return 'No end';
+    case 'otherDriver':
+      return 'Other driver';
   }
 }
 

@@ -44,7 +44,14 @@ export function kilometres(input: KilometresInput): KilometresReply {
   const dayIndex = new Map(rangeDays.map((day, i) => [day, i]));
   const dayTravel = new Array<number>(rangeDays.length).fill(0);
   const drivers = new DriverIndex();
-  const flagCounts: FlagCounts = { backwardsStart: 0, endBelowStart: 0, overLimit: 0, missingEnd: 0 };
+  const flagCounts: FlagCounts = {
+    backwardsStart: 0,
+    endBelowStart: 0,
+    overLimit: 0,
+    missingDay: 0,
+    missingEnd: 0,
+    otherDriver: 0,
+  };
   const vehicles: VehicleKilometres[] = [];
   let fleetTravelled = 0;
   for (const records of input.vehicles) {
