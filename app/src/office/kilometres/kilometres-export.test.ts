@@ -148,7 +148,7 @@ test('the workbook has the days, the totals per vehicle and per driver, and the 
     [days, 3, 'A3:H7'],
     [workbook.getWorksheet('Vehicles')!, 3, 'A3:E5'],
     [drivers, 4, 'A4:E6'],
-    [checks, 3, 'A3:C7'],
+    [checks, 3, 'A3:C9'],
   ] as const;
   for (const [sheet, header, ref] of tables) {
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: header, topLeftCell: `A${header + 1}` });
@@ -160,7 +160,7 @@ test('the workbook has the days, the totals per vehicle and per driver, and the 
     ['name="_xlnm._FilterDatabase" localSheetId="0" hidden="1"', "'Days'!$A$3:$H$7"],
     ['name="_xlnm._FilterDatabase" localSheetId="1" hidden="1"', "'Vehicles'!$A$3:$E$5"],
     ['name="_xlnm._FilterDatabase" localSheetId="2" hidden="1"', "'Drivers'!$A$4:$E$6"],
-    ['name="_xlnm._FilterDatabase" localSheetId="3" hidden="1"', "'Checks'!$A$3:$C$7"],
+    ['name="_xlnm._FilterDatabase" localSheetId="3" hidden="1"', "'Checks'!$A$3:$C$9"],
   ]);
 });
 
