@@ -1,7 +1,7 @@
 import type { KilometresReply } from '#protocol/office-api';
 import { ByteSink } from '../../export/byte-sink';
-import { forEachKilometreDay, kilometreDayCount } from './kilometre-days';
-import { EXPORT_COLUMNS } from './kilometres-grid';
+import { forEachKilometreDay, kilometreDayCount } from '../../export/kilometres/kilometre-days';
+import { EXPORT_COLUMNS } from '../../export/kilometres/kilometres-grid';
 
 // Spreadsheet programs take a file that starts with the byte order mark as UTF-8.
 const BOM = Uint8Array.of(0xef, 0xbb, 0xbf);

@@ -1,6 +1,6 @@
 import { ODOMETER_FLAGS, type KilometresReply, type OdometerFlag } from '#protocol/office-api';
-import type { TableCells, TableSheet } from '../../export/table-workbook-xlsx';
-import { dayText, kmText } from '../shell/office-format';
+import type { TableCells, TableSheet } from '../table-workbook-xlsx';
+import { dayText, kmText } from '../../text/fleet-texts';
 import { forEachKilometreDay, kilometreDayCount } from './kilometre-days';
 import { EXPORT_COLUMNS } from './kilometres-grid';
 import { flagText } from './odometer-flags';

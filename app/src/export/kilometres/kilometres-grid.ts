@@ -1,7 +1,7 @@
 import type { KilometresReply } from '#protocol/office-api';
-import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../../export/data-grid-key';
+import type { DataGridCell, DataGridRow, GridCellValue, GridState } from '../data-grid-key';
 import { int, real, type Num } from '../../text/num';
-import { counted, countText, dayText, kmText } from '../shell/office-format';
+import { counted, countText, dayText, kmText } from '../../text/fleet-texts';
 import { kilometreDayReader } from './kilometre-days';
 
 /** The export's columns with their widths in CSS pixels (the spreadsheet takes them over). */
