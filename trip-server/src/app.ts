@@ -12,6 +12,7 @@ import { setUpAuth, type AuthOptions, type AuthParts } from './auth/auth-setup';
 import { OriginGuard } from './auth/origin-guard';
 import { endedSessionCookie, requestCookies } from './auth/session-cookie';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../protocol/trip-protocol';
+import { LAST_END_PATH } from '../../protocol/last-end';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { addReplyCompression } from './http/reply-compression';
@@ -32,8 +33,12 @@ import { LatestTripDay } from './protocol/trip-day';
 import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint } from './trip-endpoint';
+import { addLastEndRoute } from './last-end-route';
+import { fleetTravelLimit } from './travel-limits';
 import { OFFICE_API_PATH } from '../../protocol/office-paths';
 import { OfficeOnDemand } from './office-on-demand';
+import type { MailSettings } from './mail/mail-settings';
+import { startMail } from './mail/start-mail';
 import type { FleetRepository } from './store/fleet/fleet-repository';
 import type { SqlPort } from './store/sql/sql-port';
 
@@ -70,6 +75,8 @@ export interface TripServerOptions extends AuthOptions {
   travelLimitKm?: number;
   /** The fleet's IANA time zone, whose today bounds the trip days of starts and ends; the server's own when absent. */
   timeZone?: string;
+  /** The morning digest and the reports by mail; none when absent. */
+  mail?: MailSettings;
 }
 
 export interface TripServerHandle {
@@ -88,12 +95,14 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
     housekeeping.start();
+    const mail = options.mail && startMail(stores.sql, { ...options, settings: options.mail }, app.log);
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,
       close: async () => {
         await app.close();
         await housekeeping.stop();
+        await mail?.stop();
         await stores.close();
       },
     };
@@ -163,9 +172,15 @@ export async function buildTripApp(
     if (session) await auth.sessions.end(session);
     return reply.header('set-cookie', endedSessionCookie(secure)).code(204).send();
   });
+  addLastEndRoute(app, {
+    endpoint,
+    store: trip,
+    limits: fleetTravelLimit(options.travelLimitKm ?? 1500),
+    refuseCrossSite,
+  });
 
   const otherMethods = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', ...(origins.length > 0 ? [] : ['OPTIONS'])];
-  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH, LAST_END_PATH]) {
     app.route({
       method: otherMethods as ['GET'],
       url,

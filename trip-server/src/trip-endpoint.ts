@@ -41,7 +41,10 @@ export interface TripEndpointOptions {
   readonly latestTripDay: LatestTripDay;
 }
 
-const text = (status: number, body: string): TripReply => ({ status, text: body });
+/** A reply of a short text, as every refusal is. */
+type TextReply = { readonly status: number; readonly text: string };
+
+const text = (status: number, body: string): TextReply => ({ status, text: body });
 
 /** The six actions, independent of HTTP: a checked request and its caller in, a reply out. */
 export class TripEndpoint {
@@ -100,6 +103,21 @@ export class TripEndpoint {
         return { status: 200, json: await this.store.reportJson(request.uname, request.day) };
       }
     }
+  }
+
+  /**
+   * For a read of our own beside the actions: refuses the caller as an action on the vehicle
+   * would, or undefined when it may act as `uname` on `imei`; its use of a session is noted alike.
+   */
+  async vehicleRefusal(uname: string, imei: string, caller: Caller): Promise<TextReply | undefined> {
+    const now = this.options.now();
+    const asker = askerOf(caller, uname, imei);
+    const mark = await this.store.changeMark();
+    const access = this.keptAccess(mark, asker, now) ?? (await this.freshAccess(mark, asker, now));
+    const refusal = this.refusal({ uname, imei }, caller, access, now);
+    if (refusal) return refusal;
+    if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
+    return undefined;
   }
 
   private async login(uname: string, pass: string, caller: Caller): Promise<TripReply> {
@@ -161,7 +179,12 @@ export class TripEndpoint {
   }
 
   /** Why the caller may not act as the request's user or on its vehicle, or undefined when it may. */
-  private refusal(request: TripRequest, caller: Caller, access: Access, now: Date): TripReply | undefined {
+  private refusal(
+    request: { readonly uname: string; readonly imei?: string },
+    caller: Caller,
+    access: Access,
+    now: Date,
+  ): TextReply | undefined {
     if (this.options.requireSession) {
       if (!caller.sessionToken) return text(401, 'not logged in');
       if (this.options.sessions.owner(access, now) !== request.uname)

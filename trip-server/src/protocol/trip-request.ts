@@ -25,23 +25,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads and checks one request body; throws BadRequest with the reason when it is not usable. */
 export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
-  if (!body || body.length === 0) throw new BadRequest('empty body');
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    throw new BadRequest('body is not UTF-8');
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new BadRequest('body is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new BadRequest('body is not a JSON object');
-  }
-  const members = parsed as Record<string, unknown>;
+  const members = bodyMembers(body);
   const action = member(members, 'action', 32);
   if (!isTripAction(action)) throw new BadRequest('unknown action');
   switch (action) {
@@ -76,6 +60,33 @@ export function parseTripRequest(body: Uint8Array | undefined): TripRequest {
     case 'report':
       return { action, uname: userName(members), day: day(members) };
   }
+}
+
+/** The members of a body that holds one JSON object in UTF-8. */
+function bodyMembers(body: Uint8Array | undefined): Record<string, unknown> {
+  if (!body || body.length === 0) throw new BadRequest('empty body');
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new BadRequest('body is not UTF-8');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BadRequest('body is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new BadRequest('body is not a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** A body that names a user, a vehicle and a trip day as a check's does, its action aside. */
+export function parseVehicleDayRequest(body: Uint8Array | undefined): ActionMembers['check'] {
+  const members = bodyMembers(body);
+  return { uname: userName(members), imei: imei(members), day: day(members) };
 }
 
 function isTripAction(action: string): action is TripAction {

@@ -16,6 +16,7 @@ import type {
   MarkAndReadings,
   ReadingEntry,
   StoredReadings,
+  RecordedEnd,
   TripRecord,
   TripStore,
   Vehicle,
@@ -78,6 +79,7 @@ const HOT = {
   },
   readings: { name: 'kalvo_readings', text: SQL.readings },
   // The end and its history entry in one statement; the entry only when the end is stored.
+  lastEndBefore: { name: 'kalvo_last_end_before', text: SQL.lastEndBefore },
   storeEnd: {
     name: 'kalvo_store_end',
     text: `WITH stored AS (
@@ -197,6 +199,10 @@ export class PostgresTripStore implements TripStore {
   }
 
   async report(name: string, day: string): Promise<TripRecord[]> {
+  async lastEndBefore(imei: string, day: string): Promise<RecordedEnd | undefined> {
+    return (await this.hot<RecordedEnd>(HOT.lastEndBefore, [imei, day])).rows[0];
+  }
+
     return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
   }
 

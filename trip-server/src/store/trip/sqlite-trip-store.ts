@@ -28,6 +28,7 @@ import type {
   MarkAndReadings,
   ReadingEntry,
   TripRecord,
+  RecordedEnd,
   TripStore,
   Vehicle,
 } from './trip-store';
@@ -135,6 +136,10 @@ export class SqliteTripStore implements TripStore {
   }
 
   async report(name: string, day: string): Promise<TripRecord[]> {
+  async lastEndBefore(imei: string, day: string) {
+    return this.sql.lastEndBefore.get(imei, day);
+  }
+
     return this.sql.report.all({ user: name, day });
   }
 
@@ -172,6 +177,7 @@ function prepare(db: Database.Database) {
     vehiclesOf: db.prepare<[string], Vehicle>(SQL.vehiclesOf),
     readings: db.prepare<[string, string], ReadingsRow>(SQL.readings),
     storeStart: db.prepare(
+    lastEndBefore: db.prepare<[string, string], RecordedEnd>(SQL.lastEndBefore),
       storeStartsSql(sqliteDialect, "VALUES (@imei, @day, @reading, @user, @at, 'start')"),
     ),
     appendEntry: db.prepare(`${APPEND_ENTRY} VALUES (@imei, @day, @kind, @item, @entered)`),

@@ -276,6 +276,9 @@ export function tripSql(d: TripDialect) {
     report: reportSql(report),
     reportJson: reportJsonSql(report),
     reportFirstPage: reportPageSql(report, true),
+    /** Walks the vehicle's records back from `day` on the primary key; each row a `RecordedEnd`. */
+    lastEndBefore: `SELECT trip_day AS day, e_kmr AS "end" FROM trips
+       WHERE imei = ${imei} AND trip_day < ${day} AND e_kmr IS NOT NULL ORDER BY trip_day DESC LIMIT 1`,
     reportPage: reportPageSql(report, false),
     changeMark: CHANGE_MARK,
   };

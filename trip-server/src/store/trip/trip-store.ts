@@ -49,6 +49,12 @@ export interface StoredReadings {
   readonly eKmr: string | null;
 }
 
+/** A vehicle's end reading as recorded, with its trip day ("yyyy-MM-dd"). */
+export interface RecordedEnd {
+  readonly day: string;
+  readonly end: string;
+}
+
 /** Which reading an entry of a record's history belongs to. */
 export type HistoryKind = 'start' | 'end';
 
@@ -93,6 +99,8 @@ export interface TripStore {
   appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void>;
   /** The vehicle's stored readings of `day`, undefined when it has no record. */
   readings(imei: string, day: string): Promise<StoredReadings | undefined>;
+  /** The vehicle's latest recorded end of a trip day before `day`, undefined when it has none. */
+  lastEndBefore(imei: string, day: string): Promise<RecordedEnd | undefined>;
   /** The day's records of the user's vehicles, in the order of `vehiclesOf`. */
   report(name: string, day: string): Promise<TripRecord[]>;
   /**
