@@ -269,6 +269,9 @@ export function tripSql(d: TripDialect) {
     vehiclesOf: `SELECT v.imei, v.vehicle_no AS "vehicleNo" FROM assignments a JOIN vehicles v ON v.imei = a.imei
        WHERE a.user_name = ${one} ORDER BY ${report.order}`,
     readings: `SELECT s_kmr, e_kmr FROM trips WHERE imei = ${imei} AND trip_day = ${day}`,
+    /** Walks the vehicle's records back from `day` on the primary key; each row a `RecordedEnd`. */
+    lastEndBefore: `SELECT trip_day AS day, e_kmr AS "end" FROM trips
+       WHERE imei = ${imei} AND trip_day < ${day} AND e_kmr IS NOT NULL ORDER BY trip_day DESC LIMIT 1`,
     /** Parameters imei, day, kind and item. */
     appendHistory: `${APPEND_HISTORY} VALUES (${history.imei}, ${history.day}, ${history.kind}, ${history.item})`,
     /** With `appendHistory` (its imei and day): the driver's next start or end is no resend. */
@@ -276,9 +279,6 @@ export function tripSql(d: TripDialect) {
     report: reportSql(report),
     reportJson: reportJsonSql(report),
     reportFirstPage: reportPageSql(report, true),
-    /** Walks the vehicle's records back from `day` on the primary key; each row a `RecordedEnd`. */
-    lastEndBefore: `SELECT trip_day AS day, e_kmr AS "end" FROM trips
-       WHERE imei = ${imei} AND trip_day < ${day} AND e_kmr IS NOT NULL ORDER BY trip_day DESC LIMIT 1`,
     reportPage: reportPageSql(report, false),
     changeMark: CHANGE_MARK,
   };
