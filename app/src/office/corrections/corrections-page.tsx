@@ -16,13 +16,16 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { FormEvent } from 'react';
 import type { EntryItem, Reading, ReadingKind } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { DayField } from '../shell/day-field';
 import { dayText, localMomentText } from '../shell/office-format';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { CorrectionsState } from './corrections-state';
+import { NeighbourDays } from './neighbour-days';
 import { entryTimeText } from './entry-time';
 
 function readingText(reading: Reading | null): string {
@@ -52,14 +55,12 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
           onChange={(_e, v) => state.setVehicle(v?.imei ?? null)}
           renderInput={(params) => <TextField {...params} label="Vehicle" />}
         />
-        <TextField
-          size="small"
-          type="date"
-          label="Day"
-          value={state.day}
-          onChange={(e) => state.setDay(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <DayField label="Day" value={state.day} onChange={(day) => void state.setDay(day)} />
+        {state.back && (
+          <Button startIcon={<ArrowBackIcon />} onClick={() => state.goBack()} sx={{ height: 40 }}>
+            Back to the list
+          </Button>
+        )}
       </Stack>
       <PageMessages state={state} />
       {!history && (
@@ -130,6 +131,11 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
             </CardContent>
           </Card>
           <Stack sx={{ gap: 2, minWidth: 0 }}>
+            <NeighbourDays
+              day={history.day}
+              neighbours={state.neighbours}
+              onPick={(day) => void state.setDay(day)}
+            />
             <section aria-label="Corrections">
               <Typography component="h2" variant="h6">
                 Corrections

@@ -1,13 +1,27 @@
+import { kilometreRows, type KilometreRow } from '#protocol/kilometre-rows';
 import {
   READING_PATTERN,
   type ReadingKind,
   type RecordHistory,
   type VehicleListing,
 } from '#protocol/office-api';
-import { isIsoDate, isoDateOf } from '../kilometres/date-range';
+import { addDays, datesOf, isIsoDate, isoDateOf } from '../kilometres/date-range';
+import { flagsText } from '../kilometres/odometer-flags';
 import { dayText } from '../shell/office-format';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
+import type { OfficeRoute } from '../shell/office-route';
+import { correctionAddress, correctionOfAddress } from './corrections-address';
+
+/** Days shown on each side of the day corrected. */
+export const NEIGHBOUR_DAYS = 3;
+
+/** A day beside the one corrected, with its row of the kilometres list (none when it has no row) and its checks' words. */
+export interface NeighbourDay {
+  readonly day: string;
+  readonly row: KilometreRow | null;
+  readonly checks: string;
+}
 
 const READING = new RegExp(READING_PATTERN);
 
@@ -16,6 +30,10 @@ interface CorrectionsFields extends OfficePageFields {
   imei: string | null;
   day: string;
   history: RecordHistory | null;
+  /** The day and the days around it, as the kilometres list has them; empty until they are read. */
+  neighbours: readonly NeighbourDay[];
+  /** The list this page was opened from, to return to. */
+  back: OfficeRoute | null;
   reading: ReadingKind;
   value: string;
   reason: string;
@@ -25,17 +43,21 @@ interface CorrectionsFields extends OfficePageFields {
 export interface CorrectionsState extends Readonly<CorrectionsFields> {}
 
 /**
- * The corrections page: a vehicle and a day, its readings with every entry and correction, and
- * the form that corrects the start or the end with a reason.
+ * The corrections page: a vehicle and a day, its readings with every entry and correction, the
+ * days around it, and the form that corrects the start or the end with a reason. The vehicle and
+ * the day live in the page's address; opened from a list, a saved correction returns to it.
  */
 export class CorrectionsState extends OfficePageState<CorrectionsFields> {
   constructor(platform: OfficePlatform) {
+    const address = correctionOfAddress(platform.router.params);
     super(platform, {
       ...PAGE_FIELDS,
       vehicles: [],
-      imei: null,
-      day: isoDateOf(platform.clock.now()),
+      imei: address.imei,
+      day: address.day ?? isoDateOf(platform.clock.now()),
       history: null,
+      neighbours: [],
+      back: address.back,
       reading: 'start',
       value: '',
       reason: '',
@@ -47,6 +69,12 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
       const { vehicles } = await this.platform.api.vehicles();
       this.change({ vehicles });
     });
+    if (this.imei) void this.loadHistory();
+  }
+
+  /** Back to the list this page was opened from, as it was. */
+  goBack(): void {
+    if (this.back) this.platform.router.back(this.back);
   }
 
   get valueProblem(): string | null {
@@ -92,14 +120,35 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
 
   async loadHistory(): Promise<void> {
     const { imei, day } = this;
-    this.change({ history: null });
-    if (!imei || !isIsoDate(day)) return;
+    this.change({ history: null, neighbours: [] });
+    if (!isIsoDate(day)) return;
+    this.platform.router.replace(correctionAddress(imei, day, this.back));
+    if (!imei) return;
     await this.run(async () => {
-      const history = await this.platform.api.history({ imei, day });
+      const [history, neighbours] = await Promise.all([
+        this.platform.api.history({ imei, day }),
+        this.readNeighbours(imei, day),
+      ]);
       // Only while the manager still looks at that vehicle and day. A day without a start takes
       // a start first: an end needs one.
       if (imei === this.imei && day === this.day)
-        this.change({ history, ...(history.start === null ? { reading: 'start' as const } : {}) });
+        this.change({
+          history,
+          neighbours,
+          ...(history.start === null ? { reading: 'start' as const } : {}),
+        });
+    });
+  }
+
+  /** The day and the days around it, read as the kilometres list reads them. */
+  private async readNeighbours(imei: string, day: string): Promise<NeighbourDay[]> {
+    const range = { from: addDays(day, -NEIGHBOUR_DAYS), to: addDays(day, NEIGHBOUR_DAYS) };
+    const reply = await this.platform.api.kilometres({ ...range, vehicle: imei });
+    const rows = kilometreRows(reply);
+    const limit = reply.vehicles[0]?.limit ?? reply.limit;
+    return datesOf(range).map((date) => {
+      const row = rows.find((r) => r.day === date) ?? null;
+      return { day: date, row, checks: row ? flagsText(row.flags, limit) : '' };
     });
   }
 
@@ -116,11 +165,18 @@ export class CorrectionsState extends OfficePageState<CorrectionsFields> {
     const ok = await this.run(
       async () => {
         await this.platform.api.correct(request);
-        const updated = await this.platform.api.history({ imei: history.imei, day: history.day });
-        this.change({ history: updated });
+        if (this.back) return;
+        const [updated, neighbours] = await Promise.all([
+          this.platform.api.history({ imei: history.imei, day: history.day }),
+          this.readNeighbours(history.imei, history.day),
+        ]);
+        this.change({ history: updated, neighbours });
       },
       `The ${request.reading} of ${history.vehicleNo} on ${dayText(history.day)} is now ${request.value}.`,
     );
-    if (ok) this.change({ value: '', reason: '' });
+    if (!ok) return;
+    this.change({ value: '', reason: '' });
+    // Opened from a list: the list shows the correction, read again.
+    this.goBack();
   }
 }

@@ -43,7 +43,7 @@ export function isoDateOf(moment: { year: number; month: number; day: number }):
   return `${moment.year}-${pad(moment.month)}-${pad(moment.day)}`;
 }
 
-function addDays(date: IsoDate, days: number): IsoDate {
+export function addDays(date: IsoDate, days: number): IsoDate {
   return fromEpoch(toEpoch(date) + days * DAY_MS);
 }
 
@@ -102,4 +102,14 @@ export function rangeProblem(range: DateRange): string | null {
   if (range.to < range.from) return 'The end date is before the start date.';
   if (daysIn(range) > MAX_RANGE_DAYS) return `A range can span at most ${MAX_RANGE_DAYS} days.`;
   return null;
+}
+
+/** The kind of range `range` is: a day, a week or a month as the presets make them, else custom. */
+export function presetOf(range: DateRange, today: IsoDate): RangePreset {
+  const presets = ['day', 'week', 'month'] as const;
+  const preset = presets.find((kind) => {
+    const made = presetRange(kind, range.from, today);
+    return made.from === range.from && made.to === range.to;
+  });
+  return preset ?? 'custom';
 }

@@ -2,6 +2,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import type { DayTotal } from '#protocol/office-api';
 import { dayText, kmText } from '../shell/office-format';
 import { officeTheme } from '../shell/office-theme';
+import { wholeAxis } from './chart-axes';
 
 /** The fleet's kilometres per day of the range. */
 export function FleetChart({ days }: { days: readonly DayTotal[] }) {
@@ -9,7 +10,7 @@ export function FleetChart({ days }: { days: readonly DayTotal[] }) {
     <figure style={{ margin: 0, height: '100%' }} aria-label="Fleet kilometres per day">
       <BarChart
         xAxis={[{ scaleType: 'band', data: days.map((d) => dayText(d.day).slice(0, 5)), label: 'Day' }]}
-        yAxis={[{ label: 'km', width: 70, valueFormatter: (v: number) => kmText(v) }]}
+        yAxis={[{ label: 'km', ...wholeAxis(days.map((d) => d.travelled)) }]}
         series={[
           {
             data: days.map((d) => d.travelled),

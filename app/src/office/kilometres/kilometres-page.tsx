@@ -1,6 +1,5 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import {
   Autocomplete,
   Box,
@@ -15,26 +14,37 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import type { GridColDef } from '@mui/x-data-grid';
-import { useMemo } from 'react';
+import { useGridApiRef, type GridColDef } from '@mui/x-data-grid';
+import { useEffect, useMemo } from 'react';
 import type { KilometreRow } from '#protocol/kilometre-rows';
-import { ODOMETER_FLAGS, type VehicleKilometres } from '#protocol/office-api';
+import { ODOMETER_FLAGS, type KilometresReply, type VehicleKilometres } from '#protocol/office-api';
+import type { DriverTotals } from '../../export/kilometres/driver-totals';
 import { useScreenState } from '../../use-screen-state';
-import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
-import { counted, countText, dayText, kmText } from '../shell/office-format';
-import { OfficeGrid } from '../shell/office-grid';
+import { DayField } from '../shell/day-field';
+import { FilterChip } from '../shell/filter-chip';
+import { attentionRowSx, pageSx, tableBoxSx, wrappingCellsSx } from '../shell/grid-look';
+import { counted, dayText, kmText } from '../shell/office-format';
+import { OfficeGrid, SelectableGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
+import { useWideScreen } from '../shell/use-wide-screen';
 import type { RangePreset } from './date-range';
 import { FleetChart } from './fleet-chart';
-import { KilometresState, type KilometresView } from './kilometres-state';
+import type { KilometresView } from './kilometres-address';
+import { KilometresState } from './kilometres-state';
+import { OdometerChart } from './odometer-chart';
 import { flagsText, flagText } from './odometer-flags';
 
 const km = (value: number | null) => (value === null ? '' : kmText(value));
 /** A reading's text as a number, so that the column sorts and filters by value. */
 const reading = (text: string | null) => (text === null ? null : Number(text));
 
-function dayColumns(limit: number): GridColDef<KilometreRow>[] {
+/** Each vehicle's own limit of a day's travel, which its rows' "Over … km" names. */
+function limitsOf(reply: KilometresReply | null): ReadonlyMap<string, number> {
+  return new Map(reply?.vehicles.map((v) => [v.imei, v.limit]) ?? []);
+}
+
+function dayColumns(limits: ReadonlyMap<string, number>, fleetLimit: number): GridColDef<KilometreRow>[] {
   return [
     { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 125 },
     { field: 'day', headerName: 'Date', width: 105, valueFormatter: (value: string) => dayText(value) },
@@ -67,23 +77,52 @@ function dayColumns(limit: number): GridColDef<KilometreRow>[] {
       headerName: 'Checks',
       flex: 1.5,
       minWidth: 115,
-      valueGetter: (_v, row) => flagsText(row.flags, limit),
+      valueGetter: (_v, row) => flagsText(row.flags, limits.get(row.imei) ?? fleetLimit),
+      // A flagged row opens in Corrections; its checks are the control a keyboard reaches.
+      renderCell: ({ value, row }) =>
+        row.flags.length ? (
+          <Button
+            size="small"
+            variant="text"
+            sx={{ p: 0, minWidth: 0, textAlign: 'left', textTransform: 'none' }}
+          >
+            {value as string}
+          </Button>
+        ) : (
+          ''
+        ),
     },
   ];
 }
 
 const VEHICLE_COLUMNS: GridColDef<VehicleKilometres>[] = [
-  { field: 'vehicleNo', headerName: 'Vehicle No', width: 140 },
-  { field: 'imei', headerName: 'IMEI', width: 150 },
+  { field: 'vehicleNo', headerName: 'Vehicle No', flex: 1, minWidth: 120 },
+  { field: 'imei', headerName: 'IMEI', width: 140 },
+  { field: 'days', headerName: 'Days', type: 'number', width: 70 },
+  { field: 'travelled', headerName: 'Travelled', type: 'number', width: 110, valueFormatter: km },
+  { field: 'flagged', headerName: 'Flagged rows', type: 'number', width: 115 },
+];
+
+const DRIVER_COLUMNS: GridColDef<DriverTotals>[] = [
+  { field: 'name', headerName: 'Driver', flex: 1, minWidth: 140 },
   { field: 'days', headerName: 'Days', type: 'number', width: 90 },
   { field: 'travelled', headerName: 'Travelled', type: 'number', width: 130, valueFormatter: km },
   { field: 'flagged', headerName: 'Flagged rows', type: 'number', width: 130 },
+  {
+    field: 'vehicles',
+    headerName: 'Vehicles',
+    type: 'number',
+    width: 100,
+    valueGetter: (_v, row) => row.vehicles.size,
+  },
 ];
 
 const vehicleId = (row: VehicleKilometres) => row.imei;
+const driverId = (row: DriverTotals) => row.name;
 /** Whole numbers as keys: the table keeps its rows by id, and texts cost it far more with tens of thousands. */
 const rowId = (row: KilometreRow) => row.id;
 const flaggedClass = ({ row }: { row: KilometreRow }) => (row.flags.length ? 'attention-flagged' : '');
+const autoHeight = () => 'auto' as const;
 
 const PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'day', label: 'Day' },
@@ -96,130 +135,28 @@ const PRESETS: { value: RangePreset; label: string }[] = [
 export function KilometresPage({ platform }: { platform: OfficePlatform }) {
   const state = useScreenState(() => new KilometresState(platform));
   const reply = state.reply;
-  const limit = reply?.limit ?? 0;
-  const columns = useMemo(() => dayColumns(limit), [limit]);
+  const limits = useMemo(() => limitsOf(reply), [reply]);
+  const columns = useMemo(() => dayColumns(limits, reply?.limit ?? 0), [limits, reply]);
   return (
     <Box sx={pageSx}>
-      <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center', mb: 1.5 }}>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          value={state.preset}
-          onChange={(_e, preset: RangePreset | null) => preset && void state.setPreset(preset)}
-          aria-label="Range"
-        >
-          {PRESETS.map((p) => (
-            <ToggleButton key={p.value} value={p.value}>
-              {p.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        {state.preset === 'custom' ? (
-          <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
-            <TextField
-              size="small"
-              type="date"
-              label="From"
-              value={state.customRange.from}
-              onChange={(e) => state.setCustomRange({ ...state.customRange, from: e.target.value })}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-            <TextField
-              size="small"
-              type="date"
-              label="To"
-              value={state.customRange.to}
-              onChange={(e) => state.setCustomRange({ ...state.customRange, to: e.target.value })}
-              error={state.customProblem !== null}
-              helperText={state.customProblem ?? ' '}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-            <Button
-              variant="outlined"
-              onClick={() => void state.applyCustomRange()}
-              disabled={state.customProblem !== null}
-            >
-              Show
-            </Button>
-          </Stack>
-        ) : (
-          <Stack direction="row" sx={{ alignItems: 'center' }}>
-            <IconButton aria-label="Earlier" onClick={() => void state.step(-1)}>
-              <ChevronLeftIcon />
-            </IconButton>
-            <Typography data-testid="range" sx={{ minWidth: 190, textAlign: 'center' }}>
-              {state.range.from === state.range.to
-                ? dayText(state.range.from)
-                : `${dayText(state.range.from)} to ${dayText(state.range.to)}`}
-            </Typography>
-            <IconButton aria-label="Later" onClick={() => void state.step(1)}>
-              <ChevronRightIcon />
-            </IconButton>
-          </Stack>
-        )}
-        <Autocomplete
-          size="small"
-          sx={{ width: 190 }}
-          options={state.vehicleChoices}
-          getOptionLabel={(v) => v.vehicleNo}
-          getOptionKey={(v) => v.imei}
-          value={state.vehicleChoices.find((v) => v.imei === state.vehicle) ?? null}
-          onChange={(_e, v) => void state.setVehicle(v?.imei ?? null)}
-          renderInput={(params) => <TextField {...params} label="Vehicle" />}
-        />
-        <Autocomplete
-          size="small"
-          sx={{ width: 170 }}
-          options={state.driverChoices.map((d) => d.name)}
-          value={state.driver}
-          onChange={(_e, name) => void state.setDriver(name)}
-          renderInput={(params) => <TextField {...params} label="Driver" />}
-        />
-      </Stack>
-      {reply && (
-        <Stack
-          direction="row"
-          sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center', mb: 1 }}
-          aria-label="Totals and checks"
-          role="group"
-        >
-          <Chip color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
-          <Chip label={counted(reply.vehicles.length, 'vehicle')} />
-          <Chip label={counted(state.rows.length, 'row')} />
-          <Chip
-            color={state.flaggedRows ? 'error' : 'default'}
-            label={counted(state.flaggedRows, 'flagged row')}
-            // Pressed, the table shows the flagged rows only.
-            icon={state.flaggedOnly ? <FilterAltIcon /> : undefined}
-            onClick={() => state.setFlaggedOnly(!state.flaggedOnly)}
-            aria-pressed={state.flaggedOnly}
-            title={state.flaggedOnly ? 'Show all rows' : 'Show only the flagged rows'}
-            data-testid="flagged-rows"
-          />
-          {ODOMETER_FLAGS.map((flag) => (
-            <Chip
-              key={flag}
-              variant="outlined"
-              color={reply.flagCounts[flag] ? 'error' : 'default'}
-              label={`${flagText(flag, reply.limit)}: ${countText(reply.flagCounts[flag])}`}
-            />
-          ))}
-        </Stack>
-      )}
+      <KilometresFilters state={state} />
+      {reply && <CountsAndChecks state={state} reply={reply} />}
       <PageMessages state={state} />
-      <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 1 }}>
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 0.5 }}>
         <Tabs
           value={state.view}
           onChange={(_e, view: KilometresView) => state.setView(view)}
-          sx={{ minHeight: 40 }}
+          sx={{ minHeight: 36 }}
           aria-label="Show"
         >
-          <Tab value="days" label="Days" sx={{ minHeight: 40 }} />
-          <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 40 }} />
-          <Tab value="chart" label="Chart" sx={{ minHeight: 40 }} />
+          <Tab value="days" label="Days" sx={{ minHeight: 36, py: 0 }} />
+          <Tab value="vehicles" label="Per vehicle" sx={{ minHeight: 36, py: 0 }} />
+          <Tab value="drivers" label="Per driver" sx={{ minHeight: 36, py: 0 }} />
+          <Tab value="chart" label="Chart" sx={{ minHeight: 36, py: 0 }} />
         </Tabs>
         <Box sx={{ flexGrow: 1 }} />
         <Button
+          size="small"
           variant="contained"
           disabled={!reply || state.exporting !== null}
           onClick={() => void state.exportXlsx()}
@@ -227,6 +164,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           Export XLSX
         </Button>
         <Button
+          size="small"
           variant="outlined"
           disabled={!reply || state.exporting !== null}
           onClick={() => void state.exportPdf()}
@@ -234,6 +172,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
           Export PDF
         </Button>
         <Button
+          size="small"
           variant="outlined"
           disabled={!reply || state.exporting !== null}
           onClick={() => void state.exportCsv()}
@@ -242,27 +181,200 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
         </Button>
       </Stack>
       <Box sx={tableBoxSx}>
-        {state.view === 'days' && (
+        {state.view === 'days' && <DaysTable state={state} columns={columns} />}
+        {state.view === 'vehicles' && <VehiclesTab state={state} />}
+        {state.view === 'drivers' && (
           <OfficeGrid
-            rows={state.shownRows}
-            columns={columns}
-            getRowId={rowId}
-            getRowClassName={flaggedClass}
-            loading={state.busy && !reply}
-            sx={attentionRowSx}
-            aria-label="Kilometres per vehicle and day"
-          />
-        )}
-        {state.view === 'vehicles' && (
-          <OfficeGrid
-            rows={reply?.vehicles ?? []}
-            columns={VEHICLE_COLUMNS}
-            getRowId={vehicleId}
-            aria-label="Totals per vehicle"
+            rows={state.driverTotals}
+            columns={DRIVER_COLUMNS}
+            getRowId={driverId}
+            aria-label="Totals per driver"
           />
         )}
         {state.view === 'chart' && reply && <FleetChart days={reply.days} />}
       </Box>
+    </Box>
+  );
+}
+
+/** The range, stepped by its kind or typed, and the vehicle and driver filters: one row on a desktop. */
+function KilometresFilters({ state }: { state: KilometresState }) {
+  return (
+    <Stack
+      direction="row"
+      role="group"
+      aria-label="Filters"
+      sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'flex-start', mb: 1 }}
+    >
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        value={state.preset}
+        onChange={(_e, preset: RangePreset | null) => preset && void state.setPreset(preset)}
+        aria-label="Range"
+        sx={{ height: 40 }}
+      >
+        {PRESETS.map((p) => (
+          <ToggleButton key={p.value} value={p.value}>
+            {p.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {state.preset === 'custom' ? (
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+          <DayField
+            label="From"
+            value={state.customRange.from}
+            onChange={(from) => state.setCustomRange({ ...state.customRange, from })}
+          />
+          <DayField
+            label="To"
+            value={state.customRange.to}
+            onChange={(to) => state.setCustomRange({ ...state.customRange, to })}
+            error={state.customProblem !== null}
+            helperText={state.customProblem ?? undefined}
+          />
+          <Button
+            variant="outlined"
+            sx={{ height: 40 }}
+            onClick={() => void state.applyCustomRange()}
+            disabled={state.customProblem !== null}
+          >
+            Show
+          </Button>
+        </Stack>
+      ) : (
+        <Stack direction="row" sx={{ alignItems: 'center', height: 40 }}>
+          <IconButton aria-label="Earlier" onClick={() => void state.step(-1)}>
+            <ChevronLeftIcon />
+          </IconButton>
+          <Typography data-testid="range" sx={{ minWidth: 190, textAlign: 'center' }}>
+            {state.range.from === state.range.to
+              ? dayText(state.range.from)
+              : `${dayText(state.range.from)} to ${dayText(state.range.to)}`}
+          </Typography>
+          <IconButton aria-label="Later" onClick={() => void state.step(1)}>
+            <ChevronRightIcon />
+          </IconButton>
+        </Stack>
+      )}
+      <Autocomplete
+        size="small"
+        sx={{ width: 170 }}
+        options={state.vehicleChoices}
+        getOptionLabel={(v) => v.vehicleNo}
+        getOptionKey={(v) => v.imei}
+        value={state.vehicleChoices.find((v) => v.imei === state.vehicle) ?? null}
+        onChange={(_e, v) => void state.setVehicle(v?.imei ?? null)}
+        renderInput={(params) => <TextField {...params} label="Vehicle" />}
+      />
+      <Autocomplete
+        size="small"
+        sx={{ width: 150 }}
+        options={state.driverChoices.map((d) => d.name)}
+        value={state.driver}
+        onChange={(_e, name) => void state.setDriver(name)}
+        renderInput={(params) => <TextField {...params} label="Driver" />}
+      />
+    </Stack>
+  );
+}
+
+/** The range's totals, and each check's count, which is also the filter of the rows it counts. */
+function CountsAndChecks({ state, reply }: { state: KilometresState; reply: KilometresReply }) {
+  return (
+    <Stack
+      direction="row"
+      sx={{ gap: 0.75, flexWrap: 'wrap', alignItems: 'center', mb: 0.5 }}
+      aria-label="Totals and checks"
+      role="group"
+    >
+      <Chip size="small" color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
+      <Chip size="small" label={counted(reply.vehicles.length, 'vehicle')} />
+      <Chip size="small" label={counted(state.rows.length, 'row')} />
+      <FilterChip
+        label={counted(state.flaggedRows, 'flagged row')}
+        count={state.flaggedRows}
+        color="error"
+        pressed={state.flaggedOnly}
+        onClick={() => state.setFlaggedOnly(!state.flaggedOnly)}
+        testId="flagged-rows"
+      />
+      {ODOMETER_FLAGS.map((flag) => (
+        <FilterChip
+          key={flag}
+          label={`${flagText(flag, reply.limit)}: ${counted(reply.flagCounts[flag], '').trim()}`}
+          count={reply.flagCounts[flag]}
+          color="error"
+          pressed={state.flagFilter === flag}
+          onClick={() => state.toggleFlag(flag)}
+          testId={`flag-${flag}`}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+/**
+ * The day rows; a flagged one opens in Corrections. Back from there, the row opened is brought
+ * into view again.
+ */
+function DaysTable({ state, columns }: { state: KilometresState; columns: GridColDef<KilometreRow>[] }) {
+  const apiRef = useGridApiRef();
+  const wide = useWideScreen();
+  const opened = state.openedIndex;
+  useEffect(() => {
+    const api = apiRef.current;
+    if (opened < 0 || !api) return;
+    const { pageSize } = api.state.pagination.paginationModel;
+    api.setPage(Math.floor(opened / pageSize));
+    // The page's rows are laid out in the frame after the page is set.
+    requestAnimationFrame(() => api.scrollToIndexes({ rowIndex: opened % pageSize }));
+  }, [apiRef, opened]);
+  return (
+    <OfficeGrid
+      apiRef={apiRef}
+      rows={state.shownRows}
+      columns={columns}
+      getRowId={rowId}
+      getRowClassName={flaggedClass}
+      // A tablet wraps what its narrower columns cannot hold.
+      getRowHeight={wide ? undefined : autoHeight}
+      onRowClick={({ row }) => row.flags.length > 0 && state.openRow(row)}
+      loading={state.busy && !state.reply}
+      sx={wide ? attentionRowSx : { ...attentionRowSx, ...wrappingCellsSx }}
+      aria-label="Kilometres per vehicle and day"
+    />
+  );
+}
+
+/** The totals per vehicle, and the odometer of the one chosen over the range. */
+function VehiclesTab({ state }: { state: KilometresState }) {
+  const reply = state.reply;
+  const chosen = reply?.vehicles.find((v) => v.imei === state.chartVehicle) ?? null;
+  const rows = useMemo(
+    () => (chosen ? state.rows.filter((row) => row.imei === chosen.imei) : []),
+    [chosen, state.rows],
+  );
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'grid',
+        gap: 2,
+        gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
+        gridTemplateRows: { xs: 'minmax(320px, 1fr) 300px', lg: 'minmax(0, 1fr)' },
+      }}
+    >
+      <SelectableGrid
+        rows={reply?.vehicles ?? []}
+        columns={VEHICLE_COLUMNS}
+        getRowId={vehicleId}
+        selected={state.chartVehicle}
+        onSelect={(imei) => state.setChartVehicle(imei)}
+        aria-label="Totals per vehicle"
+      />
+      {reply && chosen && <OdometerChart vehicleNo={chosen.vehicleNo} days={reply.days} rows={rows} />}
     </Box>
   );
 }

@@ -27,3 +27,8 @@ export const formsSx = {
   alignContent: 'start',
   gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr', lg: '1fr' },
 } as const;
+
+/** Cells that wrap their text onto more lines (with rows of 'auto' height), so that none is cut. */
+export const wrappingCellsSx = {
+  '& .MuiDataGrid-cell': { whiteSpace: 'normal', lineHeight: 1.3, py: 0.5, alignItems: 'center' },
+} as const;

@@ -79,8 +79,9 @@ export class OfficeShellState extends ScreenState<ShellFields> {
     this.signedOut();
   }
 
+  /** Opens `page` from the navigation; the page shown keeps its address as it stands. */
   go(page: OfficePageName): void {
-    this.platform.router.go(page);
+    if (page !== this.page) this.platform.router.go(page);
     this.setState({ page, navigationOpen: false });
   }
 

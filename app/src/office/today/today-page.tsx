@@ -10,6 +10,8 @@ import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { useWideScreen } from '../shell/use-wide-screen';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
+import { FilterChip } from '../shell/filter-chip';
+import { filterText, TODAY_FILTERS } from './today-filters';
 import { TodayState, todayAttention } from './today-state';
 
 /** Who entered a reading and at what time; the date too when it was not on the day shown. */
@@ -85,14 +87,17 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
           {state.reply ? dayText(state.reply.date) : ''}
         </Typography>
         <Chip label={counted(state.vehicles.length, 'vehicle')} />
-        <Chip
-          color={state.withoutStart ? 'warning' : 'default'}
-          label={`${countText(state.withoutStart)} without a start`}
-        />
-        <Chip
-          color={state.withOpenPreviousDay ? 'error' : 'default'}
-          label={`${countText(state.withOpenPreviousDay)} with an open previous day`}
-        />
+        {TODAY_FILTERS.map((filter) => (
+          <FilterChip
+            key={filter}
+            label={`${countText(state.counts[filter])} ${filterText(filter)}`}
+            count={state.counts[filter]}
+            color={filter === 'noStart' ? 'warning' : 'error'}
+            pressed={state.filter === filter}
+            onClick={() => state.toggleFilter(filter)}
+            testId={`today-${filter}`}
+          />
+        ))}
         <Box sx={{ flexGrow: 1 }} />
         <Button startIcon={<RefreshIcon />} onClick={() => void state.load()} disabled={state.busy}>
           Refresh
@@ -101,13 +106,17 @@ export function TodayPage({ platform }: { platform: OfficePlatform }) {
       <PageMessages state={state} />
       <Box sx={tableBoxSx}>
         <OfficeGrid
-          rows={state.vehicles}
+          rows={state.shownVehicles}
           columns={todayColumns}
           columnVisibilityModel={{ imei: wide }}
           getRowHeight={() => 'auto'}
           getRowId={(row) => row.imei}
           getRowClassName={({ row }) =>
-            row.previousDayOpen ? 'attention-open' : row.noStartYet ? 'attention-start' : ''
+            row.previousDayOpen || row.missingYesterday
+              ? 'attention-open'
+              : row.noStartYet
+                ? 'attention-start'
+                : ''
           }
           loading={state.busy && !state.reply}
           sx={attentionRowSx}
