@@ -279,6 +279,16 @@ export const ImportRequest = Type.Object({
 });
 export type ImportRequest = Static<typeof ImportRequest>;
 
+/**
+ * What storing a row does to the fleet as it stands: add: its vehicle is new; renumber: its
+ * vehicle gets the row's number in place of `previousNo`; assign: the row's driver is added to its
+ * vehicle; unchanged: the vehicle has the number and the driver already. An import only adds
+ * drivers, it never takes one off a vehicle.
+ */
+export const IMPORT_ROW_CHANGES = ['add', 'renumber', 'assign', 'unchanged'] as const;
+export const ImportRowChange = Type.Enum(IMPORT_ROW_CHANGES);
+export type ImportRowChange = Static<typeof ImportRowChange>;
+
 export const ImportRowCheck = Type.Object({
   /** The row's number in the file: the header is row 1, blank lines are not counted. */
   line: Type.Integer(),
@@ -287,6 +297,9 @@ export const ImportRowCheck = Type.Object({
   driver: Type.Union([Type.String(), Type.Null()]),
   /** Empty when the row is fine. */
   problems: Type.Array(Type.String()),
+  change: ImportRowChange,
+  /** The vehicle's number now, when the row renumbers it; null otherwise. */
+  previousNo: Type.Union([Type.String(), Type.Null()]),
 });
 export type ImportRowCheck = Static<typeof ImportRowCheck>;
 
@@ -298,6 +311,15 @@ export const ImportReply = Type.Object({
   /** What was (or, in a dry run, would be) stored: distinct vehicles and assignments. */
   vehicles: Type.Integer(),
   assignments: Type.Integer(),
+  /** Rows by what storing them does (see ImportRowChange). */
+  changes: Type.Object({
+    add: Type.Integer(),
+    renumber: Type.Integer(),
+    assign: Type.Integer(),
+    unchanged: Type.Integer(),
+  }),
+  /** Header names the import does not read, as written; their columns are left out. */
+  unknownColumns: Type.Array(Type.String()),
 });
 export type ImportReply = Static<typeof ImportReply>;
 
@@ -333,6 +355,12 @@ export const EntryItem = Type.Object({
   at: Type.String(),
   by: Type.String(),
   entered: Type.Optional(Type.String()),
+  /**
+   * The manager who chose the password the entry was made with: the driver's password was last
+   * set, before the entry, by this manager in the office (a new driver's first password too),
+   * not on the command line. Absent otherwise.
+   */
+  passwordSetBy: Type.Optional(Type.String()),
 });
 export type EntryItem = Static<typeof EntryItem>;
 
@@ -396,6 +424,26 @@ export const AuditQuery = Type.Object({
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 
+/** What an import did to one vehicle, from the audit's lists of the vehicles before and after it. */
+export const ImportedVehicle = Type.Object({
+  imei: Type.String(),
+  vehicleNo: Type.String(),
+  /** The number before the import, when it changed; null otherwise. */
+  previousNo: Type.Union([Type.String(), Type.Null()]),
+  added: Type.Boolean({ description: 'the vehicle was new' }),
+  addedDrivers: Type.Array(Type.String()),
+  removedDrivers: Type.Array(Type.String()),
+});
+export type ImportedVehicle = Static<typeof ImportedVehicle>;
+
+export const ImportedVehicles = Type.Object({
+  /** The rows of the file, from the entry's subject. */
+  rows: Type.Integer(),
+  /** Every vehicle the file names, in the order of the list after the import. */
+  vehicles: Type.Array(ImportedVehicle),
+});
+export type ImportedVehicles = Static<typeof ImportedVehicles>;
+
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   at: Instant,
@@ -406,6 +454,13 @@ export const AuditEntry = Type.Object({
   /** The state before and after, as JSON; null where there was none (an addition, a removal). Never a password. */
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /**
+   * The vehicle an entry of a vehicle or a correction is about, by its number now; null for other
+   * entries and where the vehicle is gone (the subject's identifier is all there is then).
+   */
+  vehicleNo: Type.Union([Type.String(), Type.Null()]),
+  /** An import's vehicles by what it did to them; null for other entries. */
+  imported: Type.Union([ImportedVehicles, Type.Null()]),
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 

@@ -43,7 +43,7 @@ describe('reading a large CSV in slices', () => {
       whole = (error as Error).message;
     }
     const sliced = await readImportRows(text).then(
-      (rows) => ({
+      ({ rows }) => ({
         header: ['imei', 'vehicle_no', 'user'],
         rows: rows.map((row) => [row.imei, row.vehicleNo, row.driver]),
       }),
@@ -63,8 +63,18 @@ test.each([
     vehicleNo: `"K" ${i}\u00e9`,
     driver: i % 3 === 0 ? null : 'ravi',
     problems: i % 5 === 0 ? ['no driver "x"'] : [],
+    change: i % 2 === 0 ? ('renumber' as const) : ('add' as const),
+    previousNo: i % 2 === 0 ? `K ${i}` : null,
   }));
-  const reply: ImportReply = { rows, problemRows: 7, stored: false, vehicles: count, assignments: 3 };
+  const reply: ImportReply = {
+    rows,
+    problemRows: 7,
+    stored: false,
+    vehicles: count,
+    assignments: 3,
+    changes: { add: 1, renumber: 2, assign: 3, unchanged: 4 },
+    unknownColumns: ['depot'],
+  };
   const withExtra = { ...reply, rows: rows.map((row) => ({ ...row, extra: 1 })) };
   const json = await importReplyJson(withExtra);
   expect(json).toBe(JSON.stringify(reply));

@@ -2,6 +2,7 @@ import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
 import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
 import { nextDay } from '../../protocol/trip-day';
 import { startOfLocalDay } from '../local-day';
+import { importedVehicles, subjectImei } from './audit-subjects';
 
 /** The audit's rows as managers look them up: newest first, narrowed by the query. */
 export class AuditStore {
@@ -32,14 +33,33 @@ export class AuditStore {
        ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
       [...params, query.limit ?? 200],
     );
-    return rows.map((row) => ({
-      id: row.id,
-      at: row.at,
-      manager: row.manager,
-      action: row.action,
-      subject: row.subject,
-      before: row.before_json === null ? null : JSON.parse(row.before_json),
-      after: row.after_json === null ? null : JSON.parse(row.after_json),
-    }));
+    const numbers = await this.numbersOf(rows.map((row) => subjectImei(row.action, row.subject)));
+    return rows.map((row) => {
+      const before: unknown = row.before_json === null ? null : JSON.parse(row.before_json);
+      const after: unknown = row.after_json === null ? null : JSON.parse(row.after_json);
+      const imei = subjectImei(row.action, row.subject);
+      return {
+        id: row.id,
+        at: row.at,
+        manager: row.manager,
+        action: row.action,
+        subject: row.subject,
+        before,
+        after,
+        vehicleNo: (imei !== undefined && numbers.get(imei)) || null,
+        imported: row.action === 'vehicle.import' ? importedVehicles(row.subject, before, after) : null,
+      };
+    });
+  }
+
+  /** The numbers the vehicles have now, by identifier; a vehicle that is gone has none. */
+  private async numbersOf(imeis: readonly (string | undefined)[]): Promise<Map<string, string>> {
+    const wanted = [...new Set(imeis.filter((imei) => imei !== undefined))];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.sql.all<{ imei: string; vehicle_no: string }>(
+      `SELECT imei, vehicle_no FROM vehicles WHERE imei IN (${wanted.map(() => '?').join(', ')})`,
+      wanted,
+    );
+    return new Map(rows.map((row) => [row.imei, row.vehicle_no]));
   }
 }

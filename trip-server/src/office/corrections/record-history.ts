@@ -2,6 +2,7 @@ import type { Correction, ReadingKind, RecordHistory } from '#protocol/office-ap
 import type { SqlSession } from '../../store/sql/sql-port';
 import { notFound } from '../office-refusal';
 import { latestCorrections, readingOf, type TripRow } from './corrected-readings';
+import { withPasswordSetters } from '../audit/password-sets';
 import { entryItems } from './entry-history';
 
 /**
@@ -40,6 +41,10 @@ export async function recordHistory(on: SqlSession, imei: string, day: string): 
     at: c.at,
     reason: c.reason,
   }));
+  const [startEntries, endEntries] = await withPasswordSetters(on, [
+    entryItems(entries, 'start'),
+    entryItems(entries, 'end'),
+  ]);
   const latest = latestCorrections(
     corrections.map((c) => ({ imei, reading: c.reading, manager: c.manager, at: c.at })),
   );
@@ -49,8 +54,8 @@ export async function recordHistory(on: SqlSession, imei: string, day: string): 
     day,
     start: readingOf(row.s_kmr, row.s_user, row.s_at, latest.get(`${imei} start`)),
     end: readingOf(row.e_kmr, row.e_user, row.e_at, latest.get(`${imei} end`)),
-    startEntries: entryItems(entries, 'start'),
-    endEntries: entryItems(entries, 'end'),
+    startEntries,
+    endEntries,
     corrections,
   };
 }

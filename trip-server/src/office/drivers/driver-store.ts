@@ -2,6 +2,7 @@ import type { DriverListing } from '#protocol/office-api';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import type { AuditTrail } from '../audit/audit-trail';
+import { passwordChosenBy } from '../audit/password-sets';
 import { clash, notFound } from '../office-refusal';
 
 const noDriver = (name: string) => notFound(`no driver "${name}"`);
@@ -40,6 +41,7 @@ export class DriverStore {
     return this.audit.change(manager, 'driver.add', name, async (tx) => {
       if (!(await this.fleet.within(tx).addUser(name, passwordHash, 'driver')))
         throw clash(`a user "${name}" exists already`);
+      await passwordChosenBy(tx, name, manager);
       return { before: null, after: { name, vehicles: [] }, result: undefined };
     });
   }
@@ -48,6 +50,7 @@ export class DriverStore {
     return this.audit.change(manager, 'driver.password', name, async (tx) => {
       const sessionsEnded = await this.fleet.within(tx).setPasswordHash(name, passwordHash, 'driver');
       if (sessionsEnded === undefined) throw noDriver(name);
+      await passwordChosenBy(tx, name, manager);
       return { before: null, after: { passwordSet: true, sessionsEnded }, result: undefined };
     });
   }

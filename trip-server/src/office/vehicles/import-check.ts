@@ -1,5 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { ImportRowCheck } from '#protocol/office-api';
+import type { ImportReply, ImportRowChange, ImportRowCheck } from '#protocol/office-api';
 import { vehicleNumberKey } from '#protocol/vehicle-numbers';
 import { parseCsv } from '../../admin/csv';
 import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
@@ -14,12 +14,21 @@ export interface ImportRow {
   readonly driver: string | null;
 }
 
+/** The columns the import reads; any other is left out, and named in the reply. */
+const IMPORT_COLUMNS = ['imei', 'vehicle_no', 'user'];
+
+/** The rows of an import file, and the header's names that are none of its columns, as written. */
+export interface ImportFile {
+  readonly rows: ImportRow[];
+  readonly unknownColumns: string[];
+}
+
 /**
  * The rows of CSV text with the header "imei,vehicle_no,user" (as the admin command line imports
  * it); a text that is no such CSV at all is refused as a whole. It is read a slice at a time,
  * letting the event loop answer drivers in between.
  */
-export async function readImportRows(text: string): Promise<ImportRow[]> {
+export async function readImportRows(text: string): Promise<ImportFile> {
   let table: string[][];
   try {
     table = await parsedInSlices(text);
@@ -29,15 +38,18 @@ export async function readImportRows(text: string): Promise<ImportRow[]> {
   const [header, ...rows] = table;
   if (!header) throw new OfficeRefusal(400, 'the CSV file is empty');
   const names = header.map((h) => h.trim().toLowerCase());
-  const [imeiAt, numberAt, userAt] = ['imei', 'vehicle_no', 'user'].map((name) => names.indexOf(name));
+  const [imeiAt, numberAt, userAt] = IMPORT_COLUMNS.map((name) => names.indexOf(name));
   if (imeiAt < 0 || numberAt < 0)
     throw new OfficeRefusal(400, 'the CSV header must name the columns imei and vehicle_no (and user)');
-  return rows.map((fields, i) => ({
-    line: i + 2,
-    imei: (fields[imeiAt] ?? '').trim(),
-    vehicleNo: (fields[numberAt] ?? '').trim(),
-    driver: userAt < 0 ? null : (fields[userAt] ?? '').trim() || null,
-  }));
+  return {
+    rows: rows.map((fields, i) => ({
+      line: i + 2,
+      imei: (fields[imeiAt] ?? '').trim(),
+      vehicleNo: (fields[numberAt] ?? '').trim(),
+      driver: userAt < 0 ? null : (fields[userAt] ?? '').trim() || null,
+    })),
+    unknownColumns: header.filter((name, i) => !IMPORT_COLUMNS.includes(names[i]) && name.trim() !== ''),
+  };
 }
 
 /** Characters of CSV read in one turn of the event loop: a few milliseconds' work. */
@@ -79,14 +91,16 @@ export function usedNumberText(vehicleNo: string, otherImei: string): string {
 }
 
 /**
- * Every row with all its problems; rows are stored only when none has one. `numbers` are the
- * stored vehicles' numbers by identifier: after the import no two vehicles may share one. The
- * rows are checked a slice at a time, letting the event loop answer drivers in between.
+ * Every row with all its problems and what storing it changes; rows are stored only when none has
+ * a problem. `numbers` are the stored vehicles' numbers by identifier: after the import no two
+ * vehicles may share one; `assigned` their drivers. The rows are checked a slice at a time,
+ * letting the event loop answer drivers in between.
  */
 export async function checkImportRows(
   rows: readonly ImportRow[],
   drivers: ReadonlySet<string>,
   numbers: ReadonlyMap<string, string>,
+  assigned: ReadonlyMap<string, ReadonlySet<string>>,
 ): Promise<ImportRowCheck[]> {
   const firstNumber = new Map<string, ImportRow>();
   await forEachInSlices(rows, (row) => {
@@ -116,8 +130,23 @@ export async function checkImportRows(
           ? usedNumberText(row.vehicleNo, other.imei)
           : `vehicle number "${row.vehicleNo}" is also given to vehicle "${other.imei}" in row ${other.row.line}`,
       );
-    return { ...row, problems };
+    return { ...row, problems, ...rowChange(row) };
   }
+
+  function rowChange(row: ImportRow): { change: ImportRowChange; previousNo: string | null } {
+    const storedNo = numbers.get(row.imei);
+    if (storedNo === undefined) return { change: 'add', previousNo: null };
+    if (storedNo !== row.vehicleNo) return { change: 'renumber', previousNo: storedNo };
+    const isNew = row.driver !== null && !assigned.get(row.imei)?.has(row.driver);
+    return { change: isNew ? 'assign' : 'unchanged', previousNo: null };
+  }
+}
+
+/** The rows by what storing them changes. */
+export function countRowChanges(checks: readonly ImportRowCheck[]): ImportReply['changes'] {
+  const changes = { add: 0, renumber: 0, assign: 0, unchanged: 0 };
+  for (const check of checks) changes[check.change]++;
+  return changes;
 }
 
 /**

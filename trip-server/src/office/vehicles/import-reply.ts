@@ -15,15 +15,18 @@ export async function importReplyJson(reply: ImportReply): Promise<string> {
     if (at > 0) await nextTurn();
     const slice = rows.slice(at, at + REPLY_SLICE);
     // The schema's fields only, in its order.
-    const fields = slice.map(({ line, imei, vehicleNo, driver, problems }) => ({
+    const fields = slice.map(({ line, imei, vehicleNo, driver, problems, change, previousNo }) => ({
       line,
       imei,
       vehicleNo,
       driver,
       problems,
+      change,
+      previousNo,
     }));
     slices.push(JSON.stringify(fields).slice(1, -1));
   }
-  const { problemRows, stored, vehicles, assignments } = counts;
-  return `{"rows":[${slices.join(',')}],${JSON.stringify({ problemRows, stored, vehicles, assignments }).slice(1)}`;
+  const { problemRows, stored, vehicles, assignments, changes, unknownColumns } = counts;
+  const tail = { problemRows, stored, vehicles, assignments, changes, unknownColumns };
+  return `{"rows":[${slices.join(',')}],${JSON.stringify(tail).slice(1)}`;
 }

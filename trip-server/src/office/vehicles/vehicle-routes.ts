@@ -72,11 +72,13 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.importVehicles),
     { ...POST, schema: { body: ImportRequest, response: replies(ImportReply) } },
     async (request, reply) => {
-      const rows = await readImportRows(request.body.csv);
+      const { rows, unknownColumns } = await readImportRows(request.body.csv);
       const imported = await vehicles.importVehicles(request.officeManager.name, rows, request.body.dryRun);
       // The reply's JSON is written in slices (importReplyJson); a text is sent as it is.
       const sent: FastifyReply = reply;
-      return sent.type('application/json; charset=utf-8').send(await importReplyJson(imported));
+      return sent
+        .type('application/json; charset=utf-8')
+        .send(await importReplyJson({ ...imported, unknownColumns }));
     },
   );
 }

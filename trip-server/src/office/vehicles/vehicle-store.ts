@@ -5,7 +5,7 @@ import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { clash, notFound } from '../office-refusal';
-import { checkImportRows, usedNumberText, type ImportRow } from './import-check';
+import { checkImportRows, countRowChanges, usedNumberText, type ImportRow } from './import-check';
 import { forEachInSlices } from './in-slices';
 import { listedAfterImport } from './import-listing';
 import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
@@ -98,19 +98,24 @@ export class VehicleStore {
    * change came in between, stores nothing and the check runs again. So SQLite's write lock is
    * held for the writes only.
    */
-  async importVehicles(manager: string, rows: readonly ImportRow[], dryRun: boolean): Promise<ImportReply> {
+  async importVehicles(
+    manager: string,
+    rows: readonly ImportRow[],
+    dryRun: boolean,
+  ): Promise<Omit<ImportReply, 'unknownColumns'>> {
     const counts = await importCounts(rows);
-    const summary = (checks: ImportReply['rows'], stored: boolean): ImportReply => ({
+    const summary = (checks: ImportReply['rows'], stored: boolean) => ({
       rows: checks,
       problemRows: checks.filter((check) => check.problems.length > 0).length,
       stored,
       ...counts,
+      changes: countRowChanges(checks),
     });
     const touched = new Set(rows.map((row) => row.imei));
     const listedBefore = async (on: SqlSession) =>
       (await listVehicles(on, this.order)).filter((v) => touched.has(v.imei));
     for (let checked = await fleetStateOf(this.sql); ;) {
-      const checks = await checkImportRows(rows, checked.drivers, checked.numbers);
+      const checks = await checkImportRows(rows, checked.drivers, checked.numbers, checked.assigned);
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
       const before = await listedBefore(this.sql);
       const after = await listedAfterImport(before, rows);
@@ -151,21 +156,42 @@ async function importCounts(rows: readonly ImportRow[]): Promise<{ vehicles: num
   return { vehicles: driversOf.size, assignments };
 }
 
-/** What an import's check reads: the drivers' names, and every vehicle's number by identifier. */
+/**
+ * What an import's check reads: the drivers' names, every vehicle's number by identifier and
+ * its drivers (which tell a row that assigns from one that changes nothing).
+ */
 interface FleetState {
   readonly drivers: ReadonlySet<string>;
   readonly numbers: ReadonlyMap<string, string>;
+  readonly assigned: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
 async function fleetStateOf(on: SqlSession): Promise<FleetState> {
-  return { drivers: await driverNamesOf(on), numbers: await numbersOf(on) };
+  return { drivers: await driverNamesOf(on), numbers: await numbersOf(on), assigned: await assignedOf(on) };
 }
 
 function sameFleetState(a: FleetState, b: FleetState): boolean {
   if (a.drivers.size !== b.drivers.size || a.numbers.size !== b.numbers.size) return false;
+  if (a.assigned.size !== b.assigned.size) return false;
   for (const name of a.drivers) if (!b.drivers.has(name)) return false;
   for (const [imei, vehicleNo] of a.numbers) if (b.numbers.get(imei) !== vehicleNo) return false;
+  for (const [imei, names] of a.assigned) {
+    const now = b.assigned.get(imei);
+    if (now?.size !== names.size || [...names].some((name) => !now.has(name))) return false;
+  }
   return true;
+}
+
+/** Every vehicle's drivers, by identifier. */
+async function assignedOf(on: SqlSession): Promise<Map<string, Set<string>>> {
+  const rows = await on.all<{ imei: string; user_name: string }>('SELECT imei, user_name FROM assignments');
+  const assigned = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const names = assigned.get(row.imei);
+    if (names) names.add(row.user_name);
+    else assigned.set(row.imei, new Set([row.user_name]));
+  }
+  return assigned;
 }
 
 /** Every vehicle's number, by identifier. */

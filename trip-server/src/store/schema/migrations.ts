@@ -18,6 +18,8 @@ interface DialectSql {
   readonly changeCounter: string;
   /** Triggers that add one to kalvo_changes.n whenever a statement changes `table`. */
   readonly countChangesOf: (table: string) => string;
+  /** Triggers that add a row to password_sets (user, now) whenever a user is added or gets a new password. */
+  readonly recordPasswordSets: string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -38,6 +40,12 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
              BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
         )
         .join('\n'),
+    recordPasswordSets: ['INSERT', 'UPDATE OF password_hash']
+      .map(
+        (event, i) => `CREATE TRIGGER users_password_set_${i} AFTER ${event} ON users BEGIN
+           INSERT INTO password_sets (user_name, at) VALUES (NEW.name, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')); END;`,
+      )
+      .join('\n'),
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
@@ -53,6 +61,10 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
       table,
     ) => `CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
        FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_change();`,
+    recordPasswordSets: `CREATE FUNCTION kalvo_password_set() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN INSERT INTO password_sets (user_name, at) VALUES (NEW.name, clock_timestamp()); RETURN NULL; END $$;
+     CREATE TRIGGER users_password_set AFTER INSERT OR UPDATE OF password_hash ON users
+       FOR EACH ROW EXECUTE FUNCTION kalvo_password_set();`,
   },
 };
 
@@ -211,6 +223,18 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
   // as the phone sent it, when it did.
   () => `ALTER TABLE trips ADD COLUMN last_entry TEXT CHECK (last_entry IN ('start', 'end'));
    ALTER TABLE trip_history ADD COLUMN entered TEXT;`,
+  // Every password a user gets, and when: the office marks the entries made with a password that
+  // a manager chose (the manager is written by the office in the same transaction; NULL: the
+  // command line). A trigger keeps the row, so the command line and the office write it alike.
+  // Rows outlive their user, as audit rows do; earlier passwords are not known.
+  ({ stamp, serialKey, recordPasswordSets }) => `CREATE TABLE password_sets (
+     id ${serialKey},
+     user_name TEXT NOT NULL,
+     at ${stamp} NOT NULL,
+     manager TEXT
+   );
+   CREATE INDEX password_sets_by_user ON password_sets(user_name, at);
+   ${recordPasswordSets}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
