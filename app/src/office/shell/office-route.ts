@@ -11,7 +11,7 @@ export interface OfficeRoute {
 
 /** The route of an address's fragment, "#/kilometres?from=2024-03-01&to=2024-03-31". */
 export function routeOfHash(hash: string): OfficeRoute {
-  const text = hash.replace(/^#\/?/, '');
+  const text = hash.replace(/^#?\/?/, '');
   const mark = text.indexOf('?');
   const page = pageOfHash(mark < 0 ? text : text.slice(0, mark));
   const params: Record<string, string> = {};
