@@ -16,7 +16,8 @@ describe.each(STORE_TARGETS)('the audit as a person reads it, on $name', (target
     newDatabase: async () => (databaseUrl = await target.newDatabase()),
   });
   const { call, start } = office;
-  const audit = async (query: object = {}) => ((await call('audit', { query })).json as AuditReply).entries;
+  const audit = async (query: Record<string, string> = {}) =>
+    ((await call('audit', { query })).json as AuditReply).entries;
 
   test('entries about a vehicle carry its number now; a vehicle that is gone keeps its identifier only', async () => {
     await call('addVehicle', { body: { imei: 'V3', vehicleNo: 'KA03 C' } });

@@ -1,4 +1,18 @@
-import { Box, Button, MenuItem, Stack, TextField } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Link,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+} from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
 import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '#protocol/office-api';
@@ -8,22 +22,38 @@ import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { pageSx, tableBoxSx } from '../shell/grid-look';
 import { PageMessages } from '../shell/page-messages';
-import { AuditState, stateText } from './audit-state';
+import { AuditState } from './audit-state';
+import { importedVehicleText, stateText, subjectText } from './audit-texts';
 
 const wrapped = { whiteSpace: 'normal', lineHeight: 1.4, py: 0.75 } as const;
 
-const COLUMNS: GridColDef<AuditEntry>[] = [
+const columns = (state: AuditState): GridColDef<AuditEntry>[] => [
   { field: 'at', headerName: 'When', width: 150, valueFormatter: (value: string) => localMomentText(value) },
   { field: 'manager', headerName: 'Manager', width: 110 },
   { field: 'action', headerName: 'Action', width: 140 },
-  { field: 'subject', headerName: 'Subject', flex: 1, minWidth: 130, cellClassName: 'wrapped' },
+  {
+    field: 'subject',
+    headerName: 'Subject',
+    flex: 1,
+    minWidth: 130,
+    cellClassName: 'wrapped',
+    valueGetter: (_value, entry) => subjectText(entry),
+    renderCell: ({ row, formattedValue }) =>
+      row.imported ? (
+        <Link component="button" onClick={() => state.showDetail(row)}>
+          {formattedValue}
+        </Link>
+      ) : (
+        formattedValue
+      ),
+  },
   {
     field: 'before',
     headerName: 'Before',
     flex: 1.5,
     minWidth: 150,
     cellClassName: 'wrapped',
-    valueGetter: (value) => stateText(value),
+    valueGetter: (value, entry) => (entry.imported ? '' : stateText(value)),
   },
   {
     field: 'after',
@@ -31,7 +61,7 @@ const COLUMNS: GridColDef<AuditEntry>[] = [
     flex: 1.5,
     minWidth: 150,
     cellClassName: 'wrapped',
-    valueGetter: (value) => stateText(value),
+    valueGetter: (value, entry) => (entry.imported ? '' : stateText(value)),
   },
 ];
 
@@ -94,25 +124,59 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
         <Button type="submit" variant="contained" disabled={state.busy}>
           Show entries
         </Button>
+        <Button onClick={() => void state.exportCsv()} disabled={state.busy}>
+          Export CSV
+        </Button>
       </Stack>
       <PageMessages state={state} />
       <Box sx={tableBoxSx}>
         <OfficeGrid
           rows={state.entries}
-          columns={COLUMNS}
+          columns={columns(state)}
           getRowId={(row) => row.id}
           loading={state.busy && state.entries.length === 0}
           // Changes are read whole: a row grows with its before and after.
           getRowHeight={() => 'auto'}
           sx={{ '& .wrapped': wrapped }}
           aria-label="Audit entries, newest first"
+          // The page's own pager below pages through the server's entries, one table page each.
+          hideFooterPagination
         />
       </Box>
-      {state.mayHaveOlder && (
-        <Button sx={{ mt: 1 }} onClick={() => void state.loadOlder()} disabled={state.busy}>
+      <Stack direction="row" sx={{ mt: 1, gap: 1 }}>
+        <Button onClick={() => void state.newer()} disabled={state.busy || state.onNewestPage}>
+          Newer entries
+        </Button>
+        <Button onClick={() => void state.older()} disabled={state.busy || !state.mayHaveOlder}>
           Older entries
         </Button>
-      )}
+      </Stack>
+      <ImportDetail state={state} />
     </Box>
+  );
+}
+
+/** An import's vehicles, each with what the import did to it. */
+function ImportDetail({ state }: { state: AuditState }) {
+  const imported = state.detail?.imported;
+  return (
+    <Dialog open={!!imported} onClose={() => state.showDetail(null)} fullWidth maxWidth="sm">
+      <DialogTitle>{state.detail && subjectText(state.detail)}</DialogTitle>
+      <DialogContent>
+        <List dense aria-label="Imported vehicles">
+          {imported?.vehicles.map((vehicle) => (
+            <ListItem key={vehicle.imei} disableGutters>
+              <ListItemText
+                primary={`${vehicle.vehicleNo} (IMEI ${vehicle.imei})`}
+                secondary={importedVehicleText(vehicle)}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.showDetail(null)}>Close</Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { stateText } from './audit-state';
+import { stateText } from './audit-texts';
 
 test.each([
   [null, ''],

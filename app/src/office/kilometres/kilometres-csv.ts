@@ -1,18 +1,11 @@
 import type { KilometresReply } from '#protocol/office-api';
 import { ByteSink } from '../../export/byte-sink';
 import { forEachKilometreDay, kilometreDayCount } from '../../export/kilometres/kilometre-days';
+import { CSV_BOM as BOM, csvField as field } from '../../export/csv-text';
 import { EXPORT_COLUMNS } from '../../export/kilometres/kilometres-grid';
 
-// Spreadsheet programs take a file that starts with the byte order mark as UTF-8.
-const BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 /** About what a day's line takes, to size the buffer. */
 const BYTES_A_LINE = 72;
-const NEEDS_QUOTES = /[",\r\n]/;
-
-/** A field as the CSV format has it: in quotes, its quotes doubled, when it holds a comma, quote or line break. */
-function field(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
 
 /**
  * The range's days as CSV (lines end in CRLF): a header line, then a line a vehicle's day; days as
