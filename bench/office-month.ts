@@ -42,6 +42,8 @@ export function monthReply(vehicles: number, days = 31): KilometresReply {
     vehicles: records,
     endsBefore: new Map(),
     limit: LIMIT,
+    limits: new Map(),
+    plans: new Map(),
     today: '2024-04-01',
   });
 }

@@ -35,6 +35,9 @@ export const OFFICE_ROUTES = {
   addVehicle: `${OFFICE_API_PATH}/vehicles/add`,
   renumberVehicle: `${OFFICE_API_PATH}/vehicles/renumber`,
   removeVehicle: `${OFFICE_API_PATH}/vehicles/remove`,
+  restoreVehicle: `${OFFICE_API_PATH}/vehicles/restore`,
+  deleteVehicle: `${OFFICE_API_PATH}/vehicles/delete`,
+  planVehicle: `${OFFICE_API_PATH}/vehicles/plan`,
   assign: `${OFFICE_API_PATH}/vehicles/assign`,
   unassign: `${OFFICE_API_PATH}/vehicles/unassign`,
   importVehicles: `${OFFICE_API_PATH}/vehicles/import`,
@@ -107,10 +110,12 @@ export const TodayVehicle = Type.Object({
   openDay: Type.Union([Day, Type.Null()]),
 });
 export type TodayVehicle = Static<typeof TodayVehicle>;
+  /** The day before this one was one of the vehicle's running days and it has no record of it (a missing day). */
+  missingYesterday: Type.Boolean(),
 
 export const TodayReply = Type.Object({
   date: Day,
-  /** Ordered by vehicle number, then identifier. */
+  /** Ordered by vehicle number, then identifier; retired vehicles are left out. */
   vehicles: Type.Array(TodayVehicle),
 });
 export type TodayReply = Static<typeof TodayReply>;
@@ -147,8 +152,9 @@ export const KilometresQuery = Type.Object({
 export type KilometresQuery = Static<typeof KilometresQuery>;
 
 /**
- * One vehicle's recorded days of the range as lists side by side, in day order: entry i of each
- * list belongs to its i-th recorded day. Days without a record have no entry. Lists instead of an
+ * One vehicle's rows of the range as lists side by side, in day order: entry i of each list
+ * belongs to its i-th row. A row is a recorded day, or a missing day (no readings, flagged
+ * missingDay); other days without a record have no entry. Lists instead of an
  * object per day: a month of a fleet is 31,000 days, and its reply a quarter of the bytes.
  */
 export const VehicleDays = Type.Object({
@@ -172,6 +178,8 @@ export const VehicleKilometres = Type.Object({
   vehicleNo: Type.String(),
   travelled: Type.Number(),
   days: Type.Integer({ description: 'rows of this vehicle in the range' }),
+  /** This vehicle's limit of a day's travel, in km, that overLimit weighs its days against. */
+  limit: Type.Number(),
   flagged: Type.Integer({ description: 'rows of this vehicle with at least one flag' }),
   rows: VehicleDays,
 });
@@ -193,7 +201,7 @@ export type FlagCounts = Static<typeof FlagCounts>;
 export const KilometresReply = Type.Object({
   from: Day,
   to: Day,
-  /** The plausibility limit of a day's travel, in km. */
+  /** The fleet's plausibility limit of a day's travel, in km: a vehicle's own limit is at most this unless set. */
   limit: Type.Number(),
   /** Every driver the rows name, once each, in no set order. */
   drivers: Type.Array(Type.String()),
@@ -250,8 +258,52 @@ export const VehicleListing = Type.Object({
 });
 export type VehicleListing = Static<typeof VehicleListing>;
 
-/** Ordered by vehicle number, then identifier. */
-export const VehiclesReply = Type.Object({ vehicles: Type.Array(VehicleListing) });
+/**
+ * What a vehicle is on a day: retired; else in maintenance when the day lies in its maintenance
+ * range; else idle when the day is none of its running days; else active.
+ */
+export const VEHICLE_STATUSES = ['active', 'idle', 'maintenance', 'retired'] as const;
+export const VehicleStatus = Type.Enum(VEHICLE_STATUSES);
+export type VehicleStatus = Static<typeof VehicleStatus>;
+
+/** Days of the week as numbers, Monday 1 to Sunday 7. */
+const Weekday = Type.Integer({ minimum: 1, maximum: 7 });
+
+/** Both days included. */
+export const DayRange = Type.Object({ from: Day, to: Day });
+export type DayRange = Static<typeof DayRange>;
+
+/** @public Where a vehicle's limit comes from: set by a manager, worked out from its history, or the fleet's. */
+export const LIMIT_SOURCES = ['set', 'history', 'fleet'] as const;
+
+/** A vehicle's status and plan: when it is expected to run, and its limit of a day's travel. */
+export const VehiclePlan = Type.Object({
+  imei: Type.String(),
+  /** On the server's today. */
+  status: VehicleStatus,
+  /** The days of the week it is expected to run, ascending. */
+  runningDays: Type.Array(Weekday),
+  maintenance: Type.Union([DayRange, Type.Null()]),
+  /** The day it was added; null when not known (it was added before the day was kept). */
+  addedOn: Type.Union([Day, Type.Null()]),
+  /** The day it was retired, while it is. */
+  retiredOn: Type.Union([Day, Type.Null()]),
+  /** The limit a manager set; null: worked out from its history. */
+  limitKm: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+  /** The limit in force today, in km, and where it comes from. */
+  limit: Type.Number(),
+  limitFrom: Type.Enum(LIMIT_SOURCES),
+});
+export type VehiclePlan = Static<typeof VehiclePlan>;
+
+export const VehiclesReply = Type.Object({
+  /** The vehicles in use (not retired), ordered by vehicle number, then identifier. */
+  vehicles: Type.Array(VehicleListing),
+  /** Retired vehicles in the same order, with the drivers they go back to when brought back. */
+  retired: Type.Array(VehicleListing),
+  /** The plan of every vehicle of both lists, in no set order. */
+  plans: Type.Array(VehiclePlan),
+});
 export type VehiclesReply = Static<typeof VehiclesReply>;
 
 /** 409 when the identifier is known already. */
@@ -261,12 +313,25 @@ export type AddVehicleRequest = Static<typeof AddVehicleRequest>;
 export const RenumberVehicleRequest = Type.Object({ imei: Imei, vehicleNo: VehicleNo });
 export type RenumberVehicleRequest = Static<typeof RenumberVehicleRequest>;
 
-/** Removes the vehicle with its assignments and records. */
+/**
+ * Remove retires the vehicle: it leaves the drivers' lists, Today and the checks of missing days,
+ * and keeps its records, entries, corrections and drivers. Restore brings a retired vehicle back
+ * with those drivers. Delete removes a vehicle for good, only one without any record (409 else).
+ */
 export const RemoveVehicleRequest = Type.Object({ imei: Imei });
 export type RemoveVehicleRequest = Static<typeof RemoveVehicleRequest>;
 
 export const AssignmentRequest = Type.Object({ imei: Imei, name: UserName });
 export type AssignmentRequest = Static<typeof AssignmentRequest>;
+/** Replaces the vehicle's running days, maintenance range and own limit (null: from its history). */
+export const PlanVehicleRequest = Type.Object({
+  imei: Imei,
+  runningDays: Type.Array(Weekday, { maxItems: 7 }),
+  maintenance: Type.Union([DayRange, Type.Null()]),
+  limitKm: Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()]),
+});
+export type PlanVehicleRequest = Static<typeof PlanVehicleRequest>;
+
 
 /**
  * Vehicles and assignments as CSV text with the header "imei,vehicle_no,user" (user optional; one
@@ -406,6 +471,9 @@ export const AUDIT_ACTIONS = [
   'vehicle.remove',
   'vehicle.assign',
   'vehicle.unassign',
+  'vehicle.restore',
+  'vehicle.delete',
+  'vehicle.plan',
   'vehicle.import',
   'correction',
 ] as const;

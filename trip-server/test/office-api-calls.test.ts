@@ -86,6 +86,29 @@ const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
     bad: { body: {}, error: 'imei is missing' },
   },
   assign: {
+  restoreVehicle: {
+    reply: Done,
+    good: { body: { imei: 'V2' } },
+    bad: { body: { imei: '' }, error: 'imei is empty' },
+  },
+  deleteVehicle: {
+    reply: Done,
+    good: { body: { imei: 'V2' } },
+    bad: { body: {}, error: 'imei is missing' },
+  },
+  planVehicle: {
+    reply: Done,
+    good: { body: { imei: 'V1', runningDays: [1, 2, 3, 4, 5], maintenance: null, limitKm: 400 } },
+    bad: {
+      body: {
+        imei: 'V1',
+        runningDays: [],
+        maintenance: { from: '2024-03-09', to: '2024-03-08' },
+        limitKm: null,
+      },
+      error: 'maintenance.from is after maintenance.to',
+    },
+  },
     reply: Done,
     good: { body: { imei: 'V2', name: 'sita' } },
     bad: { body: { imei: 'V2', name: 5 }, error: 'name must be string' },

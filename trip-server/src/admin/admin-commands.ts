@@ -23,7 +23,10 @@ Commands:
   add-vehicle IMEI NUMBER [--allow-duplicate-number]
                               add a vehicle, or change the number of a known one; a number
                               that another vehicle has is refused unless allowed
-  remove-vehicle IMEI         remove a vehicle with its assignments and records
+  remove-vehicle IMEI         retire a vehicle: it leaves its drivers' lists and the checks, and
+                              keeps its records, corrections and drivers for its return
+  restore-vehicle IMEI        bring a retired vehicle back to the drivers it had
+  delete-vehicle IMEI         remove a vehicle for good; only one that has no recorded day
   assign IMEI NAME            let a user enter readings for a vehicle
   unassign IMEI NAME          take that right away again
   import FILE.csv [--allow-duplicate-number]
@@ -33,7 +36,9 @@ Commands:
                               or manager, driver when empty; vehicles: identifiers separated by
                               ";"). Each gets a one-time password, printed once as "name<TAB>
                               password", or written to a new FILE readable by its owner only
-  list [users|vehicles]       show users with their roles and vehicles, or vehicles with their users
+  list [users|vehicles|retired]
+                              show users with their roles and vehicles, vehicles in use with their
+                              users, or retired vehicles with the users they go back to
   backup FILE                 copy a SQLite database, also while the server runs, to a new FILE
 
 The database is --database, else KALVO_DATABASE_URL, else data/kalvo.sqlite.`;
@@ -44,6 +49,7 @@ const MIN_PASSWORD_LENGTH = 8;
 export class UsageError extends Error {}
 
 const ALLOW_DUPLICATE_NUMBER = '--allow-duplicate-number';
+const LIST_USAGE = 'list takes users, vehicles or retired';
 const PASSWORDS_OUT = '--passwords-out';
 
 /**
@@ -107,8 +113,20 @@ export async function runAdminCommand(
     }
     case 'remove-vehicle': {
       const [imei] = operands(1, 'IMEI');
-      await store.removeVehicle(imei);
-      io.print(`removed vehicle ${imei}`);
+      await store.retireVehicle(imei);
+      io.print(`retired vehicle ${imei}; its records stay (restore-vehicle brings it back)`);
+      return;
+    }
+    case 'restore-vehicle': {
+      const [imei] = operands(1, 'IMEI');
+      await store.restoreVehicle(imei);
+      io.print(`brought vehicle ${imei} back`);
+      return;
+    }
+    case 'delete-vehicle': {
+      const [imei] = operands(1, 'IMEI');
+      await store.deleteVehicle(imei);
+      io.print(`deleted vehicle ${imei}`);
       return;
     }
     case 'assign': {
@@ -146,15 +164,15 @@ export async function runAdminCommand(
       return;
     }
     case 'list': {
-      if (rest.length > 1) throw new UsageError('list takes users or vehicles');
+      if (rest.length > 1) throw new UsageError(LIST_USAGE);
       const what = rest[0] ?? 'users';
       if (what === 'users') {
         for (const user of await store.users())
           io.print(`${user.name}\t${user.role}\t${user.vehicles.join(' ') || '-'}`);
-      } else if (what === 'vehicles') {
-        for (const v of await store.vehicles())
+      } else if (what === 'vehicles' || what === 'retired') {
+        for (const v of await store.vehicles(what === 'vehicles' ? 'in use' : 'retired'))
           io.print(`${v.imei}\t${v.vehicleNo}\t${v.users.join(' ') || '-'}`);
-      } else throw new UsageError('list takes users or vehicles');
+      } else throw new UsageError(LIST_USAGE);
       return;
     }
     case 'backup': {

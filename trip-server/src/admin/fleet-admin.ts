@@ -3,6 +3,7 @@ import { isStorable, userNameProblem, vehicleTextProblem } from '../protocol/nam
 import type { FleetRepository } from '../store/fleet/fleet-repository';
 import type {
   ImportOutcome,
+  ListedVehicles,
   NewUser,
   UserListing,
   UserRole,
@@ -10,6 +11,7 @@ import type {
   VehicleRow,
 } from '../store/fleet/fleet-types';
 import { AdminError } from './admin-error';
+import { recordedVehicleText, retiredVehicleText } from './vehicle-texts';
 
 /** A row of a user import, checked: the user with its role and vehicles, its password apart. */
 export type UserRow = Omit<NewUser, 'passwordHash'>;
@@ -95,14 +97,32 @@ export class FleetAdmin {
     throw new AdminError(`${rowName(outcome.row)}, ${why}; nothing was imported`);
   }
 
-  async removeVehicle(imei: string): Promise<void> {
-    if (!(await this.store.removeVehicle(imei))) throw new AdminError(`no vehicle "${imei}"`);
+  /** Retires the vehicle: it leaves its drivers' lists and keeps its records for the reports. */
+  async retireVehicle(imei: string): Promise<void> {
+    const outcome = await this.store.retireVehicle(imei);
+    if (outcome === 'no-vehicle') throw new AdminError(`no vehicle "${imei}"`);
+    if (outcome === 'already') throw new AdminError(`vehicle "${imei}" is retired already`);
+  }
+
+  /** Brings a retired vehicle back to the drivers it had. */
+  async restoreVehicle(imei: string): Promise<void> {
+    const outcome = await this.store.restoreVehicle(imei);
+    if (outcome === 'no-vehicle') throw new AdminError(`no vehicle "${imei}"`);
+    if (outcome === 'not-retired') throw new AdminError(`vehicle "${imei}" is not retired`);
+  }
+
+  /** Removes a vehicle for good: only one that has never had a record. */
+  async deleteVehicle(imei: string): Promise<void> {
+    const outcome = await this.store.removeVehicle(imei, true);
+    if (outcome === false) throw new AdminError(`no vehicle "${imei}"`);
+    if (outcome === 'recorded') throw new AdminError(recordedVehicleText(imei));
   }
 
   async assign(imei: string, userName: string): Promise<void> {
     const outcome = await this.store.assign(imei, userName);
     if (outcome === 'no-user') throw new AdminError(`no user "${userName}"`);
     if (outcome === 'no-vehicle') throw new AdminError(`no vehicle "${imei}"`);
+    if (outcome === 'retired') throw new AdminError(retiredVehicleText(imei));
   }
 
   async unassign(imei: string, userName: string): Promise<void> {
@@ -115,8 +135,8 @@ export class FleetAdmin {
     return this.store.users();
   }
 
-  vehicles(): Promise<VehicleListing[]> {
-    return this.store.vehicles();
+  vehicles(which?: ListedVehicles): Promise<VehicleListing[]> {
+    return this.store.vehicles(which);
   }
 
   isEmpty(): Promise<boolean> {

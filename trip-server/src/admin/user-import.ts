@@ -84,7 +84,8 @@ export async function importUsers(store: FleetAdmin, rows: readonly UserRow[], p
   if (taken.length > 0) {
     throw new AdminError(`users that exist already: ${taken.join(', ')}; nothing was imported`);
   }
-  const known = new Set((await store.vehicles()).map((v) => v.imei));
+  // A retired vehicle's new driver waits with its others for its return.
+  const known = new Set((await store.vehicles('all')).map((v) => v.imei));
   const unknown = [...new Set(rows.flatMap((row) => row.vehicles.filter((imei) => !known.has(imei))))];
   if (unknown.length > 0) throw new AdminError(`unknown vehicles: ${unknown.join(', ')}; add them first`);
 

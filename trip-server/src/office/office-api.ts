@@ -78,9 +78,9 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
   checkManagerSessions(app, sessions);
   sessionRoutes(app, { sessions, secure, auth: options.auth });
   todayRoutes(app, new TodayStore(sql));
-  kilometresRoutes(app, { store: new KilometresStore(sql), travelLimitKm: options.travelLimitKm });
+  kilometresRoutes(app, { store: new KilometresStore(sql), sql, travelLimitKm: options.travelLimitKm });
   driverRoutes(app, new DriverStore(sql, fleet, audit));
-  vehicleRoutes(app, new VehicleStore(sql, fleet, audit));
+  vehicleRoutes(app, new VehicleStore(sql, fleet, audit, options.travelLimitKm));
   correctionRoutes(app, new CorrectionStore(sql, audit));
   auditRoutes(app, new AuditStore(sql));
 

@@ -38,6 +38,7 @@ const reply: KilometresReply = {
       imei: '861001',
       vehicleNo: 'KA01AB1234',
       travelled: 120150.5,
+      limit: 1500,
       days: 2,
       flagged: 1,
       rows: {
@@ -54,6 +55,7 @@ const reply: KilometresReply = {
       imei: '861002',
       vehicleNo: 'KA02CD5678',
       travelled: -100,
+      limit: 1500,
       days: 2,
       flagged: 2,
       rows: {

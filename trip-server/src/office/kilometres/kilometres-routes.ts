@@ -1,18 +1,26 @@
+import type { SqlSession } from '../../store/sql/sql-port';
 import { KilometresQuery, KilometresReply, MAX_RANGE_DAYS, OFFICE_ROUTES } from '#protocol/office-api';
 import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
 import { OfficeRefusal } from '../office-refusal';
 import { checkedDay } from '../request-checks';
+import { dayRulesOf, readPlans } from '../vehicles/vehicle-plans';
 import { daysOf, kilometres } from './kilometres';
 import type { KilometresStore } from './kilometres-store';
+import { vehicleLimits } from './vehicle-limits';
 
 export interface KilometresRouteOptions {
   readonly store: KilometresStore;
+  /** Where the vehicles' plans and limits are read. */
+  readonly sql: SqlSession;
   /** A day's travel above this many km is flagged. */
   readonly travelLimitKm: number;
 }
 
-export function kilometresRoutes(app: OfficeApp, { store, travelLimitKm }: KilometresRouteOptions): void {
+export function kilometresRoutes(
+  app: OfficeApp,
+  { store, sql, travelLimitKm }: KilometresRouteOptions,
+): void {
   app.get(
     at(OFFICE_ROUTES.kilometres),
     { schema: { querystring: KilometresQuery, response: replies(KilometresReply) } },
@@ -23,9 +31,11 @@ export function kilometresRoutes(app: OfficeApp, { store, travelLimitKm }: Kilom
       if (from > to) throw new OfficeRefusal(400, 'from is after to');
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw new OfficeRefusal(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
-      const [vehicles, endsBefore] = await Promise.all([
+      const [vehicles, endsBefore, limits, plans] = await Promise.all([
         store.dayRecords(from, to, { imei: vehicle, driver }),
         store.endsBefore(from, vehicle),
+        vehicleLimits(sql, travelLimitKm, from, vehicle),
+        driver === undefined ? readPlans(sql, vehicle) : [],
       ]);
       return kilometres({
         from,
@@ -33,6 +43,8 @@ export function kilometresRoutes(app: OfficeApp, { store, travelLimitKm }: Kilom
         vehicles,
         endsBefore,
         limit: travelLimitKm,
+        limits,
+        plans: new Map(plans.map((plan) => [plan.imei, dayRulesOf(plan)])),
         today: localDay(new Date()),
         driver,
       });

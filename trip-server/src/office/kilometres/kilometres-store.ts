@@ -10,8 +10,9 @@ export class KilometresStore {
   }
 
   /**
-   * Every recorded day of the range, by vehicle (ordered by number and identifier) and day; with a
-   * driver, all days of the vehicles that driver entered a reading for in the range.
+   * Every recorded day of the range, by vehicle (ordered by number and identifier) and day, every
+   * vehicle listed (those without a day there may miss days); with a driver, all days of the
+   * vehicles that driver entered a reading for in the range, and only those vehicles.
    */
   async dayRecords(
     from: string,
@@ -63,7 +64,11 @@ export class KilometresStore {
     });
     return vehicles.flatMap((v) => {
       const records = byVehicle.get(v.imei);
-      return records ? [inDayOrder(records)] : [];
+      if (records) return [inDayOrder(records)];
+      if (driver !== undefined) return [];
+      return [
+        { imei: v.imei, vehicleNo: v.vehicle_no, day: [], start: [], end: [], startUser: [], endUser: [] },
+      ];
     });
   }
 

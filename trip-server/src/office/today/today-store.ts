@@ -6,9 +6,14 @@ import {
   type CorrectionMark,
   type TripRow,
 } from '../corrections/corrected-readings';
-import { difference } from '../kilometres/kilometres';
+import { daysBefore, difference } from '../kilometres/kilometres';
+import { localDay } from '../local-day';
+import { dayRulesOf, expectedToRun, PLAN_COLUMNS, weekdayOf, type PlanRow } from '../vehicles/vehicle-plans';
 
-/** Every vehicle's record of one day, with who entered or corrected each reading. */
+/**
+ * Every vehicle's record of one day, with who entered or corrected each reading, and whether it
+ * missed the day before; retired vehicles are left out.
+ */
 export class TodayStore {
   private readonly order: string;
 
@@ -19,19 +24,20 @@ export class TodayStore {
   async today(day: string): Promise<TodayVehicle[]> {
     const [rows, drivers, marks] = await Promise.all([
       this.sql.all<
-        TripRow & {
-          imei: string;
-          vehicle_no: string;
-          previous_day: string | null;
-          previous_open: number | null;
-        }
+        TripRow &
+          PlanRow & {
+            vehicle_no: string;
+            previous_day: string | null;
+            previous_open: number | null;
+          }
       >(
-        `SELECT v.imei, v.vehicle_no, t.s_kmr, t.s_user, t.s_at, t.e_kmr, t.e_user, t.e_at,
+        `SELECT ${PLAN_COLUMNS}, v.vehicle_no, t.s_kmr, t.s_user, t.s_at, t.e_kmr, t.e_user, t.e_at,
            (SELECT p.trip_day FROM trips p WHERE p.imei = v.imei AND p.trip_day < ?
             ORDER BY p.trip_day DESC LIMIT 1) AS previous_day,
            (SELECT CASE WHEN p.s_kmr IS NOT NULL AND p.e_kmr IS NULL THEN 1 ELSE 0 END FROM trips p
             WHERE p.imei = v.imei AND p.trip_day < ? ORDER BY p.trip_day DESC LIMIT 1) AS previous_open
          FROM vehicles v LEFT JOIN trips t ON t.imei = v.imei AND t.trip_day = ?
+         WHERE v.retired_at IS NULL
          ORDER BY v.vehicle_no${this.order}, v.imei${this.order}`,
         [day, day, day],
       ),
@@ -42,6 +48,10 @@ export class TodayStore {
       ),
     ]);
     const latest = latestCorrections(marks);
+    const yesterday = daysBefore(day, 1);
+    const weekday = weekdayOf(yesterday);
+    // Yesterday is over only when it lies before the server's today.
+    const yesterdayOver = yesterday < localDay(new Date());
     return rows.map((row) => {
       const start = readingOf(row.s_kmr, row.s_user, row.s_at, latest.get(`${row.imei} start`));
       const end = readingOf(row.e_kmr, row.e_user, row.e_at, latest.get(`${row.imei} end`));
@@ -56,6 +66,10 @@ export class TodayStore {
         noStartYet: start === null,
         previousDayOpen,
         openDay: previousDayOpen ? row.previous_day : null,
+        missingYesterday:
+          yesterdayOver &&
+          row.previous_day !== yesterday &&
+          expectedToRun(dayRulesOf(row), yesterday, weekday),
       };
     });
   }

@@ -6,20 +6,22 @@ import {
   ImportReply,
   ImportRequest,
   OFFICE_ROUTES,
+  PlanVehicleRequest,
   RemoveVehicleRequest,
   RenumberVehicleRequest,
   VehiclesReply,
 } from '#protocol/office-api';
 import { at, done, POST, replies, type OfficeApp } from '../office-app';
-import { checkedVehicle } from '../request-checks';
+import { OfficeRefusal } from '../office-refusal';
+import { checkedDay, checkedVehicle } from '../request-checks';
 import { readImportRows } from './import-check';
 import { importReplyJson } from './import-reply';
 import type { VehicleStore } from './vehicle-store';
 
 export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
-  app.get(at(OFFICE_ROUTES.vehicles), { schema: { response: replies(VehiclesReply) } }, async () => ({
-    vehicles: await vehicles.vehicles(),
-  }));
+  app.get(at(OFFICE_ROUTES.vehicles), { schema: { response: replies(VehiclesReply) } }, () =>
+    vehicles.vehicles(),
+  );
 
   app.post(
     at(OFFICE_ROUTES.addVehicle),
@@ -46,6 +48,39 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
     async (request) => {
       await vehicles.removeVehicle(request.officeManager.name, request.body.imei);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.restoreVehicle),
+    { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      await vehicles.restoreVehicle(request.officeManager.name, request.body.imei);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.deleteVehicle),
+    { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      await vehicles.deleteVehicle(request.officeManager.name, request.body.imei);
+      return done;
+    },
+  );
+
+  app.post(
+    at(OFFICE_ROUTES.planVehicle),
+    { ...POST, schema: { body: PlanVehicleRequest, response: replies(Done) } },
+    async (request) => {
+      const { maintenance } = request.body;
+      if (maintenance) {
+        const from = checkedDay('maintenance.from', maintenance.from);
+        if (from > checkedDay('maintenance.to', maintenance.to))
+          throw new OfficeRefusal(400, 'maintenance.from is after maintenance.to');
+      }
+      await vehicles.planVehicle(request.officeManager.name, request.body);
       return done;
     },
   );

@@ -1,14 +1,18 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { ImportReply, VehicleListing } from '#protocol/office-api';
+import type { ImportReply, PlanVehicleRequest, VehiclePlan, VehiclesReply } from '#protocol/office-api';
+import { recordedVehicleText, retiredVehicleText } from '../../admin/vehicle-texts';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
+import { vehicleLimits } from '../kilometres/vehicle-limits';
+import { localDay } from '../local-day';
 import { clash, notFound } from '../office-refusal';
 import { checkImportRows, countRowChanges, usedNumberText, type ImportRow } from './import-check';
 import { forEachInSlices } from './in-slices';
 import { listedAfterImport } from './import-listing';
 import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
+import { dayRulesOf, readPlans, runningDayBits, runningDayList, statusOn } from './vehicle-plans';
 
 /**
  * The vehicles and their drivers as managers see and change them: each change goes through the
@@ -22,12 +26,44 @@ export class VehicleStore {
     private readonly sql: SqlPort,
     private readonly fleet: FleetRepository,
     private readonly audit: AuditTrail,
+    /** The fleet's limit of a day's travel, in km. */
+    private readonly travelLimitKm: number,
   ) {
     this.order = sql.byteOrder;
   }
 
-  vehicles(): Promise<VehicleListing[]> {
-    return listVehicles(this.sql, this.order);
+  async vehicles(): Promise<VehiclesReply> {
+    const today = localDay(new Date());
+    const [inUse, retired, plans, limits] = await Promise.all([
+      this.fleet.vehicles('in use'),
+      this.fleet.vehicles('retired'),
+      readPlans(this.sql),
+      vehicleLimits(this.sql, this.travelLimitKm, today),
+    ]);
+    const listed = (v: { imei: string; vehicleNo: string; users: readonly string[] }) => ({
+      imei: v.imei,
+      vehicleNo: v.vehicleNo,
+      drivers: [...v.users],
+    });
+    return {
+      vehicles: inUse.map(listed),
+      retired: retired.map(listed),
+      plans: plans.map((row): VehiclePlan => {
+        const rules = dayRulesOf(row);
+        const limit = limits.get(row.imei) ?? { km: this.travelLimitKm, from: 'fleet' };
+        return {
+          imei: row.imei,
+          status: statusOn(rules, today),
+          runningDays: runningDayList(rules.runningDays),
+          maintenance: rules.maintenance,
+          addedOn: rules.from !== null && row.added_at !== null ? rules.from : null,
+          retiredOn: rules.retiredOn,
+          limitKm: row.limit_km === null ? null : Number(row.limit_km),
+          limit: limit.km,
+          limitFrom: limit.from,
+        };
+      }),
+    };
   }
 
   addVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
@@ -48,15 +84,59 @@ export class VehicleStore {
     });
   }
 
+  /** Retires the vehicle (see RemoveVehicleRequest): it leaves the lists as it would, removed. */
   removeVehicle(manager: string, imei: string): Promise<void> {
     return this.audit.change(manager, 'vehicle.remove', imei, async (tx) => {
       const vehicleNo = await requireVehicle(tx, imei);
       const drivers = await driversOfVehicle(tx, imei, this.order);
-      const [{ n: records }] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM trips WHERE imei = ?', [
-        imei,
-      ]);
-      await this.fleet.within(tx).removeVehicle(imei);
+      const records = await recordCount(tx, imei);
+      const retired = await this.fleet.within(tx).retireVehicle(imei);
+      if (retired === 'already') throw clash(`vehicle "${imei}" is retired already`);
       return { before: { imei, vehicleNo, drivers, records }, after: null, result: undefined };
+    });
+  }
+
+  /** Brings a retired vehicle back; one in use stays as it is (a second press, from another tab). */
+  restoreVehicle(manager: string, imei: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.restore', imei, async (tx) => {
+      const vehicleNo = await requireVehicle(tx, imei);
+      const restored = await this.fleet.within(tx).restoreVehicle(imei);
+      const drivers = await driversOfVehicle(tx, imei, this.order);
+      return {
+        before: { retired: restored === 'restored' },
+        after: { imei, vehicleNo, drivers },
+        result: undefined,
+      };
+    });
+  }
+
+  /** Removes a vehicle for good, only one without any record. */
+  deleteVehicle(manager: string, imei: string): Promise<void> {
+    return this.audit.change(manager, 'vehicle.delete', imei, async (tx) => {
+      const vehicleNo = await requireVehicle(tx, imei);
+      const deleted = await this.fleet.within(tx).removeVehicle(imei, true);
+      if (deleted === 'recorded') throw clash(recordedVehicleText(imei));
+      return { before: { imei, vehicleNo }, after: null, result: undefined };
+    });
+  }
+
+  planVehicle(manager: string, request: PlanVehicleRequest): Promise<void> {
+    const { imei, maintenance, limitKm } = request;
+    const runningDays = runningDayBits(request.runningDays);
+    return this.audit.change(manager, 'vehicle.plan', imei, async (tx) => {
+      const [before] = await readPlans(tx, imei);
+      if (!before) throw notFound(`no vehicle "${imei}"`);
+      const rulesBefore = dayRulesOf(before);
+      await this.fleet.within(tx).planVehicle(imei, { runningDays, maintenance, limitKm });
+      return {
+        before: {
+          runningDays: runningDayList(rulesBefore.runningDays),
+          maintenance: rulesBefore.maintenance,
+          limitKm: before.limit_km === null ? null : Number(before.limit_km),
+        },
+        after: { runningDays: runningDayList(runningDays), maintenance, limitKm },
+        result: undefined,
+      };
     });
   }
 
@@ -65,6 +145,7 @@ export class VehicleStore {
       await requireVehicle(tx, imei);
       const before = await driversOfVehicle(tx, imei, this.order);
       const assigned = await this.fleet.within(tx).assign(imei, name, 'driver');
+      if (assigned === 'retired') throw clash(retiredVehicleText(imei));
       if (assigned === 'no-user') throw notFound(`no driver "${name}"`);
       if (assigned === 'no-vehicle') throw notFound(`no vehicle "${imei}"`);
       if (assigned === 'already') throw clash(`vehicle "${imei}" is assigned to "${name}" already`);
@@ -139,6 +220,11 @@ export class VehicleStore {
       checked = changed;
     }
   }
+}
+
+async function recordCount(tx: SqlSession, imei: string): Promise<number> {
+  const [{ n }] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM trips WHERE imei = ?', [imei]);
+  return Number(n);
 }
 
 /** The distinct vehicles and assignments of the rows. */

@@ -3,6 +3,7 @@ import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
 import type {
   AssignOutcome,
   ImportOutcome,
+  ListedVehicles,
   NewUser,
   NumberUsed,
   PutVehicleOutcome,
@@ -10,6 +11,7 @@ import type {
   UserListing,
   UserRole,
   VehicleListing,
+  VehiclePlanChange,
   VehicleRow,
 } from './fleet-types';
 import { ImportBatch } from './import-batch';
@@ -62,6 +64,7 @@ export class FleetRepository {
             if (assigned === 'assigned') assignments++;
           }
         }
+        await keepRetiredApart(tx);
         return { stored: true, users: users.length, assignments };
       });
     } catch (error) {
@@ -139,14 +142,91 @@ export class FleetRepository {
     return outcome as NumberUsed | 'no-vehicle';
   }
 
-  /** Removes the vehicle with its assignments and records. */
-  removeVehicle(imei: string): Promise<boolean> {
-    return this.write(async (tx) => (await tx.run('DELETE FROM vehicles WHERE imei = ?', [imei])) > 0);
+  /**
+   * Removes the vehicle for good with its assignments and records; with `unlessRecorded`, only a
+   * vehicle without any record ("recorded" else), in the same statement, so that no record can
+   * come in between.
+   */
+  removeVehicle(imei: string, unlessRecorded = false): Promise<boolean | 'recorded'> {
+    return this.write(async (tx) => {
+      const guard = unlessRecorded ? ' AND NOT EXISTS (SELECT 1 FROM trips WHERE imei = ?)' : '';
+      const removed = await tx.run(
+        `DELETE FROM vehicles WHERE imei = ?${guard}`,
+        unlessRecorded ? [imei, imei] : [imei],
+      );
+      if (removed > 0) return true;
+      return (await this.knownVehicle(tx, imei)) ? 'recorded' : false;
+    });
   }
 
-  /** An unknown user (with `role`, one of another role) is named before an unknown vehicle. */
+  /**
+   * Retires the vehicle now: it keeps its records, and its drivers wait apart until it comes
+   * back, so that it leaves their lists as an unassign would, in every process at once (the change
+   * count moves with the assignments).
+   */
+  retireVehicle(imei: string): Promise<'retired' | 'already' | 'no-vehicle'> {
+    return this.write(async (tx) => {
+      const retiredAt = await this.retiredAt(tx, imei);
+      if (retiredAt === undefined) return 'no-vehicle';
+      if (retiredAt !== null) return 'already';
+      await tx.run(
+        `INSERT INTO retired_assignments (user_name, imei) SELECT user_name, imei FROM assignments WHERE imei = ?
+         ON CONFLICT DO NOTHING`,
+        [imei],
+      );
+      await tx.run('DELETE FROM assignments WHERE imei = ?', [imei]);
+      await tx.run('UPDATE vehicles SET retired_at = ? WHERE imei = ?', [new Date().toISOString(), imei]);
+      return 'retired';
+    });
+  }
+
+  /** Brings a retired vehicle back now with the drivers it had; the days it was away stay apart. */
+  restoreVehicle(imei: string): Promise<'restored' | 'not-retired' | 'no-vehicle'> {
+    return this.write(async (tx) => {
+      const retiredAt = await this.retiredAt(tx, imei);
+      if (retiredAt === undefined) return 'no-vehicle';
+      if (retiredAt === null) return 'not-retired';
+      await tx.run(
+        `INSERT INTO assignments (user_name, imei) SELECT user_name, imei FROM retired_assignments WHERE imei = ?
+         ON CONFLICT DO NOTHING`,
+        [imei],
+      );
+      await tx.run('DELETE FROM retired_assignments WHERE imei = ?', [imei]);
+      await tx.run(
+        'UPDATE vehicles SET away_from = retired_at, away_to = ?, retired_at = NULL WHERE imei = ?',
+        [new Date().toISOString(), imei],
+      );
+      return 'restored';
+    });
+  }
+
+  /** Replaces the vehicle's running days, maintenance range and own limit; false for an unknown vehicle. */
+  planVehicle(imei: string, plan: VehiclePlanChange): Promise<boolean> {
+    return this.write(
+      async (tx) =>
+        (await tx.run(
+          `UPDATE vehicles SET running_days = ?, maintenance_from = ?, maintenance_to = ?, limit_km = ?
+           WHERE imei = ?`,
+          [
+            plan.runningDays,
+            plan.maintenance?.from ?? null,
+            plan.maintenance?.to ?? null,
+            plan.limitKm,
+            imei,
+          ],
+        )) > 0,
+    );
+  }
+
+  /**
+   * An unknown user (with `role`, one of another role) is named before an unknown vehicle; a
+   * retired vehicle is assigned to nobody.
+   */
   assign(imei: string, name: string, role?: UserRole): Promise<AssignOutcome> {
-    return this.write((tx) => this.storeAssignment(tx, imei, name, role));
+    return this.write(async (tx) => {
+      if ((await this.retiredAt(tx, imei)) && (await this.knownUser(tx, name, role))) return 'retired';
+      return this.storeAssignment(tx, imei, name, role);
+    });
   }
 
   unassign(imei: string, name: string): Promise<boolean> {
@@ -176,6 +256,7 @@ export class FleetRepository {
       await tx.run('DELETE FROM assignments WHERE user_name = ?', [name]);
       for (const imei of wanted)
         await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [name, imei]);
+      await keepRetiredApart(tx);
       return { before: before.map((row) => row.imei), after: wanted };
     });
   }
@@ -209,11 +290,19 @@ export class FleetRepository {
     return userListings(rows);
   }
 
-  async vehicles(): Promise<VehicleListing[]> {
+  /** The vehicles in use with their users, or the retired ones with the users they go back to, or both. */
+  async vehicles(which: ListedVehicles = 'in use'): Promise<VehicleListing[]> {
     const order = this.sql.byteOrder;
+    const users = (table: string, retired: boolean) =>
+      `SELECT v.imei, v.vehicle_no, a.user_name FROM vehicles v LEFT JOIN ${table} a ON a.imei = v.imei
+       WHERE v.retired_at IS ${retired ? 'NOT ' : ''}NULL`;
+    const chosen = {
+      'in use': users('assignments', false),
+      retired: users('retired_assignments', true),
+      all: `${users('assignments', false)} UNION ALL ${users('retired_assignments', true)}`,
+    }[which];
     const rows = await this.reader.all<{ imei: string; vehicle_no: string; user_name: string | null }>(
-      `SELECT v.imei, v.vehicle_no, a.user_name FROM vehicles v LEFT JOIN assignments a ON a.imei = v.imei
-       ORDER BY v.vehicle_no${order}, v.imei${order}, a.user_name${order}`,
+      `SELECT * FROM (${chosen}) v ORDER BY v.vehicle_no${order}, v.imei${order}, v.user_name${order}`,
     );
     return vehicleListings(rows);
   }
@@ -246,6 +335,7 @@ export class FleetRepository {
         throw new ImportRefused(i, 'no-user');
       assignments++;
     }
+    await keepRetiredApart(tx);
     return { stored: true, vehicles: vehicles.size, assignments };
   }
 
@@ -269,11 +359,12 @@ export class FleetRepository {
     const known = new Set(users.map((user) => user.name));
     const unknown = batch.rows.findIndex((row) => row.user && !known.has(row.user));
     if (unknown >= 0) throw new ImportRefused(unknown, 'no-user');
+    const addedAt = new Date().toISOString();
     await insertMany(
       tx,
-      ['INSERT INTO vehicles (imei, vehicle_no, number_key) VALUES ', '(?, ?, ?)'],
+      ['INSERT INTO vehicles (imei, vehicle_no, number_key, added_at) VALUES ', '(?, ?, ?, ?)'],
       ' ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key',
-      batch.vehicles,
+      batch.vehicles.map((vehicle) => [...vehicle, addedAt]),
     );
     await insertMany(
       tx,
@@ -281,6 +372,7 @@ export class FleetRepository {
       ' ON CONFLICT DO NOTHING',
       batch.assignments,
     );
+    await keepRetiredApart(tx);
     return { stored: true, vehicles: batch.vehicles.length, assignments: batch.assigningRows };
   }
 
@@ -310,9 +402,9 @@ export class FleetRepository {
       if (other !== undefined) return { numberUsedBy: other };
     }
     await tx.run(
-      `INSERT INTO vehicles (imei, vehicle_no, number_key) VALUES (?, ?, ?)
+      `INSERT INTO vehicles (imei, vehicle_no, number_key, added_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key`,
-      [imei, vehicleNo, vehicleNumberKey(vehicleNo)],
+      [imei, vehicleNo, vehicleNumberKey(vehicleNo), new Date().toISOString()],
     );
     return { before: known?.vehicle_no ?? null };
   }
@@ -367,6 +459,28 @@ export class FleetRepository {
     const rows = await tx.all(`SELECT 1 AS one FROM vehicles WHERE imei = ?${this.sql.lockRows}`, [imei]);
     return rows.length > 0;
   }
+
+  /** When the vehicle was retired, null when it is in use, undefined when unknown; its row locked until the end. */
+  private async retiredAt(tx: SqlSession, imei: string): Promise<string | null | undefined> {
+    const [row] = await tx.all<{ retired_at: string | null }>(
+      `SELECT retired_at FROM vehicles WHERE imei = ?${this.sql.lockRows}`,
+      [imei],
+    );
+    return row?.retired_at;
+  }
+}
+
+/**
+ * Moves what the writes before assigned to retired vehicles (a CSV, a driver's whole list) to
+ * the assignments that wait for their return: a retired vehicle is in nobody's list.
+ */
+async function keepRetiredApart(tx: SqlSession): Promise<void> {
+  const retired = 'SELECT imei FROM vehicles WHERE retired_at IS NOT NULL';
+  await tx.run(
+    `INSERT INTO retired_assignments (user_name, imei) SELECT user_name, imei FROM assignments
+     WHERE imei IN (${retired}) ON CONFLICT DO NOTHING`,
+  );
+  await tx.run(`DELETE FROM assignments WHERE imei IN (${retired})`);
 }
 
 /** False when a user of that name exists already. */

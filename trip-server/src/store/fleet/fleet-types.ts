@@ -14,7 +14,17 @@ export interface VehicleListing {
 export type UserRole = 'driver' | 'manager';
 
 /** Assigning twice is no change: "already" tells the office, which refuses it. */
-export type AssignOutcome = 'assigned' | 'already' | 'no-user' | 'no-vehicle';
+export type AssignOutcome = 'assigned' | 'already' | 'no-user' | 'no-vehicle' | 'retired';
+
+/** Which vehicles a listing holds. */
+export type ListedVehicles = 'in use' | 'retired' | 'all';
+
+/** A vehicle's plan as the office sets it: running days as bits (bit 0 Monday), both days of maintenance. */
+export interface VehiclePlanChange {
+  readonly runningDays: number;
+  readonly maintenance: { readonly from: string; readonly to: string } | null;
+  readonly limitKm: number | null;
+}
 
 /** Refused because another vehicle has that number already. */
 export interface NumberUsed {

@@ -235,6 +235,26 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    );
    CREATE INDEX password_sets_by_user ON password_sets(user_name, at);
    ${recordPasswordSets}`,
+  // A vehicle's plan: when it was added (unknown for those before, whose first record stands in),
+  // the days of the week it runs (bit 0 Monday; all by default), a maintenance range, its own limit
+  // of a day's travel (NULL: from its history). A retired vehicle keeps its records; its drivers
+  // wait in retired_assignments, so that it leaves the drivers' lists as an unassign does (and
+  // moves the change count the same way); the last retirement it came back from is kept, so that
+  // those days are never missing days.
+  ({ stamp }) => `ALTER TABLE vehicles ADD COLUMN added_at ${stamp};
+   ALTER TABLE vehicles ADD COLUMN running_days INTEGER NOT NULL DEFAULT 127;
+   ALTER TABLE vehicles ADD COLUMN maintenance_from TEXT;
+   ALTER TABLE vehicles ADD COLUMN maintenance_to TEXT;
+   ALTER TABLE vehicles ADD COLUMN limit_km INTEGER;
+   ALTER TABLE vehicles ADD COLUMN retired_at ${stamp};
+   ALTER TABLE vehicles ADD COLUMN away_from ${stamp};
+   ALTER TABLE vehicles ADD COLUMN away_to ${stamp};
+   CREATE TABLE retired_assignments (
+     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
+     imei TEXT NOT NULL REFERENCES vehicles(imei) ON DELETE CASCADE,
+     PRIMARY KEY (user_name, imei)
+   );
+   CREATE INDEX retired_assignments_by_imei ON retired_assignments(imei);`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -1,0 +1,83 @@
+import type { VehiclePlan } from '#protocol/office-api';
+import type { SqlSession } from '../../store/sql/sql-port';
+import { daysBefore, difference } from './kilometres';
+
+/** A vehicle's limit of a day's travel, in km, and where it comes from. */
+export interface VehicleLimit {
+  readonly km: number;
+  readonly from: VehiclePlan['limitFrom'];
+}
+
+/** The rule of a limit worked out from a vehicle's history (decision record 37). */
+export const HISTORY_RULE = {
+  /** The days with travel it weighs: the latest this many … */
+  days: 60,
+  /** … within this many calendar days before the day asked about. */
+  lookBackDays: 90,
+  /** Fewer days with travel than this: the fleet's limit. */
+  fewestDays: 20,
+  /** The limit is this many times the median day … */
+  timesMedian: 3,
+  /** … never below this many km, and never above the fleet's limit. */
+  floorKm: 300,
+} as const;
+
+/**
+ * The limits of a day's travel of every vehicle (or of the one named) for days from `day` on:
+ * the limit a manager set, else one from the vehicle's history before `day` (HISTORY_RULE), else
+ * the fleet's. The office's checks and the trip server's own reads take a vehicle's limit here.
+ */
+export async function vehicleLimits(
+  on: SqlSession,
+  fleetLimitKm: number,
+  day: string,
+  imei?: string,
+): Promise<Map<string, VehicleLimit>> {
+  const one = imei === undefined ? '' : ' AND imei = ?';
+  const [vehicles, history] = await Promise.all([
+    on.all<{ imei: string; limit_km: number | string | null }>(
+      `SELECT imei, limit_km FROM vehicles${imei === undefined ? '' : ' WHERE imei = ?'}`,
+      imei === undefined ? [] : [imei],
+    ),
+    on.all<{ imei: string; s_kmr: string; e_kmr: string }>(
+      `SELECT imei, s_kmr, e_kmr FROM trips
+       WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${one}
+       ORDER BY trip_day DESC`,
+      [daysBefore(day, HISTORY_RULE.lookBackDays), day, ...(imei === undefined ? [] : [imei])],
+    ),
+  ]);
+  const set = new Map<string, number>();
+  for (const v of vehicles) if (v.limit_km !== null) set.set(v.imei, Number(v.limit_km));
+  const travels = new Map<string, number[]>();
+  for (const { imei: vehicle, s_kmr: start, e_kmr: end } of history) {
+    if (set.has(vehicle)) continue;
+    let days = travels.get(vehicle);
+    if (!days) travels.set(vehicle, (days = []));
+    if (days.length >= HISTORY_RULE.days) continue;
+    const travelled = difference(end, start);
+    if (travelled > 0) days.push(travelled);
+  }
+  return new Map(
+    vehicles.map((v) => {
+      const own = set.get(v.imei);
+      const limit: VehicleLimit =
+        own !== undefined
+          ? { km: own, from: 'set' }
+          : limitFromHistory(travels.get(v.imei) ?? [], fleetLimitKm);
+      return [v.imei, limit];
+    }),
+  );
+}
+
+/** The limit the travel of a vehicle's latest days with travel gives (HISTORY_RULE). */
+export function limitFromHistory(travels: readonly number[], fleetLimitKm: number): VehicleLimit {
+  if (travels.length < HISTORY_RULE.fewestDays) return { km: fleetLimitKm, from: 'fleet' };
+  const sorted = [...travels].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const km = Math.min(
+    fleetLimitKm,
+    Math.max(HISTORY_RULE.floorKm, Math.round(HISTORY_RULE.timesMedian * median)),
+  );
+  return { km, from: 'history' };
+}
