@@ -14,7 +14,18 @@ import {
   Typography,
 } from '@mui/material';
 import type { ChangeEvent } from 'react';
+import type { ImportRowCheck } from '#protocol/office-api';
 import type { VehiclesState } from './vehicles-state';
+
+/** Rows listed with their change; a long file is summed up in the line above the list. */
+const SHOWN_ROWS = 500;
+
+function changeText(row: ImportRowCheck): string {
+  if (row.change === 'add') return 'adds the vehicle';
+  if (row.change === 'renumber') return `renumbers ${row.previousNo} → ${row.vehicleNo}`;
+  if (row.change === 'assign') return `adds driver ${row.driver}`;
+  return 'no change';
+}
 
 /** The CSV import: a file or pasted text, the server's check of every row, then all rows or none. */
 export function ImportDialog({ state }: { state: VehiclesState }) {
@@ -51,11 +62,40 @@ export function ImportDialog({ state }: { state: VehiclesState }) {
           slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace' } } }}
         />
         {state.problem && <Alert severity="error">{state.problem}</Alert>}
-        {check && check.problemRows === 0 && (
-          <Alert severity="success" role="status">
-            {check.rows.length} rows are fine: {check.vehicles} vehicles and {check.assignments} assignments
-            can be stored.
+        {check && check.unknownColumns.length > 0 && (
+          <Alert severity="warning">
+            Columns left out, not known to the import: {check.unknownColumns.join(', ')}.
           </Alert>
+        )}
+        {check && check.problemRows === 0 && (
+          <>
+            <Alert severity="success" role="status">
+              {check.rows.length} rows are fine: {check.changes.add} add, {check.changes.renumber} renumber,{' '}
+              {check.changes.assign} assign a driver, {check.changes.unchanged} change nothing.
+            </Alert>
+            <Table size="small" aria-label="What each row changes">
+              <TableHead>
+                <TableRow>
+                  <TableCell>Line</TableCell>
+                  <TableCell>IMEI</TableCell>
+                  <TableCell>Vehicle No</TableCell>
+                  <TableCell>Driver</TableCell>
+                  <TableCell>Change</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {check.rows.slice(0, SHOWN_ROWS).map((row) => (
+                  <TableRow key={row.line}>
+                    <TableCell>{row.line}</TableCell>
+                    <TableCell>{row.imei}</TableCell>
+                    <TableCell>{row.vehicleNo}</TableCell>
+                    <TableCell>{row.driver ?? ''}</TableCell>
+                    <TableCell>{changeText(row)}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </>
         )}
         {check && check.problemRows > 0 && (
           <>
