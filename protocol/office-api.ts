@@ -44,6 +44,8 @@ export const OFFICE_ROUTES = {
   correct: `${OFFICE_API_PATH}/corrections`,
   history: `${OFFICE_API_PATH}/history`,
   audit: `${OFFICE_API_PATH}/audit`,
+  mail: `${OFFICE_API_PATH}/mail`,
+  setMail: `${OFFICE_API_PATH}/mail/set`,
 } as const;
 
 /** Longest range the kilometres query answers, in days (both ends included). */
@@ -476,6 +478,7 @@ export const AUDIT_ACTIONS = [
   'vehicle.plan',
   'vehicle.import',
   'correction',
+  'mail',
 ] as const;
 export const AuditAction = Type.Enum(AUDIT_ACTIONS);
 export type AuditAction = Static<typeof AuditAction>;
@@ -535,3 +538,28 @@ export type AuditEntry = Static<typeof AuditEntry>;
 /** Newest first. */
 export const AuditReply = Type.Object({ entries: Type.Array(AuditEntry) });
 export type AuditReply = Static<typeof AuditReply>;
+
+// Mail ----------------------------------------------------------------------------------------
+
+/** @public How often a manager gets the kilometres file by mail: never, after each week (Monday to Sunday) or month. */
+export const REPORT_PERIODS = ['none', 'week', 'month'] as const;
+export const ReportPeriod = Type.Enum(REPORT_PERIODS);
+export type ReportPeriod = Static<typeof ReportPeriod>;
+
+/** The files a report mail carries. */
+export const REPORT_FORMATS = ['xlsx', 'pdf', 'both'] as const;
+export const ReportFormat = Type.Enum(REPORT_FORMATS);
+export type ReportFormat = Static<typeof ReportFormat>;
+
+/**
+ * What the signed-in manager gets by mail: the morning digest of yesterday's checks, and the
+ * kilometres file of each past week or month, on its first morning. Nothing goes out without an address.
+ */
+export const MailWishes = Type.Object({
+  /** '' for none. */
+  address: Type.String({ maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+$' }),
+  digest: Type.Boolean(),
+  reportPeriod: ReportPeriod,
+  reportFormat: ReportFormat,
+});
+export type MailWishes = Static<typeof MailWishes>;

@@ -95,7 +95,13 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
     housekeeping.start();
-    const mail = options.mail && startMail(stores.sql, { ...options, settings: options.mail }, app.log);
+    const mail =
+      options.mail &&
+      startMail(
+        stores.sql,
+        { ...options, settings: options.mail, travelLimitKm: options.travelLimitKm ?? 1500 },
+        app.log,
+      );
     return {
       url: serverUrl(app, options.tls !== undefined),
       store,

@@ -4,6 +4,7 @@ import { DEFAULT_LIMITS, type ConnectionLimits } from './http/limits';
 import { DEFAULT_THROTTLE, type ThrottleLimits } from './auth/login-throttle';
 import { DEFAULT_SESSION_IDLE_DAYS } from './auth/sessions';
 import { DEFAULT_DATABASE_TIMEOUT_MS } from './store/postgres/database-timeout';
+import type { MailSettings } from './mail/mail-settings';
 
 export interface ServerSettings {
   readonly options: TripServerOptions;
@@ -49,6 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       travelLimitKm: integer(env, 'KALVO_TRAVEL_LIMIT_KM', 1500, 1, 1_000_000),
       timeZone: timeZone(env),
       databaseTimeoutMs: integer(env, 'KALVO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS, 100, 600_000),
+      mail: mailSettings(env),
     },
     processes: integer(env, 'KALVO_PROCESSES', 1, 1, 256),
   };
@@ -168,6 +170,45 @@ function timeZone(env: NodeJS.ProcessEnv): string | undefined {
     throw new SettingError(`KALVO_TIME_ZONE: "${zone}" is not a time zone such as Europe/Berlin`);
   }
   return zone;
+}
+
+/**
+ * The morning's mail, when SMTP or the digest's webhook is set; the office's address is needed
+ * then, for the links. An address is never echoed in a message: the SMTP one holds a password.
+ */
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | undefined {
+  const smtpUrl = value(env, 'KALVO_SMTP_URL');
+  const webhookUrl = value(env, 'KALVO_DIGEST_WEBHOOK_URL');
+  if (smtpUrl === undefined && webhookUrl === undefined) return undefined;
+  if (smtpUrl !== undefined) checkedUrl(smtpUrl, 'KALVO_SMTP_URL', ['smtp:', 'smtps:']);
+  if (webhookUrl !== undefined) checkedUrl(webhookUrl, 'KALVO_DIGEST_WEBHOOK_URL', ['http:', 'https:']);
+  const officeUrl = value(env, 'KALVO_OFFICE_URL');
+  if (officeUrl === undefined)
+    throw new SettingError(
+      "KALVO_OFFICE_URL must be set for the mail's links, such as https://kalvo.example.com",
+    );
+  const office = checkedUrl(officeUrl, 'KALVO_OFFICE_URL', ['http:', 'https:']);
+  return {
+    smtpUrl,
+    webhookUrl,
+    officeUrl,
+    from: value(env, 'KALVO_MAIL_FROM') ?? `Kalvo <kalvo@${office.hostname}>`,
+    digestHour: integer(env, 'KALVO_DIGEST_HOUR', 7, 0, 23),
+  };
+}
+
+function checkedUrl(url: string, name: string, schemes: readonly string[]): URL {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Refused below, without the address.
+  }
+  if (parsed === undefined || !schemes.includes(parsed.protocol))
+    throw new SettingError(
+      `${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}`,
+    );
+  return parsed;
 }
 
 function readPem(path: string, name: string): Buffer {

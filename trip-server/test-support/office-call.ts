@@ -27,6 +27,7 @@ const READS: ReadonlySet<OfficeRoute> = new Set<OfficeRoute>([
   'vehicles',
   'history',
   'audit',
+  'mail',
 ]);
 
 /** One office call as the page makes it: GET with a query for reads, POST with JSON for changes. */

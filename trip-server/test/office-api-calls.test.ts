@@ -8,6 +8,7 @@ import {
   ErrorReply,
   ImportReply,
   KilometresReply,
+  MailWishes,
   Manager,
   RecordHistory,
   TodayReply,
@@ -85,7 +86,6 @@ const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
     good: { body: { imei: 'V2' } },
     bad: { body: {}, error: 'imei is missing' },
   },
-  assign: {
   restoreVehicle: {
     reply: Done,
     good: { body: { imei: 'V2' } },
@@ -109,6 +109,7 @@ const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
       error: 'maintenance.from is after maintenance.to',
     },
   },
+  assign: {
     reply: Done,
     good: { body: { imei: 'V2', name: 'sita' } },
     bad: { body: { imei: 'V2', name: 5 }, error: 'name must be string' },
@@ -143,6 +144,17 @@ const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
     reply: AuditReply,
     good: { query: { action: 'login' } },
     bad: { query: { limit: '0' }, error: 'limit must be 1 or more' },
+  },
+  mail: { reply: MailWishes, good: {} },
+  setMail: {
+    reply: Done,
+    good: {
+      body: { address: 'asha@fleet.example', digest: true, reportPeriod: 'week', reportFormat: 'both' },
+    },
+    bad: {
+      body: { address: 'asha@fleet.example', digest: true, reportPeriod: 'daily', reportFormat: 'both' },
+      error: 'reportPeriod must be one of none, week, month',
+    },
   },
 };
 

@@ -16,6 +16,8 @@ import { DriverStore } from './drivers/driver-store';
 import { driverRoutes } from './drivers/driver-routes';
 import { KilometresStore } from './kilometres/kilometres-store';
 import { kilometresRoutes } from './kilometres/kilometres-routes';
+import { MailWishesStore } from './mail/mail-wishes-store';
+import { mailRoutes } from './mail/mail-routes';
 import { OfficeRefusal } from './office-refusal';
 import { checkedReplySerializer } from './reply-check';
 import { schemaErrorText, type SchemaError } from './schema-errors';
@@ -83,6 +85,7 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
   vehicleRoutes(app, new VehicleStore(sql, fleet, audit, options.travelLimitKm));
   correctionRoutes(app, new CorrectionStore(sql, audit));
   auditRoutes(app, new AuditStore(sql));
+  mailRoutes(app, new MailWishesStore(sql, audit));
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'no such office call'));
   app.setErrorHandler((error: FastifyError, _request, reply) => {

@@ -255,6 +255,22 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      PRIMARY KEY (user_name, imei)
    );
    CREATE INDEX retired_assignments_by_imei ON retired_assignments(imei);`,
+  // The office's mail: what each manager wants sent, and a row for each mail, claimed before it
+  // is sent, so that the processes and machines on one database send it once.
+  ({ stamp }) => `CREATE TABLE mail_wishes (
+     manager TEXT PRIMARY KEY REFERENCES users(name) ON DELETE CASCADE,
+     address TEXT NOT NULL,
+     digest INTEGER NOT NULL CHECK (digest IN (0, 1)),
+     report_period TEXT NOT NULL CHECK (report_period IN ('none', 'week', 'month')),
+     report_format TEXT NOT NULL CHECK (report_format IN ('xlsx', 'pdf', 'both'))
+   );
+   CREATE TABLE mail_sent (
+     mail TEXT NOT NULL,
+     recipient TEXT NOT NULL,
+     claimed_at ${stamp} NOT NULL,
+     outcome TEXT CHECK (outcome IN ('sent', 'failed')),
+     PRIMARY KEY (mail, recipient)
+   );`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
