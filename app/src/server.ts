@@ -1,3 +1,4 @@
+import { LAST_END_PATH } from '../../protocol/last-end';
 import { ENDPOINT_PATH, LOGOUT_PATH, type TripAction } from '../../protocol/trip-protocol';
 import { writeJson } from './json/ordered-json';
 import type { KeptReading } from './platform/outbox';
@@ -22,6 +23,8 @@ export interface TripServer {
   resend(kept: KeptReading): Promise<TripServerReply>;
   /** Ends the session on the server; its reply says nothing the app uses. */
   logout(): Promise<TripServerReply>;
+  /** The vehicle's last end before the trip date and its travel limit (`LastEndReply`), beside the actions. */
+  lastEnd(uname: string, imei: string, date: DateTime): Promise<TripServerReply>;
 }
 
 /**
@@ -33,11 +36,11 @@ export function defaultEndpoint(origin: string, configured?: string): string {
   return base.endsWith(ENDPOINT_PATH) ? base : base.replace(/\/+$/, '') + ENDPOINT_PATH;
 }
 
-/** The logout URL beside `endpoint`, on the same origin and under the same prefix. */
-function logoutUrl(endpoint: string): string {
+/** The URL of `path` beside `endpoint`, on the same origin and under the same prefix. */
+function besideEndpoint(endpoint: string, path: string): string {
   return endpoint.endsWith(ENDPOINT_PATH)
-    ? endpoint.slice(0, -ENDPOINT_PATH.length) + LOGOUT_PATH
-    : new URL(LOGOUT_PATH, endpoint).href;
+    ? endpoint.slice(0, -ENDPOINT_PATH.length) + path
+    : new URL(path, endpoint).href;
 }
 
 export class HttpTripServer implements TripServer {
@@ -66,29 +69,32 @@ export class HttpTripServer implements TripServer {
   }
   resend({ user, action, imei, date, reading, entered }: KeptReading) {
     const typed: Record<string, string> = action === 'start' ? { skmr: reading } : { ekmr: reading };
-    return this.send({ uname: user, ...typed, imei, date, action }, { entered });
+    return this.send({ uname: user, ...typed, imei, date, action, entered });
   }
   async logout() {
-    const response = await this.fetchImpl(logoutUrl(this.endpoint), {
+    const response = await this.fetchImpl(besideEndpoint(this.endpoint, LOGOUT_PATH), {
       method: 'POST',
       credentials: 'include',
       cache: 'no-store',
     });
     return readReply(response);
   }
+  lastEnd(uname: string, imei: string, date: DateTime) {
+    return this.send({ uname, imei, date: dateTimeText(date) }, besideEndpoint(this.endpoint, LAST_END_PATH));
+  }
 
   /**
-   * No retries and no time limit of our own; transport failures reject. The action goes last, only
-   * what a resend adds (`after`) follows it.
+   * No retries and no time limit of our own; transport failures reject. An action's request has
+   * the action last, only a resend's "entered" follows it.
    */
   private async send(
-    members: Record<string, string> & { action: TripAction },
-    after: Record<string, string> = {},
+    members: Record<string, string> & { action?: TripAction },
+    url = this.endpoint,
   ): Promise<TripServerReply> {
-    const response = await this.fetchImpl(this.endpoint, {
+    const response = await this.fetchImpl(url, {
       method: 'POST',
       headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: new TextEncoder().encode(writeJson({ ...members, ...after })),
+      body: new TextEncoder().encode(writeJson(members)),
       credentials: 'include',
       cache: 'no-store',
     });

@@ -51,6 +51,7 @@ const platform: Platform = {
     report: () => new Promise<TripServerReply>((resolve) => (deliver = resolve)),
     resend: refuse,
     logout: refuse,
+    lastEnd: refuse,
   },
   files: { saveAndLaunchFile: refuse },
   assets: { load: refuse },

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { LAST_END_PATH } from '#protocol/last-end';
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import { writeStoredLogin } from '../platform/stored-login';
 import { HttpTripServer } from '../server';
@@ -27,7 +28,9 @@ const peer = ScriptedPeer.forTests();
 quietConsole();
 
 let dayCount = 0;
-const ownTripDay = () => DateTime.local(2022, 6, 1, 8, 5, 10, 300, 20).addHours(24 * dayCount++);
+// Ten days a test, each test's before the ones of the tests before it: no end an earlier test stored
+// is the last end before a later test's days.
+const ownTripDay = () => DateTime.local(2022, 6, 1, 8, 5, 10, 300, 20).addHours(-240 * dayCount++);
 
 /** The app's client over `endpoint`, with a switch that takes its signal away. */
 function switchableServer(endpoint: string) {
@@ -239,6 +242,8 @@ describe('kept readings sent to a peer', () => {
     peer.script = (request, url) => {
       if (request.action === 'getdata') return { body: VEHICLES };
       if (request.action === 'check') return { body: 'No Data' };
+      // The read beside the check is no start: it must not take the start's first answer.
+      if (url === LAST_END_PATH) return { status: 404, body: '' };
       if (first) {
         first = false;
         return { status: 503, body: 'busy' };

@@ -25,9 +25,11 @@ const trips = tripServerForTests({
 });
 quietConsole();
 
-// Each test works on a trip day of its own, so that readings stored by one do not meet another.
+// Each test works on trip days of its own, so that readings stored by one do not meet another: ten
+// days a test, each test's before the ones of the tests before it, so that no end an earlier test
+// stored is the last end before a later test's days.
 let dayCount = 0;
-const ownTripDay = () => DateTime.local(2023, 1, 1, 9, 30, 15, 120, 400).addHours(24 * dayCount++);
+const ownTripDay = () => DateTime.local(2023, 1, 1, 9, 30, 15, 120, 400).addHours(-240 * dayCount++);
 
 /** A home screen of driver1 that has fetched its vehicle list. */
 async function homeScreen(

@@ -13,6 +13,7 @@ import { isNum } from '../text/num';
 import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
 import { keepVehicleList, keptVehicleList, readVehicleList } from './kept-vehicle-list';
+import { endQuestion, LastEndReads, startQuestion } from './last-end';
 import { OutboxDelivery, type Delivery } from './outbox-delivery';
 
 const ENTER_VALID_DATA = 'Enter Valid Data';
@@ -69,6 +70,10 @@ interface HomepageFields {
   askingLogout: boolean;
   askingDateChange: boolean;
   choosingDate: boolean;
+  /** A start or end far from the vehicle's last end or limit waits for "Send" or "Change". */
+  askingReading: boolean;
+  /** The question asked; it stays while the dialog closes. */
+  readingQuestion: string;
 }
 
 // Each field reads as a read-only property of the state (see ScreenState).
@@ -88,6 +93,9 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
   private readonly onScreen: Promise<void>;
   private readonly outbox: Outbox;
   private readonly delivery: OutboxDelivery;
+  private readonly lastEnds: LastEndReads;
+  /** What "Send" sends of the reading asked about. */
+  private sendAsked: (() => Promise<void>) | undefined;
   /** What asks the server again while the screen lives: a timer, the signal's return, the app in front. */
   private stopListening: Cancel[] = [];
 
@@ -122,10 +130,13 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
       askingLogout: false,
       askingDateChange: false,
       choosingDate: false,
+      askingReading: false,
+      readingQuestion: '',
     });
     this.onScreen = sureToShow ? new Promise((resolve) => (this.showScreen = resolve)) : Promise.resolve();
     this.outbox = deferredOutbox(platform.openOutbox);
     this.delivery = new OutboxDelivery(this.outbox, platform.server);
+    this.lastEnds = new LastEndReads(platform.server);
     if (sureToShow) this.listing = this.data();
   }
 
@@ -253,15 +264,21 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
       }
       const exchange = ++this.checkCount;
       this.setState({ imei: identifier, chosenVehicle: record, checkFailed: false });
-      let reply: TripServerReply;
+      // Beside the check, not in it: the check's reply never waits for this read, nor a press later.
+      const lastEndRead = this.lastEnds.read(this.userName, identifier, this.tripDate);
       try {
-        reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
-      } catch (error) {
-        if (exchange === this.checkCount) this.clearFormsAfterFailedCheck();
-        throw error;
+        let reply: TripServerReply;
+        try {
+          reply = await this.platform.server.check(this.userName, identifier, this.tripDate);
+        } catch (error) {
+          if (exchange === this.checkCount) this.clearFormsAfterFailedCheck();
+          throw error;
+        }
+        if (await this.sessionEnded(reply)) return;
+        this.whileShown(() => this.takeCheckReply(exchange, reply));
+      } finally {
+        await lastEndRead;
       }
-      if (await this.sessionEnded(reply)) return;
-      this.whileShown(() => this.takeCheckReply(exchange, reply));
     });
   }
 
@@ -296,23 +313,33 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
       }
       // Taken at the press: a vehicle or date chosen while the stored login is read must not get this reading.
       const sent = { reading: this.startText, imei: this.imei, date: this.tripDate };
-      const reply = await this.sendPressed('start', sent, (user) =>
-        this.platform.server.start(user, sent.reading, sent.imei, sent.date),
+      const question = startQuestion(
+        this.lastEnds.answerFor(sent.imei, sent.date),
+        this.vehicleNo(),
+        sent.reading,
       );
-      if (reply === undefined) return;
-      if (await this.sessionEnded(reply)) return;
-      this.whileShown(() => {
-        console.log('start reply:', reply.status, reply.body);
-        if (reply.status !== 200) {
-          this.show(CHECK_INTERNET);
-          return;
-        }
-        // The reading is stored either way; the forms follow only if they still show its vehicle and date.
-        if (this.stillChosen(sent.imei, sent.date)) {
-          this.setState({ startInvalid: false, endVisible: true, startLocked: true });
-        }
-        this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
-      });
+      if (question !== undefined) return this.askBeforeSending(question, () => this.sendStart(sent));
+      await this.sendStart(sent);
+    });
+  }
+
+  private async sendStart(sent: { reading: string; imei: string; date: DateTime }): Promise<void> {
+    const reply = await this.sendPressed('start', sent, (user) =>
+      this.platform.server.start(user, sent.reading, sent.imei, sent.date),
+    );
+    if (reply === undefined) return;
+    if (await this.sessionEnded(reply)) return;
+    this.whileShown(() => {
+      console.log('start reply:', reply.status, reply.body);
+      if (reply.status !== 200) {
+        this.show(CHECK_INTERNET);
+        return;
+      }
+      // The reading is stored either way; the forms follow only if they still show its vehicle and date.
+      if (this.stillChosen(sent.imei, sent.date)) {
+        this.setState({ startInvalid: false, endVisible: true, startLocked: true });
+      }
+      this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
     });
   }
 
@@ -334,24 +361,44 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
         return;
       }
       const sent = { reading: this.endText, imei: this.imei, date: this.tripDate };
-      const reply = await this.sendPressed('end', sent, (user) =>
-        this.platform.server.end(user, sent.reading, sent.imei, sent.date),
-      );
-      if (reply === undefined) return;
-      if (await this.sessionEnded(reply)) return;
-      this.whileShown(() => {
-        console.log('end reply:', reply.status, reply.body);
-        if (reply.status !== 200) {
-          this.show(CHECK_INTERNET);
-          return;
-        }
-        if (reply.body !== 'data updated') return;
-        if (this.stillChosen(sent.imei, sent.date)) {
-          this.setState({ endInvalid: false, endLocked: true });
-        }
-        this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+      const question = endQuestion(this.lastEnds.answerFor(sent.imei, sent.date), this.vehicleNo(), {
+        start,
+        end,
       });
+      if (question !== undefined) return this.askBeforeSending(question, () => this.sendEnd(sent));
+      await this.sendEnd(sent);
     });
+  }
+
+  private async sendEnd(sent: { reading: string; imei: string; date: DateTime }): Promise<void> {
+    const reply = await this.sendPressed('end', sent, (user) =>
+      this.platform.server.end(user, sent.reading, sent.imei, sent.date),
+    );
+    if (reply === undefined) return;
+    if (await this.sessionEnded(reply)) return;
+    this.whileShown(() => {
+      console.log('end reply:', reply.status, reply.body);
+      if (reply.status !== 200) {
+        this.show(CHECK_INTERNET);
+        return;
+      }
+      if (reply.body !== 'data updated') return;
+      if (this.stillChosen(sent.imei, sent.date)) {
+        this.setState({ endInvalid: false, endLocked: true });
+      }
+      this.show(SUCCESSFULLY_ENTERED, SUCCESS_GREEN);
+    });
+  }
+
+  /**
+   * The reading question's answer: "Send" sends the reading asked about, once; "Change" sends
+   * nothing and leaves the field as typed.
+   */
+  answerReadingQuestion(send: boolean): Promise<void> {
+    const asked = this.sendAsked;
+    this.sendAsked = undefined;
+    this.setState({ askingReading: false });
+    return send && asked ? this.exchange(asked) : Promise.resolve();
   }
 
   /** An arrow press: the step that the date dialog's "Yes" applies. */
@@ -615,6 +662,17 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
     } finally {
       this.setState({ [flag]: false });
     }
+  }
+
+  private askBeforeSending(question: string, send: () => Promise<void>): void {
+    this.sendAsked = send;
+    this.setState({ askingReading: true, readingQuestion: question });
+  }
+
+  /** The chosen vehicle's number as the field shows it; its identifier when it has none. */
+  private vehicleNo(): string {
+    const vehicleNo = this.chosenVehicle?.get('vehicle_no');
+    return typeof vehicleNo === 'string' ? vehicleNo : this.imei;
   }
 
   private refuseEnd(): void {

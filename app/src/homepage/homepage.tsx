@@ -9,6 +9,7 @@ import { CheckFailedNotice } from './components/check-failed-notice';
 import type { Navigator } from '../platform/navigation';
 import { HomeDrawer } from './components/home-drawer';
 import { ReadingForm } from './components/reading-form';
+import { ReadingQuestion } from './components/reading-question';
 import { TitleBar } from './components/title-bar';
 import { useIsTopScreen } from './components/use-is-top-screen';
 import { VehicleField } from './components/vehicle-field';
@@ -90,6 +91,12 @@ export function Homepage({ platform }: { platform: HomePlatform }) {
         text="Do you want to change date?"
         onNo={() => state.answerDateChange(false)}
         onYes={() => state.answerDateChange(true)}
+      />
+      <ReadingQuestion
+        open={state.askingReading}
+        text={state.readingQuestion}
+        onChange={() => void state.answerReadingQuestion(false)}
+        onSend={() => void state.answerReadingQuestion(true)}
       />
       <AlertDialog
         open={state.askingLogout}

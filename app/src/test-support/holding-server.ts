@@ -29,6 +29,7 @@ export class HoldingServer implements TripServer {
   report: TripServer['report'] = (...args) => this.pass('report', this.inner.report(...args));
   resend: TripServer['resend'] = (kept) => this.pass(kept.action, this.inner.resend(kept));
   logout: TripServer['logout'] = () => this.inner.logout();
+  lastEnd: TripServer['lastEnd'] = (...args) => this.inner.lastEnd(...args);
 
   private async pass(action: TripAction, reply: Promise<TripServerReply>): Promise<TripServerReply> {
     const at = this.held.findIndex((h) => h.action === action);
