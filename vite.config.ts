@@ -1,8 +1,41 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+
+/** The service worker's own code, which Workbox's sw.js loads (importScripts). */
+const OUTBOX_SYNC_SCRIPT = 'outbox-sync.js';
+
+/**
+ * The service worker's sending of kept readings (app/src/app/outbox-sync-worker.ts) built as one
+ * classic script beside sw.js: Workbox writes sw.js itself and takes further code this way.
+ */
+function outboxSyncScript(): Plugin {
+  return {
+    name: 'kalvo-outbox-sync-script',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        root: 'app',
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: {
+            entry: resolve('app/src/app/outbox-sync-worker.ts'),
+            formats: ['iife'],
+            name: 'kalvoOutboxSync',
+            fileName: () => OUTBOX_SYNC_SCRIPT,
+          },
+        },
+      });
+      const [chunk] = (Array.isArray(built) ? built[0] : (built as { output: { code: string }[] })).output;
+      this.emitFile({ type: 'asset', fileName: OUTBOX_SYNC_SCRIPT, source: chunk.code });
+    },
+  };
+}
 
 /**
  * The driver's service worker (sw.js): the whole app precached, so that it opens without signal.
@@ -18,6 +51,7 @@ const driverServiceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,json,png,svg,webmanifest,woff,woff2}'],
     globIgnores: ['office/**', '**/*.br', '**/*.gz'],
+    importScripts: [OUTBOX_SYNC_SCRIPT],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/kmr(\/|$)/, /^\/office(\/|$)/],
     cleanupOutdatedCaches: true,
@@ -71,7 +105,7 @@ function frameChunk() {
 // it changes how the driver's app is split into chunks or what its service worker keeps.
 export default defineConfig({
   root: 'app',
-  plugins: [react(), driverServiceWorker, precompress()],
+  plugins: [react(), outboxSyncScript(), driverServiceWorker, precompress()],
   build: {
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },

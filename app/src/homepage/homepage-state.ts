@@ -2,6 +2,7 @@ import { isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } f
 import { SUCCESS_GREEN } from '../platform/bottom-messages';
 import type { Cancel } from '../platform/clock';
 import { deferredOutbox, type KeptReading, type Outbox, type OutboxEntry } from '../platform/outbox';
+import { OutboxDelivery, type Delivery } from '../platform/outbox-delivery';
 import type { HomePlatform } from '../platform/platform';
 import { readStoredLogin, removeStoredLogin } from '../platform/stored-login';
 import { endsSession, PlatformScreenState } from '../screen-state';
@@ -14,7 +15,6 @@ import { numberText } from '../text/number-text';
 import { nextDay, previousDay } from '../text/trip-date';
 import { keepVehicleList, keptVehicleList, readVehicleList } from './kept-vehicle-list';
 import { endQuestion, LastEndReads, startQuestion } from './last-end';
-import { OutboxDelivery, type Delivery } from './outbox-delivery';
 
 const ENTER_VALID_DATA = 'Enter Valid Data';
 const END_SMALLER_THAN_START = 'End KM is Smaller than Start KM ';
@@ -148,11 +148,14 @@ export class _HomepageState extends PlatformScreenState<HomepageFields, HomePlat
     this.listing ??= this.data();
     const resend = () => void this.sendKept();
     const refresh = () => this.refreshStaleVehicleList();
+    // The service worker sent kept readings: the forms show what became of them.
+    const takeFromWorker = (delivery: Delivery) => void this.exchange(() => this.takeDelivery(delivery));
     this.stopListening = [
       this.platform.clock.every(RESEND_EVERY_MS, resend),
       this.platform.signals.onOnline(resend),
       this.platform.signals.onOnline(refresh),
       this.platform.signals.onFront(refresh),
+      this.platform.signals.onKeptDelivered(takeFromWorker),
     ];
     resend();
   }

@@ -1,27 +1,13 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { KeptReading, Outbox, OutboxEntry } from './outbox';
-
-/** What the store holds: the key is given by the store when an entry is added. */
-type StoredEntry = KeptReading & { id?: number; refusal?: string };
-
-interface OutboxSchema extends DBSchema {
-  readings: { key: number; value: StoredEntry; indexes: { user: string } };
-}
+import { openOutboxDatabase, type OutboxDatabase } from './outbox-database';
 
 /** The outbox in the browser's IndexedDB: it survives reloads and the app being closed. */
-export async function openIndexedDbOutbox(name = 'kalvo-outbox'): Promise<Outbox> {
-  const db = await openDB<OutboxSchema>(name, 1, {
-    upgrade(database) {
-      database
-        .createObjectStore('readings', { keyPath: 'id', autoIncrement: true })
-        .createIndex('user', 'user');
-    },
-  });
-  return new IndexedDbOutbox(db);
+export async function openIndexedDbOutbox(name?: string): Promise<Outbox> {
+  return new IndexedDbOutbox(await openOutboxDatabase(name));
 }
 
 class IndexedDbOutbox implements Outbox {
-  constructor(private readonly db: IDBPDatabase<OutboxSchema>) {}
+  constructor(private readonly db: OutboxDatabase) {}
 
   async add(reading: KeptReading): Promise<OutboxEntry> {
     const id = await this.db.add('readings', { ...reading });

@@ -1,5 +1,6 @@
-import type { Outbox, OutboxEntry } from '../platform/outbox';
 import type { TripServer, TripServerReply } from '../server';
+import type { Outbox, OutboxEntry } from './outbox';
+import { oneRoundAtATime, type RoundLock } from './outbox-round-lock';
 
 /** What became of one kept reading sent again. */
 export type Delivery =
@@ -14,7 +15,8 @@ const tryLater = (reply: TripServerReply) =>
 /**
  * Sends a user's kept readings again, oldest first and one at a time, so that a later reading of
  * the same form never overtakes an earlier one. A round stops at the first reading that gets no
- * answer; the next round starts again with it.
+ * answer; the next round starts again with it. The app's pages and its service worker send with
+ * these same rules, one round at a time among them all (`lock`).
  */
 export class OutboxDelivery {
   private round: Promise<void> | undefined;
@@ -22,6 +24,7 @@ export class OutboxDelivery {
   constructor(
     private readonly outbox: Outbox,
     private readonly server: TripServer,
+    private readonly lock: RoundLock = oneRoundAtATime,
   ) {}
 
   /**
@@ -29,7 +32,7 @@ export class OutboxDelivery {
    * reading the server answered, in order; a session that ended stops the round.
    */
   deliver(user: string, take: (delivery: Delivery) => void | Promise<void>): Promise<void> {
-    this.round ??= this.sendWaiting(user, take).finally(() => (this.round = undefined));
+    this.round ??= this.lock(() => this.sendWaiting(user, take)).finally(() => (this.round = undefined));
     return this.round;
   }
 
