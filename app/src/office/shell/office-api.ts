@@ -9,6 +9,7 @@ import {
   type ImportReply,
   type KilometresQuery,
   type KilometresReply,
+  type MailWishes,
   type Manager,
   type RecordHistory,
   type TodayReply,
@@ -38,6 +39,8 @@ export interface OfficeApi {
   correct(correction: CorrectionRequest): Promise<Done>;
   history(query: HistoryQuery): Promise<RecordHistory>;
   audit(query: AuditQuery): Promise<AuditReply>;
+  mailWishes(): Promise<MailWishes>;
+  setMailWishes(wishes: MailWishes): Promise<Done>;
 }
 
 /** The query string of a read, without the members left out. */
@@ -90,4 +93,6 @@ export class HttpOfficeApi implements OfficeApi {
   correct = (correction: CorrectionRequest) => this.post<Done>(OFFICE_ROUTES.correct, correction);
   history = (query: HistoryQuery) => this.get<RecordHistory>(OFFICE_ROUTES.history, query);
   audit = (query: AuditQuery) => this.get<AuditReply>(OFFICE_ROUTES.audit, query);
+  mailWishes = () => this.get<MailWishes>(OFFICE_ROUTES.mail);
+  setMailWishes = (wishes: MailWishes) => this.post<Done>(OFFICE_ROUTES.setMail, wishes);
 }

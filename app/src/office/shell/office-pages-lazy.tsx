@@ -16,4 +16,5 @@ export const PAGE_VIEWS: Record<OfficePageName, OfficePage> = {
     import('../corrections/corrections-page').then((m) => ({ default: m.CorrectionsPage })),
   ),
   audit: lazy(() => import('../audit/audit-page').then((m) => ({ default: m.AuditPage }))),
+  mail: lazy(() => import('../mail/mail-page').then((m) => ({ default: m.MailPage }))),
 };

@@ -6,6 +6,7 @@ export const OFFICE_PAGES = [
   { name: 'vehicles', title: 'Vehicles' },
   { name: 'corrections', title: 'Corrections' },
   { name: 'audit', title: 'Audit' },
+  { name: 'mail', title: 'Mail' },
 ] as const;
 
 export type OfficePageName = (typeof OFFICE_PAGES)[number]['name'];
