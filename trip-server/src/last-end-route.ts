@@ -37,7 +37,7 @@ export function addLastEndRoute(app: FastifyInstance, options: LastEndRouteOptio
     if (refusal) return sendText(reply, refusal.status, refusal.text);
     const [last, limitKm] = await Promise.all([
       store.lastEndBefore(asked.imei, asked.day),
-      limits.travelLimitOf(asked.imei),
+      limits.travelLimitOf(asked.imei, asked.day),
     ]);
     const answer: LastEndReply = {
       last_end: last?.end ?? null,

@@ -15,7 +15,7 @@ export interface LastEnd {
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The read's reply as a `LastEnd`; undefined for any status but 200 or a body of another form. */
-export function lastEndOf(reply: TripServerReply): LastEnd | undefined {
+function lastEndOf(reply: TripServerReply): LastEnd | undefined {
   if (reply.status !== 200) return undefined;
   let body: JsonValue;
   try {
