@@ -10,9 +10,13 @@ const BENCH_PASSWORD = 'bench-password';
 const VEHICLES = 1000;
 
 const imeiOf = (n: number) => `V${n % VEHICLES}`;
-/** Distinct trip days so that every start the load sends has its own record. */
+/**
+ * Distinct trip days so that every start the load sends has its own record: counted back from
+ * the day before the report's, since the server refuses a day after tomorrow, and the clients'
+ * start numbers (CLIENT_WRITE_RANGE apart) would reach centuries ahead. Still four-digit years.
+ */
 function dayOf(n: number): string {
-  const date = new Date(Date.UTC(2000, 0, 1) + Math.floor(n / VEHICLES) * 86_400_000);
+  const date = new Date(Date.UTC(1999, 11, 29) - Math.floor(n / VEHICLES) * 86_400_000);
   return date.toISOString().slice(0, 10);
 }
 /** The day on which the check load finds records (seeded before it runs). */
