@@ -7,12 +7,14 @@ import {
   chooseAndAwaitCheck,
   dayInZone,
   logInThroughScreen,
+  openReportFromMenu,
   screen,
 } from './app-pages';
 import { appSuite, openApp, type PhoneContext } from './harness';
 
 // The phone's outbox against the real trip server: an answer lost on its way back, a slow answer
-// pressed twice, and readings kept by an earlier build of the app.
+// pressed twice, and readings kept by an earlier build of the app. The page sends here, with no
+// service worker: the worker's own sending is background-sync.test.ts.
 
 const PASSWORD = 'secret-pass9';
 const KEPT = 'No signal: the reading is kept on this phone and will be sent';
@@ -72,7 +74,7 @@ async function homeWithVehicle(context: PhoneContext, driver: (typeof DRIVERS)[n
 }
 
 test('a start whose answer is lost after the server stored it is kept, sent again and stored once', async () => {
-  const context = await app.phone();
+  const context = await app.phone({ serviceWorkers: 'block' });
   await answerConnectivityTest(context);
   // The first start reaches the server; its answer never reaches the phone.
   const starts = await routeStarts(context, async (route, count) => {
@@ -95,10 +97,21 @@ test('a start whose answer is lost after the server stored it is kept, sent agai
   expect(
     (await client().check('lost-answer-driver', `imei-${vehicleOf('lost-answer-driver')}`, today())).body,
   ).toBe('[{"s_kmr":"2100","e_kmr":null}]');
+  // The driver's own report counts one start.
+  await openReportFromMenu(page);
+  const header = screen(page, 'Report_Page').getByRole('table').locator('thead th');
+  const row = screen(page, 'Report_Page').getByRole('table').locator('tbody tr').first();
+  await row.waitFor();
+  const columns = await header.allTextContents();
+  const cells = await row.locator('td, th').allTextContents();
+  expect([cells[columns.indexOf('Vehicle No')], cells[columns.indexOf('Start Count')]]).toEqual([
+    vehicleOf('lost-answer-driver'),
+    '1',
+  ]);
 });
 
 test('a start pressed twice while its answer takes 3 seconds goes out once and is stored once', async () => {
-  const context = await app.phone();
+  const context = await app.phone({ serviceWorkers: 'block' });
   await answerConnectivityTest(context);
   const starts = await routeStarts(context, async (route) => {
     const response = await route.fetch();
@@ -116,7 +129,7 @@ test('a start pressed twice while its answer takes 3 seconds goes out once and i
 });
 
 test('a reading kept by an earlier build, in the store as that build wrote it, is sent by this one', async () => {
-  const context = await app.phone();
+  const context = await app.phone({ serviceWorkers: 'block' });
   await answerConnectivityTest(context);
   const page = await openApp(context, app.server.url);
   const imei = `imei-${vehicleOf('earlier-build-driver')}`;
