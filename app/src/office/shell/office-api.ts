@@ -7,6 +7,7 @@ import {
   type DriversReply,
   type HistoryQuery,
   type ImportReply,
+  type PlanVehicleRequest,
   type KilometresQuery,
   type KilometresReply,
   type MailWishes,
@@ -33,6 +34,9 @@ export interface OfficeApi {
   addVehicle(imei: string, vehicleNo: string): Promise<Done>;
   renumberVehicle(imei: string, vehicleNo: string): Promise<Done>;
   removeVehicle(imei: string): Promise<Done>;
+  restoreVehicle(imei: string): Promise<Done>;
+  deleteVehicle(imei: string): Promise<Done>;
+  planVehicle(plan: PlanVehicleRequest): Promise<Done>;
   assign(imei: string, name: string): Promise<Done>;
   unassign(imei: string, name: string): Promise<Done>;
   importVehicles(csv: string, dryRun: boolean): Promise<ImportReply>;
@@ -86,6 +90,9 @@ export class HttpOfficeApi implements OfficeApi {
   renumberVehicle = (imei: string, vehicleNo: string) =>
     this.post<Done>(OFFICE_ROUTES.renumberVehicle, { imei, vehicleNo });
   removeVehicle = (imei: string) => this.post<Done>(OFFICE_ROUTES.removeVehicle, { imei });
+  restoreVehicle = (imei: string) => this.post<Done>(OFFICE_ROUTES.restoreVehicle, { imei });
+  deleteVehicle = (imei: string) => this.post<Done>(OFFICE_ROUTES.deleteVehicle, { imei });
+  planVehicle = (plan: PlanVehicleRequest) => this.post<Done>(OFFICE_ROUTES.planVehicle, plan);
   assign = (imei: string, name: string) => this.post<Done>(OFFICE_ROUTES.assign, { imei, name });
   unassign = (imei: string, name: string) => this.post<Done>(OFFICE_ROUTES.unassign, { imei, name });
   importVehicles = (csv: string, dryRun: boolean) =>

@@ -1,13 +1,36 @@
-import { Autocomplete, Button, Chip, Stack, TextField, Typography } from '@mui/material';
+import {
+  Autocomplete,
+  Button,
+  Chip,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { VehicleListing } from '#protocol/office-api';
+import type { VehicleListing, VehiclePlan, VehicleStatus } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { ListAndForms, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';
 import { ImportDialog } from './import-dialog';
 import { VehiclesState } from './vehicles-state';
 
-const COLUMNS: GridColDef<VehicleListing>[] = [
+/** A row of the list: a vehicle with its plan, retired ones after those in use. */
+interface VehicleRow extends VehicleListing {
+  readonly plan: VehiclePlan | undefined;
+}
+
+const STATUS_TEXTS: Record<VehicleStatus, string> = {
+  active: 'Active',
+  idle: 'Idle today',
+  maintenance: 'In maintenance',
+  retired: 'Retired',
+};
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+const COLUMNS: GridColDef<VehicleRow>[] = [
   { field: 'vehicleNo', headerName: 'Vehicle No', width: 140 },
   { field: 'imei', headerName: 'IMEI', width: 160 },
   {
@@ -17,17 +40,35 @@ const COLUMNS: GridColDef<VehicleListing>[] = [
     minWidth: 140,
     valueGetter: (_v, row) => row.drivers.join(', '),
   },
+  {
+    field: 'status',
+    headerName: 'Status',
+    width: 130,
+    valueGetter: (_v, row) => (row.plan ? STATUS_TEXTS[row.plan.status] : ''),
+  },
+  {
+    field: 'limit',
+    headerName: 'Limit (km)',
+    type: 'number',
+    width: 100,
+    valueGetter: (_v, row) => row.plan?.limit,
+  },
 ];
 
 /** Vehicles: the list beside a new vehicle's form and the chosen vehicle's number, drivers and removal. */
 export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
   const state = useScreenState(() => new VehiclesState(platform));
-  const vehicle = state.selectedVehicle;
+  const retired = state.selectedRetired;
+  const vehicle = state.selectedVehicle ?? retired;
+  const rows: VehicleRow[] = [...state.vehicles, ...state.retired].map((v) => ({
+    ...v,
+    plan: state.plans.get(v.imei),
+  }));
   return (
     <ListAndForms
       state={state}
       showMessages={!state.importOpen}
-      list={{ label: 'Vehicles', rows: state.vehicles, columns: COLUMNS, rowId: (row) => row.imei }}
+      list={{ label: 'Vehicles', rows, columns: COLUMNS, rowId: (row) => row.imei }}
       newItem={{
         title: 'New vehicle',
         fields: [
@@ -58,14 +99,23 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
               </Typography>
             </>
           ),
-          actions: <VehicleActions state={state} vehicle={vehicle} />,
-          removeLabel: 'Remove vehicle',
+          actions: retired ? (
+            <RetiredActions state={state} vehicle={retired} />
+          ) : (
+            <>
+              <VehicleActions state={state} vehicle={vehicle} />
+              <PlanForm state={state} />
+            </>
+          ),
+          removeLabel: retired ? 'Delete for good' : 'Retire vehicle',
         }
       }
       nothingChosen="Choose a vehicle in the list to change it."
       removal={{
         name: vehicle?.vehicleNo,
-        consequence: 'The vehicle goes with its assignments and its recorded days.',
+        consequence: retired
+          ? 'The vehicle is deleted for good. Only a vehicle without recorded days can be.'
+          : "The vehicle leaves its drivers' lists and Today. Its recorded days, entries and corrections stay, and it can be brought back.",
         remove: () => void state.removeVehicle(),
       }}
     >
@@ -129,5 +179,87 @@ function VehicleActions({ state, vehicle }: { state: VehiclesState; vehicle: Veh
         </Button>
       </Stack>
     </>
+  );
+}
+
+/** A retired vehicle: since when, the drivers it goes back to, and bringing it back. */
+function RetiredActions({ state, vehicle }: { state: VehiclesState; vehicle: VehicleListing }) {
+  const retiredOn = state.selectedPlan?.retiredOn;
+  return (
+    <>
+      <Typography>Retired{retiredOn ? ` on ${retiredOn}` : ''}.</Typography>
+      <Typography color="text.secondary">
+        {vehicle.drivers.length === 0
+          ? 'It comes back without drivers.'
+          : `It comes back to ${vehicle.drivers.join(', ')}.`}
+      </Typography>
+      <Button variant="outlined" disabled={state.busy} onClick={() => void state.restoreVehicle()}>
+        Bring back
+      </Button>
+    </>
+  );
+}
+
+/** The chosen vehicle's running days, maintenance days and own limit of a day's travel. */
+function PlanForm({ state }: { state: VehiclesState }) {
+  const plan = state.selectedPlan;
+  const problem = state.planProblem;
+  return (
+    <Stack
+      component="form"
+      sx={{ gap: 1 }}
+      aria-label="Plan"
+      onSubmit={onSubmit(() => void state.savePlan())}
+    >
+      <Typography variant="subtitle2">
+        Plan{plan ? `: ${STATUS_TEXTS[plan.status].toLowerCase()}` : ''}
+      </Typography>
+      <ToggleButtonGroup size="small" aria-label="Running days">
+        {WEEKDAYS.map((name, i) => (
+          <ToggleButton
+            key={name}
+            value={i + 1}
+            selected={state.runningDays.includes(i + 1)}
+            onChange={() => state.toggleRunningDay(i + 1)}
+          >
+            {name}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Stack direction="row" sx={{ gap: 1 }}>
+        <TextField
+          size="small"
+          type="date"
+          label="Maintenance from"
+          value={state.maintenanceFrom}
+          onChange={(e) => state.setMaintenanceFrom(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          size="small"
+          type="date"
+          label="to"
+          value={state.maintenanceTo}
+          onChange={(e) => state.setMaintenanceTo(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+      </Stack>
+      <TextField
+        size="small"
+        label="Limit of a day (km)"
+        value={state.limitText}
+        onChange={(e) => state.setLimitText(e.target.value)}
+        helperText={
+          problem ??
+          (plan && state.limitText.trim() === ''
+            ? `Empty: from its history, now ${plan.limit} km (${plan.limitFrom === 'fleet' ? "the fleet's" : 'its own'})`
+            : undefined)
+        }
+        error={problem !== null}
+      />
+      <Button type="submit" variant="outlined" disabled={state.busy || problem !== null}>
+        Save plan
+      </Button>
+    </Stack>
   );
 }

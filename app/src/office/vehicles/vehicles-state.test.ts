@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import type { VehicleListing } from '#protocol/office-api';
 import { MANAGER, officeServerForTests } from '../../test-support/office-server-for-tests';
 import { VehiclesState } from './vehicles-state';
 
@@ -81,4 +82,61 @@ test('add, renumber, assign and unassign, remove; a second vehicle of the same I
 
   await state.removeVehicle();
   expect([state.selected, state.vehicles.some((v) => v.imei === '7001')]).toEqual([null, false]);
+});
+
+test('a plan is checked, saved and shown; a removed vehicle is retired, brought back, then deleted', async () => {
+  const state = await vehiclesPage();
+  state.setNewImei('7002');
+  state.setNewNumber('MH12AB0002');
+  await state.addVehicle();
+  expect([state.runningDays, state.limitText, state.selectedPlan?.status]).toEqual([
+    [1, 2, 3, 4, 5, 6, 7],
+    '',
+    'active',
+  ]);
+
+  state.toggleRunningDay(6);
+  state.toggleRunningDay(7);
+  state.setMaintenanceFrom('2030-01-10');
+  expect(state.planProblem).toBe('Maintenance needs its first and its last day.');
+  state.setMaintenanceTo('2030-01-05');
+  expect(state.planProblem).toBe('Maintenance ends before it begins.');
+  state.setMaintenanceTo('2030-01-12');
+  state.setLimitText('4.5');
+  expect(state.planProblem).toBe('The limit is a whole number of km.');
+  state.setLimitText('450');
+  await state.savePlan();
+  await state.reload();
+  state.select('7002');
+  expect(state.selectedPlan).toMatchObject({
+    runningDays: [1, 2, 3, 4, 5],
+    maintenance: { from: '2030-01-10', to: '2030-01-12' },
+    limitKm: 450,
+    limit: 450,
+    limitFrom: 'set',
+  });
+  expect([state.maintenanceFrom, state.limitText]).toEqual(['2030-01-10', '450']);
+
+  state.setDriverToAssign('driver1');
+  await state.assign();
+  await state.removeVehicle();
+  // The server is shared by this file's tests: only this test's vehicle is looked at.
+  const mine = (list: readonly VehicleListing[]) => list.filter((v) => v.imei === '7002');
+  expect([mine(state.vehicles), mine(state.retired)]).toEqual([
+    [],
+    [{ imei: '7002', vehicleNo: 'MH12AB0002', drivers: ['driver1'] }],
+  ]);
+  state.select('7002');
+  expect([state.selectedVehicle, state.selectedPlan?.status]).toEqual([null, 'retired']);
+  await state.restoreVehicle();
+  expect(state.selectedVehicle).toEqual({ imei: '7002', vehicleNo: 'MH12AB0002', drivers: ['driver1'] });
+
+  await state.removeVehicle();
+  state.select('7002');
+  await state.removeVehicle();
+  expect([state.notice, mine(state.vehicles), mine(state.retired)]).toEqual([
+    'Vehicle MH12AB0002 deleted.',
+    [],
+    [],
+  ]);
 });

@@ -31,10 +31,19 @@ export function kilometresRoutes(
       if (from > to) throw new OfficeRefusal(400, 'from is after to');
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw new OfficeRefusal(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
+      const records = store.dayRecords(from, to, { imei: vehicle, driver });
+      // A driver's few vehicles have their limits worked out alone, once they are known.
+      const limitsOf = async () =>
+        vehicleLimits(
+          sql,
+          travelLimitKm,
+          from,
+          driver === undefined ? vehicle : (await records).map((v) => v.imei),
+        );
       const [vehicles, endsBefore, limits, plans] = await Promise.all([
-        store.dayRecords(from, to, { imei: vehicle, driver }),
+        records,
         store.endsBefore(from, vehicle),
-        vehicleLimits(sql, travelLimitKm, from, vehicle),
+        limitsOf(),
         driver === undefined ? readPlans(sql, vehicle) : [],
       ]);
       return kilometres({

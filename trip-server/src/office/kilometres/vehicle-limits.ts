@@ -23,27 +23,30 @@ export const HISTORY_RULE = {
 } as const;
 
 /**
- * The limits of a day's travel of every vehicle (or of the one named) for days from `day` on:
- * the limit a manager set, else one from the vehicle's history before `day` (HISTORY_RULE), else
- * the fleet's. The office's checks and the trip server's own reads take a vehicle's limit here.
+ * The limits of a day's travel of every vehicle (or of the one or the few named) for days from
+ * `day` on: the limit a manager set, else one from the vehicle's history before `day`
+ * (HISTORY_RULE), else the fleet's. The office's checks and the trip server's own reads take a
+ * vehicle's limit here; an unknown vehicle has none in the map.
  */
 export async function vehicleLimits(
   on: SqlSession,
   fleetLimitKm: number,
   day: string,
-  imei?: string,
+  only?: string | readonly string[],
 ): Promise<Map<string, VehicleLimit>> {
-  const one = imei === undefined ? '' : ' AND imei = ?';
+  const imeis = typeof only === 'string' ? [only] : only;
+  if (imeis?.length === 0) return new Map();
+  const among = imeis === undefined ? '' : ` AND imei IN (${imeis.map(() => '?').join(', ')})`;
   const [vehicles, history] = await Promise.all([
     on.all<{ imei: string; limit_km: number | string | null }>(
-      `SELECT imei, limit_km FROM vehicles${imei === undefined ? '' : ' WHERE imei = ?'}`,
-      imei === undefined ? [] : [imei],
+      `SELECT imei, limit_km FROM vehicles WHERE 1 = 1${among}`,
+      imeis ?? [],
     ),
     on.all<{ imei: string; s_kmr: string; e_kmr: string }>(
       `SELECT imei, s_kmr, e_kmr FROM trips
-       WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${one}
+       WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${among}
        ORDER BY trip_day DESC`,
-      [daysBefore(day, HISTORY_RULE.lookBackDays), day, ...(imei === undefined ? [] : [imei])],
+      [daysBefore(day, HISTORY_RULE.lookBackDays), day, ...(imeis ?? [])],
     ),
   ]);
   const set = new Map<string, number>();
