@@ -8,6 +8,7 @@ import { parseCsv } from '../../trip-server/src/admin/csv';
 import { DateTime } from '../../app/src/text/date-time';
 import { dayInZone } from '../app-pages';
 import { appSuite } from '../harness';
+import { typeDay } from './day-field';
 import {
   checkAndShoot,
   logInToOffice,
@@ -191,7 +192,7 @@ test.each([
       await openOfficePage(page, 'Corrections');
       const corrections = officePage(page, 'corrections');
       // The day first: today has no record, which the page would say.
-      await corrections.getByLabel('Day').fill(iso(day));
+      await typeDay(corrections, 'Day', iso(day));
       await corrections.getByRole('combobox', { name: 'Vehicle' }).click();
       await page.getByRole('option', { name: new RegExp(vehicleNo) }).click();
       const current = corrections.getByTestId(`current-${reading.toLowerCase()}`);

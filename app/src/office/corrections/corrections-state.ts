@@ -14,7 +14,7 @@ import type { OfficeRoute } from '../shell/office-route';
 import { correctionAddress, correctionOfAddress } from './corrections-address';
 
 /** Days shown on each side of the day corrected. */
-export const NEIGHBOUR_DAYS = 3;
+const NEIGHBOUR_DAYS = 3;
 
 /** A day beside the one corrected, with its row of the kilometres list (none when it has no row) and its checks' words. */
 export interface NeighbourDay {

@@ -7,7 +7,7 @@ import { ODOMETER_FLAGS, type OdometerFlag } from '#protocol/office-api';
 import type { RouteParams } from '../shell/office-route';
 import { isIsoDate, presetRange, rangeProblem, type DateRange, type IsoDate } from './date-range';
 
-export const KILOMETRES_VIEWS = ['days', 'vehicles', 'drivers', 'chart'] as const;
+const KILOMETRES_VIEWS = ['days', 'vehicles', 'drivers', 'chart'] as const;
 export type KilometresView = (typeof KILOMETRES_VIEWS)[number];
 
 /** Which rows the days table shows: all of them, those with any flag, or those with one flag. */

@@ -23,7 +23,7 @@ import { useScreenState } from '../../use-screen-state';
 import { DayField } from '../shell/day-field';
 import { FilterChip } from '../shell/filter-chip';
 import { attentionRowSx, pageSx, tableBoxSx, wrappingCellsSx } from '../shell/grid-look';
-import { counted, dayText, kmText } from '../shell/office-format';
+import { counted, countText, dayText, kmText } from '../shell/office-format';
 import { OfficeGrid, SelectableGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
@@ -123,6 +123,8 @@ const driverId = (row: DriverTotals) => row.name;
 const rowId = (row: KilometreRow) => row.id;
 const flaggedClass = ({ row }: { row: KilometreRow }) => (row.flags.length ? 'attention-flagged' : '');
 const autoHeight = () => 'auto' as const;
+const DESKTOP_ROW_PX = 30;
+const compactFooterSx = { '& .MuiDataGrid-footerContainer': { minHeight: 40 } } as const;
 
 const PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'day', label: 'Day' },
@@ -289,9 +291,11 @@ function CountsAndChecks({ state, reply }: { state: KilometresState; reply: Kilo
       aria-label="Totals and checks"
       role="group"
     >
-      <Chip size="small" color="primary" label={`Fleet: ${kmText(reply.fleetTravelled)} km`} />
-      <Chip size="small" label={counted(reply.vehicles.length, 'vehicle')} />
-      <Chip size="small" label={counted(state.rows.length, 'row')} />
+      <Chip
+        size="small"
+        color="primary"
+        label={`Fleet: ${kmText(reply.fleetTravelled)} km · ${counted(reply.vehicles.length, 'vehicle')} · ${counted(state.rows.length, 'row')}`}
+      />
       <FilterChip
         label={counted(state.flaggedRows, 'flagged row')}
         count={state.flaggedRows}
@@ -303,7 +307,7 @@ function CountsAndChecks({ state, reply }: { state: KilometresState; reply: Kilo
       {ODOMETER_FLAGS.map((flag) => (
         <FilterChip
           key={flag}
-          label={`${flagText(flag, reply.limit)}: ${counted(reply.flagCounts[flag], '').trim()}`}
+          label={`${flagText(flag, reply.limit)}: ${countText(reply.flagCounts[flag])}`}
           count={reply.flagCounts[flag]}
           color="error"
           pressed={state.flagFilter === flag}
@@ -338,11 +342,15 @@ function DaysTable({ state, columns }: { state: KilometresState; columns: GridCo
       columns={columns}
       getRowId={rowId}
       getRowClassName={flaggedClass}
-      // A tablet wraps what its narrower columns cannot hold.
+      // A desktop shows at least 15 rows below the filters, with the page's filters in place of the
+      // table's toolbar; a tablet wraps what its narrower columns cannot hold.
+      rowHeight={DESKTOP_ROW_PX}
+      columnHeaderHeight={DESKTOP_ROW_PX + 4}
+      showToolbar={!wide}
       getRowHeight={wide ? undefined : autoHeight}
       onRowClick={({ row }) => row.flags.length > 0 && state.openRow(row)}
       loading={state.busy && !state.reply}
-      sx={wide ? attentionRowSx : { ...attentionRowSx, ...wrappingCellsSx }}
+      sx={wide ? { ...attentionRowSx, ...compactFooterSx } : { ...attentionRowSx, ...wrappingCellsSx }}
       aria-label="Kilometres per vehicle and day"
     />
   );
@@ -362,7 +370,7 @@ function VehiclesTab({ state }: { state: KilometresState }) {
         height: '100%',
         display: 'grid',
         gap: 2,
-        gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
+        gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 7fr) minmax(0, 5fr)' },
         gridTemplateRows: { xs: 'minmax(320px, 1fr) 300px', lg: 'minmax(0, 1fr)' },
       }}
     >

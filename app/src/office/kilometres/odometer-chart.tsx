@@ -34,6 +34,8 @@ export function OdometerChart({
             label: `${vehicleNo} odometer`,
             color: officeTheme.palette.primary.main,
             connectNulls: true,
+            // Straight between readings: a smoothed line would show readings nobody entered.
+            curve: 'linear',
             valueFormatter: (v) => (v === null ? '' : `${kmText(v)} km`),
           },
         ]}

@@ -81,8 +81,12 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
               <MenuIcon />
             </IconButton>
           )}
-          <Typography component="div" variant="h6" sx={{ fontWeight: 700, flexGrow: 1 }}>
+          <Typography component="div" variant="h6" sx={{ fontWeight: 700, mr: 3 }}>
             Kalvo office
+          </Typography>
+          {/* The page's title sits in the bar, so that the page below keeps its height for its list. */}
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 400, flexGrow: 1 }} noWrap>
+            {pageTitle(shell.page)}
           </Typography>
           <Typography component="div" variant="body2" sx={{ mr: 1 }} data-testid="manager-name">
             {shell.manager}
@@ -120,9 +124,6 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
         }}
       >
         <Toolbar />
-        <Typography component="h1" variant="h5" sx={{ mb: 2, fontWeight: 600 }}>
-          {pageTitle(shell.page)}
-        </Typography>
         <Suspense fallback={<Loading label={`Loading ${pageTitle(shell.page)}`} />}>
           <Page key={shell.page} platform={shell.pagePlatform} />
         </Suspense>
