@@ -10,6 +10,9 @@ import { MailScheduler, type MailSchedulerParts } from '../src/mail/mail-schedul
 import { smtpTransport } from '../src/mail/mail-transport';
 import type { Digest } from '../src/mail/morning-digest';
 import { readReportLogo } from '../src/mail/report-mail';
+import { previousDay } from '../src/mail/report-periods';
+import { FleetClock } from '../src/mail/fleet-clock';
+import { dayText } from '#app/text/fleet-texts';
 import { openStores, type Stores } from '../src/store/open-stores';
 import { officeCall, officeCookie } from '../test-support/office-call';
 import { rawSql } from '../test-support/raw-sql';
@@ -334,6 +337,38 @@ describe.each(STORE_TARGETS)('the morning mail on $name', (target) => {
     } finally {
       await new Promise((resolve) => hook.close(resolve));
     }
+  });
+
+  test("a server started with the mail settings sends that morning's digest from its start", async () => {
+    const { box, port } = await inbox();
+    // A second server on the same database, as another machine would be.
+    const mailing = await startTripServer({
+      databaseUrl,
+      logLevel: 'silent',
+      timeZone: 'Asia/Kolkata',
+      mail: {
+        smtpUrl: `smtp://kalvo:${SMTP_PASSWORD}@127.0.0.1:${port}`,
+        from: 'Kalvo <kalvo@kalvo.example.com>',
+        officeUrl: OFFICE_URL,
+        digestHour: 0,
+      },
+    });
+    const yesterday = previousDay(new FleetClock('Asia/Kolkata').at(new Date()).day);
+    try {
+      for (let waited = 0; box.mails.length === 0 && waited < 10_000; waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      // Waits for the mail being sent (a week's report, on a Monday).
+      await mailing.close();
+    }
+
+    const digests = box.mails.filter((m) => !m.subject?.startsWith('Kalvo kilometres'));
+    expect(digests.map((m) => m.subject)).toEqual([
+      expect.stringMatching(new RegExp(`^Kalvo ${dayText(yesterday)}: `)),
+    ]);
+    expect(
+      await rawSql(databaseUrl, '', "SELECT mail, outcome FROM mail_sent WHERE mail LIKE 'digest %'"),
+    ).toEqual([{ mail: `digest ${yesterday}`, outcome: 'sent' }]);
   });
 
   test('each manager reads and sets only their own mail settings, and a change is audited', async () => {
