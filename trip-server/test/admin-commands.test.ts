@@ -53,6 +53,45 @@ test('users, vehicles and assignments are added, listed and taken away', async (
   expect(printed).toEqual(['V1\tKA01\t-']);
 });
 
+test('remove-vehicle retires a vehicle with its records and drivers; restore-vehicle brings it back; delete-vehicle only one without records', async () => {
+  await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
+  await run(['add-vehicle', 'V1', 'KA01']);
+  await run(['add-vehicle', 'V2', 'KA02']);
+  await run(['assign', 'V1', 'ravi']);
+  await stores.trip.storeStart({
+    imei: 'V1',
+    day: '2024-03-05',
+    reading: '100',
+    user: 'ravi',
+    at: new Date(),
+  });
+  await run(['remove-vehicle', 'V1']);
+  printed = [];
+  await run(['list']);
+  await run(['list', 'vehicles']);
+  await run(['list', 'retired']);
+  expect(printed).toEqual(['ravi\tdriver\t-', 'V2\tKA02\t-', 'V1\tKA01\travi']);
+  await expect(run(['assign', 'V1', 'ravi'])).rejects.toThrow(
+    new AdminError('vehicle "V1" is retired: bring it back first'),
+  );
+  await expect(run(['remove-vehicle', 'V1'])).rejects.toThrow(
+    new AdminError('vehicle "V1" is retired already'),
+  );
+  await expect(run(['delete-vehicle', 'V1'])).rejects.toThrow(
+    new AdminError('vehicle "V1" has recorded days, which stay: retire it instead'),
+  );
+
+  await run(['restore-vehicle', 'V1']);
+  await expect(run(['restore-vehicle', 'V1'])).rejects.toThrow(new AdminError('vehicle "V1" is not retired'));
+  expect((await stores.trip.vehiclesOf('ravi')).map((v) => v.imei)).toEqual(['V1']);
+  expect((await stores.trip.readings('V1', '2024-03-05'))?.sKmr).toBe('100');
+  await run(['delete-vehicle', 'V2']);
+  await expect(run(['delete-vehicle', 'V2'])).rejects.toThrow(new AdminError('no vehicle "V2"'));
+  printed = [];
+  await run(['list', 'vehicles']);
+  expect(printed).toEqual(['V1\tKA01\travi']);
+});
+
 test('the password is checked against its hash, never stored as typed', async () => {
   await run(['add-user', 'ravi'], ['long-enough', 'long-enough']);
   const hash = await stores.trip.passwordHash('ravi');

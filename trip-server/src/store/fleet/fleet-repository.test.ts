@@ -84,6 +84,36 @@ describe.each(STORE_TARGETS)('the fleet repository on $name', (target) => {
     expect(await stores.admin.assign(imei, name, role)).toBe(outcome);
   });
 
+  test.each<[string, (stores: Stores) => Promise<unknown>]>([
+    [
+      'an import row by row',
+      (s) => s.admin.importVehicles([{ imei: 'V1', vehicleNo: 'KA01', user: 'ravi' }], false),
+    ],
+    [
+      'an import as a batch',
+      (s) => s.admin.importVehicles([{ imei: 'V1', vehicleNo: 'KA01', user: 'ravi' }], true),
+    ],
+    ["a driver's whole list", (s) => s.admin.setVehiclesOf('ravi', ['V1'])],
+    [
+      'a user import',
+      (s) => s.admin.importUsers([{ name: 'mohan', passwordHash: 'hash', role: 'driver', vehicles: ['V1'] }]),
+    ],
+  ])(
+    "a retired vehicle joins nobody's list through %s; its driver waits for its return",
+    async (_case, write) => {
+      expect(await stores.admin.retireVehicle('V1')).toBe('retired');
+      expect(await stores.admin.assign('V1', 'ravi')).toBe('retired');
+      await write(stores);
+      const lists = async () =>
+        Promise.all(
+          ['ravi', 'mohan'].map(async (name) => (await stores.trip.vehiclesOf(name)).map((v) => v.imei)),
+        );
+      expect(await lists()).toEqual([[], []]);
+      expect(await stores.admin.restoreVehicle('V1')).toBe('restored');
+      expect((await lists()).flat()).toEqual(['V1']);
+    },
+  );
+
   test("an import refused inside a caller's transaction undoes the caller's rows too", async () => {
     await stores.admin.assign('V1', 'ravi');
     const importing = stores.sql.transaction(async (tx) => {
