@@ -72,8 +72,9 @@ export function endQuestion(
 
 /**
  * The last end of the vehicle and trip date last chosen, read beside their check, so that a
- * press finds it there. A read that fails (no answer, another status, another form) leaves no
- * answer, and the readings are sent without a question.
+ * press finds it there and never waits for it. A read that fails (no answer, another status,
+ * another form) leaves no answer, as does one still out at the press: the reading is then sent
+ * without a question.
  */
 export class LastEndReads {
   private latest: { readonly imei: string; readonly date: DateTime; answer?: LastEnd } | undefined;
