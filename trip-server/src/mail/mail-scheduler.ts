@@ -54,10 +54,13 @@ export class MailScheduler {
     this.kilometres = new KilometresStore(parts.sql);
   }
 
-  /** Looks every `everyMs` whether a mail is due. */
+  /** Looks every `everyMs` whether a mail is due; a look that finds the last one still sending is left out. */
   start(everyMs = 60_000): void {
+    let sending = false;
     const look = () => {
-      this.running = this.running.then(() => this.sendDue(new Date()));
+      if (sending) return;
+      sending = true;
+      this.running = this.sendDue(new Date()).finally(() => (sending = false));
     };
     look();
     this.timer = setInterval(look, everyMs);
