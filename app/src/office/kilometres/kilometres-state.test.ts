@@ -186,11 +186,25 @@ test('a flagged row opens in Corrections with the days around it; the saved corr
     ['2024-03-09', null, ''],
   ]);
 
-  corrections.setReading('end');
-  corrections.setValue('1290');
-  corrections.setReason('the driver forgot to end the day');
-  await corrections.correct();
-  expect(corrections.problem).toBeNull();
+  // The back control returns to the list, which brings the row opened into view again.
+  corrections.goBack();
+  expect([router.page, router.params]).toEqual(['kilometres', { ...list, row: '2024-03-06:861001' }]);
+  const returned = new KilometresState(platform);
+  returned.initState();
+  await settled(returned);
+  expect(returned.shownRows[returned.openedIndex]).toMatchObject({ imei: '861001', day: '2024-03-06' });
+  returned.openRow(flagged);
+  returned.dispose();
+  corrections.dispose();
+
+  const again = new CorrectionsState(platform);
+  again.initState();
+  await settled(again);
+  again.setReading('end');
+  again.setValue('1290');
+  again.setReason('the driver forgot to end the day');
+  await again.correct();
+  expect(again.problem).toBeNull();
   // Back on the list it came from, with the row it opened noted, so that the list shows it again.
   expect(router.page).toBe('kilometres');
   expect(router.params).toEqual({ ...list, row: '2024-03-06:861001' });
@@ -199,7 +213,8 @@ test('a flagged row opens in Corrections with the days around it; the saved corr
   await settled(back);
   expect(back.flagFilter).toBe('any');
   expect(back.rows.find((row) => row.day === '2024-03-06' && row.imei === '861001')?.end).toBe('1290');
+  // The row, no longer flagged, has left the flagged list: nothing to bring into view.
   expect(back.openedIndex).toBe(-1);
-  corrections.dispose();
+  again.dispose();
   back.dispose();
 });
