@@ -8,8 +8,17 @@ export interface VehicleLimit {
   readonly from: VehiclePlan['limitFrom'];
 }
 
+/** How a limit is worked out from a vehicle's history. */
+export interface HistoryRule {
+  readonly days: number;
+  readonly lookBackDays: number;
+  readonly fewestDays: number;
+  readonly timesMedian: number;
+  readonly floorKm: number;
+}
+
 /** The rule of a limit worked out from a vehicle's history (decision record 37). */
-export const HISTORY_RULE = {
+export const HISTORY_RULE: HistoryRule = {
   /** The days with travel it weighs: the latest this many … */
   days: 60,
   /** … within this many calendar days before the day asked about. */
@@ -20,7 +29,7 @@ export const HISTORY_RULE = {
   timesMedian: 3,
   /** … never below this many km, and never above the fleet's limit. */
   floorKm: 300,
-} as const;
+};
 
 /**
  * The limits of a day's travel of every vehicle (or of the one or the few named) for days from
@@ -33,6 +42,7 @@ export async function vehicleLimits(
   fleetLimitKm: number,
   day: string,
   only?: string | readonly string[],
+  rule: HistoryRule = HISTORY_RULE,
 ): Promise<Map<string, VehicleLimit>> {
   const imeis = typeof only === 'string' ? [only] : only;
   if (imeis?.length === 0) return new Map();
@@ -46,7 +56,7 @@ export async function vehicleLimits(
       `SELECT imei, s_kmr, e_kmr FROM trips
        WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${among}
        ORDER BY trip_day DESC`,
-      [daysBefore(day, HISTORY_RULE.lookBackDays), day, ...(imeis ?? [])],
+      [daysBefore(day, rule.lookBackDays), day, ...(imeis ?? [])],
     ),
   ]);
   const set = new Map<string, number>();
@@ -56,7 +66,7 @@ export async function vehicleLimits(
     if (set.has(vehicle)) continue;
     let days = travels.get(vehicle);
     if (!days) travels.set(vehicle, (days = []));
-    if (days.length >= HISTORY_RULE.days) continue;
+    if (days.length >= rule.days) continue;
     const travelled = difference(end, start);
     if (travelled > 0) days.push(travelled);
   }
@@ -66,21 +76,22 @@ export async function vehicleLimits(
       const limit: VehicleLimit =
         own !== undefined
           ? { km: own, from: 'set' }
-          : limitFromHistory(travels.get(v.imei) ?? [], fleetLimitKm);
+          : limitFromHistory(travels.get(v.imei) ?? [], fleetLimitKm, rule);
       return [v.imei, limit];
     }),
   );
 }
 
-/** The limit the travel of a vehicle's latest days with travel gives (HISTORY_RULE). */
-export function limitFromHistory(travels: readonly number[], fleetLimitKm: number): VehicleLimit {
-  if (travels.length < HISTORY_RULE.fewestDays) return { km: fleetLimitKm, from: 'fleet' };
+/** The limit the travel of a vehicle's latest days with travel gives. */
+export function limitFromHistory(
+  travels: readonly number[],
+  fleetLimitKm: number,
+  rule: HistoryRule = HISTORY_RULE,
+): VehicleLimit {
+  if (travels.length < rule.fewestDays) return { km: fleetLimitKm, from: 'fleet' };
   const sorted = [...travels].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  const km = Math.min(
-    fleetLimitKm,
-    Math.max(HISTORY_RULE.floorKm, Math.round(HISTORY_RULE.timesMedian * median)),
-  );
+  const km = Math.min(fleetLimitKm, Math.max(rule.floorKm, Math.round(rule.timesMedian * median)));
   return { km, from: 'history' };
 }
