@@ -3,7 +3,7 @@ import { defaultEndpoint, HttpTripServer } from '../../server';
 import { MANAGER, officeServerForTests } from '../../test-support/office-server-for-tests';
 import { DateTime } from '../../text/date-time';
 import { MemoryRouter } from '../shell/office-router';
-import { TodayState } from './today-state';
+import { TodayState, todayAttention } from './today-state';
 
 // Today of three vehicles: one started today, one without a start, one whose yesterday stayed open.
 
@@ -45,6 +45,9 @@ test("each of Today's counts filters its list, in the address, and back walks to
   expect([shown(), router.params]).toEqual([['KA02', 'KA03'], { show: 'noStart' }]);
   state.toggleFilter('previousDayOpen');
   expect([shown(), router.params]).toEqual([['KA03'], { show: 'previousDayOpen' }]);
+  // The open day in the office's form of a date.
+  const open = `${String(before.getDate()).padStart(2, '0')}-${String(before.getMonth() + 1).padStart(2, '0')}-${before.getFullYear()}`;
+  expect(todayAttention(state.shownVehicles[0])).toBe(`No end on ${open} · No start yet`);
   // Pressed again, the count shows all again.
   state.toggleFilter('previousDayOpen');
   expect(shown()).toEqual(['KA01', 'KA02', 'KA03']);

@@ -1,4 +1,5 @@
 import type { TodayReply, TodayVehicle } from '#protocol/office-api';
+import { dayText } from '../shell/office-format';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 import { addressOfFilter, filterOfAddress, inState, TODAY_FILTERS, type TodayFilter } from './today-filters';
@@ -6,7 +7,8 @@ import { addressOfFilter, filterOfAddress, inState, TODAY_FILTERS, type TodayFil
 /** What needs a look on a vehicle's row today; "" when nothing does. */
 export function todayAttention(vehicle: TodayVehicle): string {
   const notes: string[] = [];
-  if (vehicle.previousDayOpen) notes.push(`No end on ${vehicle.openDay ?? 'the previous day'}`);
+  if (vehicle.previousDayOpen)
+    notes.push(`No end on ${vehicle.openDay ? dayText(vehicle.openDay) : 'the previous day'}`);
   if (vehicle.noStartYet) notes.push('No start yet');
   if (vehicle.missingYesterday) notes.push('Nothing recorded yesterday');
   return notes.join(' · ');
