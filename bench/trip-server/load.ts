@@ -13,6 +13,10 @@
  *
  *   npx tsx bench/trip-server/load.ts [--no-build]
  *   (BENCH_SECONDS=10, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_PG_PROCESSES=4, BENCH_ROUNDS=3)
+ *
+ * A part of it: BENCH_PHASES=report,check runs the phases whose names hold one of the words;
+ * BENCH_STORES=sqlite or postgres one store; BENCH_SQLITE_PROCESSES=1,4 SQLite with each number
+ * of processes in turn (1 unless set), each on a database of its own.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,6 +45,11 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const pgProcesses = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 const clients = Number(process.env.BENCH_CLIENTS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const listed = (name: string, otherwise: string) =>
+  (process.env[name] ?? otherwise).split(',').filter(Boolean);
+const phaseWords = listed('BENCH_PHASES', '');
+const stores = listed('BENCH_STORES', 'sqlite,postgres');
+const sqliteProcesses = listed('BENCH_SQLITE_PROCESSES', '1').map(Number);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -56,7 +65,7 @@ const PHASES: Phase[] = [
     startShare: 0,
     reportOf: user.name,
   })),
-];
+].filter((phase) => phaseWords.length === 0 || phaseWords.some((word) => phase.name.includes(word)));
 
 /** The machine's load average now, to stand beside the figure just taken. */
 function machineLoad(): string {
@@ -173,20 +182,27 @@ printOutcome(
   await clientCeiling(seconds, connections, clients),
   machineLoad(),
 );
-const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
-try {
-  await benchStore('SQLite, 1 process:', join(dir, 'kalvo.sqlite'), 1);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+if (stores.includes('sqlite')) {
+  for (const processes of sqliteProcesses) {
+    const dir = mkdtempSync(join(tmpdir(), 'kalvo-bench-'));
+    try {
+      const label = `SQLite, ${processes} process${processes === 1 ? '' : 'es'}:`;
+      await benchStore(label, join(dir, 'kalvo.sqlite'), processes);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
 }
 
-const postgres = await startThrowawayPostgres({ durable: true, maxConnections: 300 });
-try {
-  await benchStore(
-    `PostgreSQL, ${pgProcesses} processes:`,
-    await freshDatabase(postgres.url, 'kalvo_bench'),
-    pgProcesses,
-  );
-} finally {
-  await postgres.stop();
+if (stores.includes('postgres')) {
+  const postgres = await startThrowawayPostgres({ durable: true, maxConnections: 300 });
+  try {
+    await benchStore(
+      `PostgreSQL, ${pgProcesses} processes:`,
+      await freshDatabase(postgres.url, 'kalvo_bench'),
+      pgProcesses,
+    );
+  } finally {
+    await postgres.stop();
+  }
 }

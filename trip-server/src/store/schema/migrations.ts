@@ -20,6 +20,10 @@ interface DialectSql {
   readonly countChangesOf: (table: string) => string;
   /** Triggers that add a row to password_sets (user, now) whenever a user is added or gets a new password. */
   readonly recordPasswordSets: string;
+  /** The ordered text aggregate, called as `aggregate(text, ',' ORDER BY …)`. */
+  readonly textAggregate: string;
+  /** What adds each new entry of trip_history to the end of its record's s_history or e_history. */
+  readonly listHistories: string;
 }
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
@@ -46,6 +50,15 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
            INSERT INTO password_sets (user_name, at) VALUES (NEW.name, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')); END;`,
       )
       .join('\n'),
+    textAggregate: 'group_concat',
+    listHistories: ['start', 'end']
+      .map(
+        (kind) => `CREATE TRIGGER trip_history_${kind}_listed AFTER INSERT ON trip_history
+           WHEN NEW.kind = '${kind}' BEGIN
+             UPDATE trips SET ${kind[0]}_history = coalesce(${kind[0]}_history || ',' || NEW.item, NEW.item)
+             WHERE imei = NEW.imei AND trip_day = NEW.trip_day; END;`,
+      )
+      .join('\n'),
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
@@ -65,6 +78,21 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
        BEGIN INSERT INTO password_sets (user_name, at) VALUES (NEW.name, clock_timestamp()); RETURN NULL; END $$;
      CREATE TRIGGER users_password_set AFTER INSERT OR UPDATE OF password_hash ON users
        FOR EACH ROW EXECUTE FUNCTION kalvo_password_set();`,
+    textAggregate: 'string_agg',
+    // Once per statement, so that a batch of starts updates its records in one go.
+    listHistories: `CREATE FUNCTION kalvo_list_history() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         UPDATE trips t SET s_history = coalesce(t.s_history || ',' || a.starts, t.s_history, a.starts),
+                            e_history = coalesce(t.e_history || ',' || a.ends, t.e_history, a.ends)
+         FROM (SELECT imei, trip_day,
+                 string_agg(item, ',' ORDER BY seq) FILTER (WHERE kind = 'start') AS starts,
+                 string_agg(item, ',' ORDER BY seq) FILTER (WHERE kind = 'end') AS ends
+               FROM added GROUP BY imei, trip_day) a
+         WHERE t.imei = a.imei AND t.trip_day = a.trip_day;
+         RETURN NULL;
+       END $$;
+     CREATE TRIGGER trip_history_listed AFTER INSERT ON trip_history REFERENCING NEW TABLE AS added
+       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_list_history();`,
   },
 };
 
@@ -271,6 +299,17 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      outcome TEXT CHECK (outcome IN ('sent', 'failed')),
      PRIMARY KEY (mail, recipient)
    );`,
+  // Each record keeps its histories as the report sends them, each entry added to the end of its
+  // list by the database as it is inserted (trip_history stays the record of every entry): the
+  // report is then a plain read of its records instead of a look-up of their entries.
+  ({ textAggregate, listHistories }) => `ALTER TABLE trips ADD COLUMN s_history TEXT;
+   ALTER TABLE trips ADD COLUMN e_history TEXT;
+   UPDATE trips SET
+     s_history = (SELECT ${textAggregate}(h.item, ',' ORDER BY h.seq) FROM trip_history h
+       WHERE h.imei = trips.imei AND h.trip_day = trips.trip_day AND h.kind = 'start'),
+     e_history = (SELECT ${textAggregate}(h.item, ',' ORDER BY h.seq) FROM trip_history h
+       WHERE h.imei = trips.imei AND h.trip_day = trips.trip_day AND h.kind = 'end');
+   ${listHistories}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -7,6 +7,7 @@ import {
   type ReportPageRow,
   type ReportPageStart,
 } from './report-pages';
+import { reportRowsJson, type ReportRow } from './report-rows';
 import type {
   Access,
   CheckLookUp,
@@ -99,7 +100,8 @@ const HOT = {
     text: `WITH cleared AS (${SQL.clearLastEntry}) ${SQL.appendHistory}`,
   },
   report: { name: 'kalvo_report', text: SQL.report },
-  reportJson: { name: 'kalvo_report_json', text: SQL.reportJson },
+  reportRows: { name: 'kalvo_report_rows', text: SQL.reportRows },
+  assignedCount: { name: 'kalvo_assigned_count', text: SQL.assignedCount },
   reportFirstPage: { name: 'kalvo_report_first_page', text: SQL.reportFirstPage },
   reportPage: { name: 'kalvo_report_page', text: SQL.reportPage },
   // Counted by triggers on every table that `access` reads.
@@ -198,18 +200,25 @@ export class PostgresTripStore implements TripStore {
     return rows[0] && readingsOf(rows[0]);
   }
 
-  async report(name: string, day: string): Promise<TripRecord[]> {
   async lastEndBefore(imei: string, day: string): Promise<RecordedEnd | undefined> {
     return (await this.hot<RecordedEnd>(HOT.lastEndBefore, [imei, day])).rows[0];
   }
 
+  async report(name: string, day: string): Promise<TripRecord[]> {
     return (await this.hot<TripRecord>(HOT.report, [name, day])).rows;
   }
 
   async reportJson(name: string, day: string, pageRecords = REPORT_PAGE_RECORDS): Promise<JsonText> {
-    const whole = (await this.hot<{ json: string | null }>(HOT.reportJson, [name, day, pageRecords])).rows[0]
-      .json;
-    if (whole !== null) return whole;
+    const { rows } = await this.pool.query<ReportRow>({
+      ...HOT.reportRows,
+      values: [name, day, pageRecords],
+      rowMode: 'array',
+    });
+    if (
+      rows.length > 0 ||
+      Number((await this.hot<{ count: string }>(HOT.assignedCount, [name])).rows[0].count) <= pageRecords
+    )
+      return reportRowsJson(rows);
     // Each page is a statement of its own: no connection is held while a slow client reads.
     const readPage = async (after: ReportPageStart) => {
       const statement = after ? HOT.reportPage : HOT.reportFirstPage;

@@ -9,6 +9,7 @@ import {
   type ReportPageRow,
   type ReportPageStart,
 } from './report-pages';
+import { reportRowsJson, type ReportRow } from './report-rows';
 import { SqliteKeptChecks } from './sqlite-kept-checks';
 import { sqliteDialect } from './trip-dialect';
 import {
@@ -27,8 +28,8 @@ import type {
   JsonText,
   MarkAndReadings,
   ReadingEntry,
-  TripRecord,
   RecordedEnd,
+  TripRecord,
   TripStore,
   Vehicle,
 } from './trip-store';
@@ -135,17 +136,18 @@ export class SqliteTripStore implements TripStore {
     return row && readingsOf(row);
   }
 
-  async report(name: string, day: string): Promise<TripRecord[]> {
   async lastEndBefore(imei: string, day: string) {
     return this.sql.lastEndBefore.get(imei, day);
   }
 
+  async report(name: string, day: string): Promise<TripRecord[]> {
     return this.sql.report.all({ user: name, day });
   }
 
   async reportJson(name: string, day: string, pageRecords = REPORT_PAGE_RECORDS): Promise<JsonText> {
-    const whole = this.sql.reportJson.get({ user: name, day, page: pageRecords });
-    if (typeof whole === 'string') return whole;
+    const rows = this.sql.reportRows.all({ user: name, day, page: pageRecords });
+    if (rows.length > 0 || this.sql.assignedCount.get({ user: name })! <= pageRecords)
+      return reportRowsJson(rows);
     // Each page is a statement of its own, so the connection is free for writes between pages.
     const readPage = async (after: ReportPageStart) => {
       const statement = after ? this.sql.reportPage : this.sql.reportFirstPage;
@@ -176,8 +178,8 @@ function prepare(db: Database.Database) {
     ),
     vehiclesOf: db.prepare<[string], Vehicle>(SQL.vehiclesOf),
     readings: db.prepare<[string, string], ReadingsRow>(SQL.readings),
-    storeStart: db.prepare(
     lastEndBefore: db.prepare<[string, string], RecordedEnd>(SQL.lastEndBefore),
+    storeStart: db.prepare(
       storeStartsSql(sqliteDialect, "VALUES (@imei, @day, @reading, @user, @at, 'start')"),
     ),
     appendEntry: db.prepare(`${APPEND_ENTRY} VALUES (@imei, @day, @kind, @item, @entered)`),
@@ -188,9 +190,8 @@ function prepare(db: Database.Database) {
     ),
     unstoredEnd: db.prepare<[EntryParams], UnstoredEndRow>(unstoredEndSql(sqliteDialect, END_PARAMETERS)),
     report: db.prepare<[{ user: string; day: string }], TripRecord>(SQL.report),
-    reportJson: db
-      .prepare<[{ user: string; day: string; page: number }], string | null>(SQL.reportJson)
-      .pluck(),
+    reportRows: db.prepare<[{ user: string; day: string; page: number }], ReportRow>(SQL.reportRows).raw(),
+    assignedCount: db.prepare<[{ user: string }], number>(SQL.assignedCount).pluck(),
     reportFirstPage: db.prepare<[ReportPageParams], ReportPageRow>(SQL.reportFirstPage),
     reportPage: db.prepare<[ReportPageParams], ReportPageRow>(SQL.reportPage),
     changeMark: db.prepare<[], { n: number }>(SQL.changeMark),

@@ -43,16 +43,6 @@ function resendTest(d: TripDialect, kind: HistoryKind, p: ResendParts): string {
            false)`;
 }
 
-/**
- * A record's history of one kind as the report sends it: its items in the order they were
- * entered, separated by commas; null when there are none. `aggregate` is the dialect's ordered
- * text aggregate of `h.item` with ',' by `h.seq`.
- */
-function historyText(kind: HistoryKind, aggregate: string): string {
-  return `(SELECT ${aggregate} FROM trip_history h
-           WHERE h.imei = t.imei AND h.trip_day = t.trip_day AND h.kind = '${kind}')`;
-}
-
 /** How a dialect spells the report's statement: its parameters, text aggregate and order. */
 interface ReportDialect {
   readonly user: string;
@@ -62,7 +52,6 @@ interface ReportDialect {
   /** A page's records come after this vehicle number and identifier (in report order). */
   readonly afterNo: string;
   readonly afterImei: string;
-  readonly aggregate: string;
   /** The report's order: vehicle number, then identifier, both compared byte for byte. */
   readonly order: string;
   /** `order` backwards, for the last record of a page. */
@@ -84,7 +73,7 @@ function reportRecords(p: ReportDialect): string {
 /** The day's records of a user's vehicles with their histories, each row named as a `TripRecord`. */
 function reportSql(p: ReportDialect): string {
   return `SELECT t.imei, t.trip_day AS day, t.s_kmr AS "sKmr", t.e_kmr AS "eKmr",
-           ${historyText('start', p.aggregate)} AS "sData", ${historyText('end', p.aggregate)} AS "eData",
+           t.s_history AS "sData", t.e_history AS "eData",
            v.vehicle_no AS "vehicleNo"
          ${reportRecords(p)} ORDER BY ${p.order}`;
 }
@@ -99,26 +88,27 @@ function recordJson(p: ReportDialect): string {
     ['date', 't.trip_day'],
     ['s_kmr', 't.s_kmr'],
     ['e_kmr', 't.e_kmr'],
-    ['s_data', `coalesce(${historyText('start', p.aggregate)}, '')`],
-    ['e_data', historyText('end', p.aggregate)],
+    ['s_data', "coalesce(t.s_history, '')"],
+    ['e_data', 't.e_history'],
     ['vehicle_no', 'v.vehicle_no'],
   ];
   const record = members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || ${p.json(value)}`);
   return `${record.join(' || ')} || '}'`;
 }
 
-const assignedCount = (p: ReportDialect) => `(SELECT count(*) FROM assignments WHERE user_name = ${p.user})`;
+const assignedCount = (p: ReportDialect) => `SELECT count(*) FROM assignments WHERE user_name = ${p.user}`;
 
 /**
- * The whole JSON text of the report's reply, written by the database in one value: far cheaper
- * to hand to JavaScript than seven values a record, and one text that JavaScript frees at once.
- * Null when the user has more vehicles than a page (the test is made before any record is read):
- * such a report is read in pages (`reportPageSql`), so that it is never held whole.
+ * The report's records as plain rows, in the order of `ReportRow`, for `reportRowsJson` to write
+ * as the reply: the histories are kept as the reply sends them, so this is a plain read. No rows
+ * when the user has more vehicles than a page (the test is made before any record is read): such
+ * a report is read in pages (`reportPageSql`), so that it is never held whole; `assignedCount`
+ * then tells it from a report without records.
  */
-function reportJsonSql(p: ReportDialect): string {
-  return `SELECT CASE WHEN ${assignedCount(p)} > ${p.page} THEN NULL
-           ELSE coalesce('[' || ${p.joinInOrder(recordJson(p))} || ']', '[]') END AS json
-         ${reportRecords(p)} AND ${assignedCount(p)} <= ${p.page}`;
+function reportRowsSql(p: ReportDialect): string {
+  return `SELECT t.imei, t.trip_day, t.s_kmr, t.e_kmr, t.s_history, t.e_history, v.vehicle_no
+         ${reportRecords(p)} AND (${assignedCount(p)}) <= ${p.page}
+         ORDER BY ${p.order}`;
 }
 
 /**
@@ -277,7 +267,9 @@ export function tripSql(d: TripDialect) {
     /** With `appendHistory` (its imei and day): the driver's next start or end is no resend. */
     clearLastEntry: `UPDATE trips SET last_entry = NULL WHERE imei = ${history.imei} AND trip_day = ${history.day}`,
     report: reportSql(report),
-    reportJson: reportJsonSql(report),
+    reportRows: reportRowsSql(report),
+    /** The user's count of vehicles (parameter user), where the report's rows are none. */
+    assignedCount: assignedCount(report),
     reportFirstPage: reportPageSql(report, true),
     reportPage: reportPageSql(report, false),
     changeMark: CHANGE_MARK,
@@ -290,7 +282,6 @@ function reportDialect(d: TripDialect): ReportDialect {
   const order = `v.vehicle_no${d.byteOrder}, v.imei${d.byteOrder}`;
   return {
     ...p,
-    aggregate: `${d.textAggregate}(h.item, ',' ORDER BY h.seq)`,
     order,
     reverseOrder: `v.vehicle_no${d.byteOrder} DESC, v.imei${d.byteOrder} DESC`,
     json: d.json,
