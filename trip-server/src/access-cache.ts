@@ -15,8 +15,17 @@ export class AccessCache {
   /** The kept access under `mark` for the caller `key` names, unless its session has run out by `nowMs`. */
   get(mark: string, key: string, nowMs: number): Access | undefined {
     const access = this.kept.get(mark, key);
-    if (access?.sessionExpiresAtMs !== undefined && nowMs >= access.sessionExpiresAtMs) return undefined;
-    return access;
+    return access && isLive(access, nowMs) ? access : undefined;
+  }
+
+  /**
+   * The caller's access kept under the mark last seen, with that mark, which the data may have
+   * moved past since: for a write that is made only while the mark stays (`storeStartUnderMark`).
+   */
+  latest(key: string, nowMs: number): { readonly mark: string; readonly access: Access } | undefined {
+    const kept = this.kept.latest(key);
+    if (!kept || !isLive(kept.value, nowMs)) return undefined;
+    return { mark: kept.mark as string, access: kept.value };
   }
 
   /** Whether the caller's access is kept, under the mark last seen. */
@@ -34,6 +43,10 @@ export class AccessCache {
     this.kept.putUnderMarkReadWith(mark, key, access);
   }
 }
+
+/** Whether a kept access still holds at `nowMs`: its session, if any, has not run out by its lifetime. */
+const isLive = (access: Access, nowMs: number) =>
+  access.sessionExpiresAtMs === undefined || nowMs < access.sessionExpiresAtMs;
 
 /**
  * The key of a caller's access: the session token, the user acted as and the vehicle asked

@@ -71,6 +71,17 @@ export class TripEndpoint {
     if ((request.action === 'start' || request.action === 'end') && this.isAheadOfToday(request.day, now)) {
       return aheadOfToday;
     }
+    // A start the kept access allows is stored under the mark it was kept under, unread: only
+    // when that mark has moved is it answered as every other action is, its write already counted.
+    let writeCounted = false;
+    if (request.action === 'start' && this.store.storeStartUnderMark) {
+      const mark = this.markOfKeptStart(request, caller, now);
+      if (mark !== undefined && this.writeLimit?.allow(request.uname) !== false) {
+        const entry = this.entry(request, request.skmr, now);
+        if (await this.store.storeStartUnderMark(mark, entry)) return inserted;
+        writeCounted = true;
+      }
+    }
     const asker = askerOf(caller, request.uname, 'imei' in request ? request.imei : undefined);
     const mark = await this.store.changeMark();
     const access = this.keptAccess(mark, asker, now) ?? (await this.freshAccess(mark, asker, now));
@@ -79,6 +90,7 @@ export class TripEndpoint {
     if (this.isDueForNote(caller, access, now)) await this.noteUse(caller.sessionToken, now);
     if (
       (request.action === 'start' || request.action === 'end') &&
+      !writeCounted &&
       this.writeLimit?.allow(request.uname) === false
     ) {
       return tooManyWrites;
@@ -90,7 +102,7 @@ export class TripEndpoint {
       case 'start': {
         // A resend of the record's last entry is stored as nothing and answered as the first was.
         await this.store.storeStart(this.entry(request, request.skmr, now));
-        return text(200, 'data inserted');
+        return inserted;
       }
       case 'end': {
         const outcome = await this.store.storeEnd(this.entry(request, request.ekmr, now));
@@ -150,6 +162,25 @@ export class TripEndpoint {
     const { mark, readings } = await this.store.markAndReadings(request.imei, request.day);
     const access = this.keptAccess(mark, asker, now) ?? (await this.freshAccess(mark, asker, now));
     return { readings, access };
+  }
+
+  /**
+   * The mark under which the caller's kept access allows the start with nothing to write down
+   * first (a session's use); undefined when no access is kept or it would refuse or note the
+   * use, which the look-up of every other action then decides afresh.
+   */
+  private markOfKeptStart(request: TripRequest & { action: 'start' }, caller: Caller, now: Date) {
+    const kept = this.accessCache.latest(
+      accessKey(caller.sessionToken, request.uname, request.imei),
+      now.getTime(),
+    );
+    if (
+      !kept ||
+      this.refusal(request, caller, kept.access, now) ||
+      this.isDueForNote(caller, kept.access, now)
+    )
+      return undefined;
+    return kept.mark;
   }
 
   /** The caller's access as kept while `mark` (read before) stays; undefined when not kept. */
@@ -224,6 +255,7 @@ function askerOf(caller: Caller, name: string, imei: string | undefined): Asker 
 
 const tokenHashOf = (asker: Asker) => (asker.token ? sessionTokenHash(asker.token) : undefined);
 
+const inserted = text(200, 'data inserted');
 const notAssigned = text(403, 'vehicle is not assigned to this user');
 const aheadOfToday = text(400, '"date" is ahead of today');
 const tooManyWrites = text(429, 'too many readings sent, try again in a minute');

@@ -20,6 +20,12 @@ export class MarkedCache<V> {
     return this.entries.has(key);
   }
 
+  /** The mark the cache is at and what it keeps for `key` under it, whatever the data's mark is now. */
+  latest(key: string): { readonly mark: unknown; readonly value: V } | undefined {
+    const value = this.entries.get(key);
+    return value === undefined ? undefined : { mark: this.mark, value };
+  }
+
   /**
    * Keeps `value` under the mark a look-up (`get`) was made under, read after it: not once the
    * cache has moved on to another mark, which may be newer than the value.

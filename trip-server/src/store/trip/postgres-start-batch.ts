@@ -1,32 +1,43 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
 import { postgresDialect } from './trip-dialect';
-import { APPEND_ENTRY, historyItem, storeStartsSql } from './trip-sql';
+import { APPEND_ENTRY, historyItem, storeStartsSql, tripSql } from './trip-sql';
 import { publishWriteBatch } from '../write-batches';
 
 /**
  * The starts and their history entries in one statement. An entry is numbered only once its
  * record's row is written and locked, so two processes starting the same record number their
  * entries in the order their starts were stored; a resend returns no row, so it adds no entry.
+ * A start sent with the change mark its access was kept under ($8) is stored only while the
+ * mark, read in the statement's own snapshot, is still that one; the statement gives the mark.
  */
 const UPSERT_STARTS = {
   name: 'kalvo_store_starts',
-  text: `WITH input (imei, trip_day, s_kmr, s_user, s_at, item, entered) AS (
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[],
-             $7::text[])
+  text: `WITH mark AS (${tripSql(postgresDialect).changeMark}),
+         input (imei, trip_day, s_kmr, s_user, s_at, item, entered) AS (
+           SELECT imei, trip_day, s_kmr, s_user, s_at, item, entered
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::timestamptz[], $6::text[],
+             $7::text[], $8::text[]) AS sent (imei, trip_day, s_kmr, s_user, s_at, item, entered, under_mark)
+           WHERE under_mark IS NULL OR under_mark = (SELECT n::text FROM mark)
          ),
          stored AS (
            ${storeStartsSql(postgresDialect, "SELECT imei, trip_day, s_kmr, s_user, s_at, 'start' FROM input")}
            RETURNING imei, trip_day
+         ),
+         appended AS (
+           ${APPEND_ENTRY}
+           SELECT input.imei, input.trip_day, 'start', input.item, input.entered
+           FROM stored JOIN input ON input.imei = stored.imei AND input.trip_day = stored.trip_day
          )
-         ${APPEND_ENTRY}
-         SELECT input.imei, input.trip_day, 'start', input.item, input.entered
-         FROM stored JOIN input ON input.imei = stored.imei AND input.trip_day = stored.trip_day`,
+         SELECT n::text AS mark FROM mark`,
 };
 
 interface Pending {
   readonly entry: ReadingEntry;
-  readonly resolve: () => void;
+  /** Stored only while the change mark is this one; always when absent. */
+  readonly underMark: string | undefined;
+  /** Whether the start was stored: false only when `underMark` had moved. */
+  readonly resolve: (stored: boolean) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -43,9 +54,10 @@ export class PostgresStartBatch {
 
   constructor(private readonly pool: pg.Pool) {}
 
-  submit(entry: ReadingEntry): Promise<void> {
+  /** Resolves once the start is committed, with false when it was sent under a mark that had moved. */
+  submit(entry: ReadingEntry, underMark?: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ entry, resolve, reject });
+      this.queue.push({ entry, underMark, resolve, reject });
       this.running ??= this.run();
     });
   }
@@ -68,17 +80,18 @@ export class PostgresStartBatch {
 
   private async store(layer: Pending[]): Promise<void> {
     try {
-      await this.upsert(layer);
-      for (const item of layer) item.resolve();
+      const mark = await this.upsert(layer);
+      for (const item of layer) item.resolve(item.underMark === undefined || item.underMark === mark);
     } catch (error) {
       if (layer.length === 1) return layer[0].reject(error);
       for (const item of layer) await this.store([item]);
     }
   }
 
-  private async upsert(layer: Pending[]): Promise<void> {
-    const columns: unknown[][] = [[], [], [], [], [], [], []];
-    for (const { entry } of layer) {
+  /** Stores the layer and gives the change mark its statement saw. */
+  private async upsert(layer: Pending[]): Promise<string> {
+    const columns: unknown[][] = [[], [], [], [], [], [], [], []];
+    for (const { entry, underMark } of layer) {
       const row = [
         entry.imei,
         entry.day,
@@ -87,11 +100,13 @@ export class PostgresStartBatch {
         entry.at,
         historyItem(entry),
         entry.entered,
+        underMark,
       ];
       row.forEach((value, i) => columns[i].push(value ?? null));
     }
-    await this.pool.query({ ...UPSERT_STARTS, values: columns });
+    const { rows } = await this.pool.query<{ mark: string }>({ ...UPSERT_STARTS, values: columns });
     publishWriteBatch({ store: 'postgres', size: layer.length });
+    return rows[0].mark;
   }
 }
 

@@ -89,6 +89,12 @@ export interface TripStore {
    * start at most 15 minutes before it (`trip-sql.ts`). A resend changes nothing.
    */
   storeStart(entry: ReadingEntry): Promise<void>;
+  /**
+   * `storeStart`, made only while the change mark is still `mark`, as the write itself reads it;
+   * false, with nothing stored, once the mark has moved. Where reading the mark costs a round
+   * trip of its own (PostgreSQL), a start whose access was kept under `mark` is stored without it.
+   */
+  storeStartUnderMark?(mark: string, entry: ReadingEntry): Promise<boolean>;
   /** Stores the end reading when a start exists and the end is not below it; a resend as a start's. */
   storeEnd(entry: ReadingEntry): Promise<EndOutcome>;
   /**
