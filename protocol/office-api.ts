@@ -110,10 +110,10 @@ export const TodayVehicle = Type.Object({
   previousDayOpen: Type.Boolean(),
   /** That open day, when `previousDayOpen`. */
   openDay: Type.Union([Day, Type.Null()]),
-});
-export type TodayVehicle = Static<typeof TodayVehicle>;
   /** The day before this one was one of the vehicle's running days and it has no record of it (a missing day). */
   missingYesterday: Type.Boolean(),
+});
+export type TodayVehicle = Static<typeof TodayVehicle>;
 
 export const TodayReply = Type.Object({
   date: Day,
@@ -178,10 +178,10 @@ export type VehicleDays = Static<typeof VehicleDays>;
 export const VehicleKilometres = Type.Object({
   imei: Type.String(),
   vehicleNo: Type.String(),
-  travelled: Type.Number(),
-  days: Type.Integer({ description: 'rows of this vehicle in the range' }),
   /** This vehicle's limit of a day's travel, in km, that overLimit weighs its days against. */
   limit: Type.Number(),
+  travelled: Type.Number(),
+  days: Type.Integer({ description: 'rows of this vehicle in the range' }),
   flagged: Type.Integer({ description: 'rows of this vehicle with at least one flag' }),
   rows: VehicleDays,
 });
@@ -261,8 +261,8 @@ export const VehicleListing = Type.Object({
 export type VehicleListing = Static<typeof VehicleListing>;
 
 /**
- * What a vehicle is on a day: retired; else in maintenance when the day lies in its maintenance
- * range; else idle when the day is none of its running days; else active.
+ * @public What a vehicle is on a day: retired; else in maintenance when the day lies in its
+ * maintenance range; else idle when the day is none of its running days; else active.
  */
 export const VEHICLE_STATUSES = ['active', 'idle', 'maintenance', 'retired'] as const;
 export const VehicleStatus = Type.Enum(VEHICLE_STATUSES);
@@ -323,8 +323,6 @@ export type RenumberVehicleRequest = Static<typeof RenumberVehicleRequest>;
 export const RemoveVehicleRequest = Type.Object({ imei: Imei });
 export type RemoveVehicleRequest = Static<typeof RemoveVehicleRequest>;
 
-export const AssignmentRequest = Type.Object({ imei: Imei, name: UserName });
-export type AssignmentRequest = Static<typeof AssignmentRequest>;
 /** Replaces the vehicle's running days, maintenance range and own limit (null: from its history). */
 export const PlanVehicleRequest = Type.Object({
   imei: Imei,
@@ -334,6 +332,8 @@ export const PlanVehicleRequest = Type.Object({
 });
 export type PlanVehicleRequest = Static<typeof PlanVehicleRequest>;
 
+export const AssignmentRequest = Type.Object({ imei: Imei, name: UserName });
+export type AssignmentRequest = Static<typeof AssignmentRequest>;
 
 /**
  * Vehicles and assignments as CSV text with the header "imei,vehicle_no,user" (user optional; one
@@ -471,11 +471,11 @@ export const AUDIT_ACTIONS = [
   'vehicle.add',
   'vehicle.renumber',
   'vehicle.remove',
-  'vehicle.assign',
-  'vehicle.unassign',
   'vehicle.restore',
   'vehicle.delete',
   'vehicle.plan',
+  'vehicle.assign',
+  'vehicle.unassign',
   'vehicle.import',
   'correction',
   'mail',
