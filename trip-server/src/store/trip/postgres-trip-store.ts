@@ -180,8 +180,12 @@ export class PostgresTripStore implements TripStore {
     return (await this.pool.query<Vehicle>(SQL.vehiclesOf, [name])).rows;
   }
 
-  storeStart(entry: ReadingEntry): Promise<void> {
-    return this.starts.submit(entry);
+  async storeStart(entry: ReadingEntry): Promise<void> {
+    await this.starts.submit(entry);
+  }
+
+  storeStartUnderMark(mark: string, entry: ReadingEntry): Promise<boolean> {
+    return this.starts.submit(entry, mark);
   }
 
   async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
