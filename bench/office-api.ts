@@ -5,6 +5,7 @@
  * the client over loopback HTTP, reply bytes included, uncompressed and (as a browser asks) with
  * brotli, the size being what crosses the wire; and the server process's CPU time per call, which
  * a busy machine does not inflate as it does the wall time. Target: the month in at most 300 ms.
+ * The month has missing days and days ended by another driver (withGapsAndHandovers).
  *
  * With --days-before N the store also holds N earlier days of every vehicle (365: a year). Last,
  * the connections the server process holds to the database once these calls are answered.
@@ -113,6 +114,19 @@ async function timeCall(
   };
 }
 
+/**
+ * The checks that need a plan and two drivers get work too: every vehicle was added before the
+ * month, a tenth of them have no record on the 15th (100 missing days, still 31,000 rows), and a
+ * tenth of the 20th's days were ended by another driver.
+ */
+async function withGapsAndHandovers(port: SqlPort): Promise<void> {
+  await port.transaction(async (tx) => {
+    await tx.run('UPDATE vehicles SET added_at = ?', ['2024-01-01T00:00:00.000Z']);
+    await tx.run("DELETE FROM trips WHERE trip_day = '2025-01-15' AND imei LIKE '%7'");
+    await tx.run("UPDATE trips SET e_user = 'driver0' WHERE trip_day = '2025-01-20' AND imei LIKE '%3'");
+  });
+}
+
 async function benchStore(name: string, databaseUrl: string): Promise<void> {
   const seeding = performance.now();
   // Opening the stores migrates the tables; the seed goes in before the server starts.
@@ -120,7 +134,9 @@ async function benchStore(name: string, databaseUrl: string): Promise<void> {
   await new FleetAdmin(stores.admin).addUser(MANAGER.name, MANAGER.password, 'manager');
   await stores.close();
   const port = portFor(databaseUrl);
-  await seedMonth(port, DAYS_BEFORE).finally(() => port.close());
+  await seedMonth(port, DAYS_BEFORE)
+    .then(() => withGapsAndHandovers(port))
+    .finally(() => port.close());
   const seeded = performance.now() - seeding;
   const server = await runServer({ KALVO_DATABASE_URL: databaseUrl, KALVO_LOG_LEVEL: 'error' });
   try {
