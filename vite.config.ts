@@ -1,15 +1,20 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
-/** The service worker's own code, which Workbox's sw.js loads (importScripts). */
-const OUTBOX_SYNC_SCRIPT = 'outbox-sync.js';
+/**
+ * The service worker's own code, which Workbox's sw.js loads (importScripts): one file in assets/,
+ * named by its content, which the browser keeps for good. A look for a new build then still asks
+ * for sw.js alone, whose text names the file and so changes with it.
+ */
+const workerScripts: string[] = [];
 
 /**
  * The service worker's sending of kept readings (app/src/app/outbox-sync-worker.ts) built as one
- * classic script beside sw.js: Workbox writes sw.js itself and takes further code this way.
+ * classic script beside the app: Workbox writes sw.js itself and takes further code this way.
  */
 function outboxSyncScript(): Plugin {
   return {
@@ -27,12 +32,15 @@ function outboxSyncScript(): Plugin {
             entry: resolve('app/src/app/outbox-sync-worker.ts'),
             formats: ['iife'],
             name: 'kalvoOutboxSync',
-            fileName: () => OUTBOX_SYNC_SCRIPT,
+            fileName: () => 'outbox-sync.js',
           },
         },
       });
       const [chunk] = (Array.isArray(built) ? built[0] : (built as { output: { code: string }[] })).output;
-      this.emitFile({ type: 'asset', fileName: OUTBOX_SYNC_SCRIPT, source: chunk.code });
+      const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8);
+      const fileName = `assets/outbox-sync-${hash}.js`;
+      workerScripts.splice(0, workerScripts.length, fileName);
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
     },
   };
 }
@@ -51,7 +59,7 @@ const driverServiceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,json,png,svg,webmanifest,woff,woff2}'],
     globIgnores: ['office/**', '**/*.br', '**/*.gz'],
-    importScripts: [OUTBOX_SYNC_SCRIPT],
+    importScripts: workerScripts,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/kmr(\/|$)/, /^\/office(\/|$)/],
     cleanupOutdatedCaches: true,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTripApp } from '../../trip-server/src/app';
 import { setUpAuth } from '../../trip-server/src/auth/auth-setup';
 import { FleetAdmin } from '../../trip-server/src/admin/fleet-admin';
+import { DEFAULT_LIMITS } from '../../trip-server/src/http/limits';
 import { openStores } from '../../trip-server/src/store/open-stores';
 
 export const PLAIN_PAGE_PATH = '/plain/';
@@ -32,6 +33,9 @@ export async function startPhoneBenchServer(
     databaseUrl,
     staticDir,
     logLevel: 'warn',
+    // The seeding sends up to 500 trip actions at once from this one address; the phone's own
+    // steps stay far below an address's share either way.
+    limits: { ...DEFAULT_LIMITS, connectionsPerAddress: DEFAULT_LIMITS.maxConnections },
   });
   let requests: string[] = [];
   app.addHook('onRequest', async (request) => {
