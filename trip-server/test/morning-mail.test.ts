@@ -257,6 +257,27 @@ describe.each(STORE_TARGETS)('the morning mail on $name', (target) => {
     }
   });
 
+  test("on the 1st, a Monday, each manager gets their period's report with the files they asked for", async () => {
+    const { box, port } = await inbox();
+    await (await scheduler({ smtpPort: port })).sendDue(kolkata('2024-04-01T07:00'));
+
+    const reports = box.mails
+      .filter((m) => m.subject?.startsWith('Kalvo kilometres'))
+      .map((m) => [m.to && 'text' in m.to && m.to.text, m.subject, m.attachments.map((a) => a.filename)]);
+    expect(reports.sort()).toEqual([
+      [
+        'asha@fleet.example',
+        'Kalvo kilometres, week 25-03-2024 to 31-03-2024',
+        ['kilometres_2024-03-25_to_2024-03-31.xlsx', 'kilometres_2024-03-25_to_2024-03-31.pdf'],
+      ],
+      [
+        'meena@fleet.example',
+        'Kalvo kilometres, month 01-03-2024 to 31-03-2024',
+        ['kilometres_2024-03-01_to_2024-03-31.pdf'],
+      ],
+    ]);
+  });
+
   test('a mail server that refuses at first gets the mail on a later try; the password is never logged', async () => {
     const port = await freePort();
     const mail = await scheduler({ smtpPort: port, retries: { tries: 5, firstWaitMs: 100 } });
