@@ -167,6 +167,45 @@ describe.each(STORE_TARGETS)('vehicle plans on $name', (target) => {
     expect((await plan({ limitKm: 400 })).status).toBe(200);
     expect(await limitOf()).toMatchObject({ limit: 400, flagged: 1 });
   });
+  // V2's history before 2024-06-01 as [days back from the newest, km a day]; then a day of 1,000 km on it.
+  test.each<[string, [number, number][], number | null, object]>([
+    ['too little history: the fleet limit', [[19, 100]], null, { limit: 1500, flagged: 0 }],
+    [
+      '3 × the median of the latest 60 days with travel',
+      [
+        [40, 200],
+        [50, 100],
+      ],
+      null,
+      { limit: 600, flagged: 1 },
+    ],
+    ['capped by the fleet limit', [[30, 800]], null, { limit: 1500, flagged: 0 }],
+    [
+      'set by a manager, whatever the history',
+      [
+        [40, 200],
+        [50, 100],
+      ],
+      1200,
+      { limit: 1200, flagged: 0 },
+    ],
+  ])('the limit of a vehicle: %s', async (_case, history, limitKm, expected) => {
+    const rows: string[] = [];
+    let back = 1;
+    for (const [days, km] of history)
+      for (let i = 0; i < days; i++, back++) {
+        const day = new Date(Date.UTC(2024, 5, 1 - back)).toISOString().slice(0, 10);
+        rows.push(`('V2', '${day}', '10000', '${10000 + km}')`);
+      }
+    await rawSql(url, `INSERT INTO trips (imei, trip_day, s_kmr, e_kmr) VALUES ${rows.join(', ')}`);
+    if (limitKm !== null) expect((await plan({ limitKm })).status).toBe(200);
+    await start('V2', '2024-06-01', '20000');
+    await end('V2', '2024-06-01', '21000');
+    const reply = (
+      await call('kilometres', { query: { from: '2024-06-01', to: '2024-06-01', vehicle: 'V2' } })
+    ).json as KilometresReply;
+    expect(reply.vehicles[0]).toMatchObject(expected);
+  });
 });
 
 describe('a limit from history', () => {

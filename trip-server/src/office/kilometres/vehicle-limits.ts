@@ -1,5 +1,5 @@
 import type { VehiclePlan } from '#protocol/office-api';
-import type { SqlSession } from '../../store/sql/sql-port';
+import type { SqlPort, SqlSession, SqlValue } from '../../store/sql/sql-port';
 import { daysBefore, difference } from './kilometres';
 
 /** A vehicle's limit of a day's travel, in km, and where it comes from. */
@@ -52,23 +52,32 @@ export async function vehicleLimits(
       `SELECT imei, limit_km FROM vehicles WHERE 1 = 1${among}`,
       imeis ?? [],
     ),
-    on.all<{ imei: string; s_kmr: string; e_kmr: string }>(
-      `SELECT imei, s_kmr, e_kmr FROM trips
-       WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${among}
-       ORDER BY trip_day DESC`,
+    travelRows(
+      on,
+      `SELECT imei, trip_day, s_kmr, e_kmr FROM trips
+       WHERE trip_day >= ? AND trip_day < ? AND s_kmr IS NOT NULL AND e_kmr IS NOT NULL${among}`,
       [daysBefore(day, rule.lookBackDays), day, ...(imeis ?? [])],
     ),
   ]);
   const set = new Map<string, number>();
   for (const v of vehicles) if (v.limit_km !== null) set.set(v.imei, Number(v.limit_km));
-  const travels = new Map<string, number[]>();
-  for (const { imei: vehicle, s_kmr: start, e_kmr: end } of history) {
-    if (set.has(vehicle)) continue;
-    let days = travels.get(vehicle);
-    if (!days) travels.set(vehicle, (days = []));
-    if (days.length >= rule.days) continue;
+  // The days come in no set order: each vehicle's are sorted, newest first, before the latest are taken.
+  const byVehicle = new Map<string, { day: string; travelled: number }[]>();
+  history((vehicle, day, start, end) => {
+    if (set.has(vehicle)) return;
     const travelled = difference(end, start);
-    if (travelled > 0) days.push(travelled);
+    if (!(travelled > 0)) return;
+    let days = byVehicle.get(vehicle);
+    if (!days) byVehicle.set(vehicle, (days = []));
+    days.push({ day, travelled });
+  });
+  const travels = new Map<string, number[]>();
+  for (const [vehicle, days] of byVehicle) {
+    days.sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
+    travels.set(
+      vehicle,
+      days.slice(0, rule.days).map((d) => d.travelled),
+    );
   }
   return new Map(
     vehicles.map((v) => {
@@ -94,4 +103,25 @@ export function limitFromHistory(
   const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
   const km = Math.min(fleetLimitKm, Math.max(rule.floorKm, Math.round(rule.timesMedian * median)));
   return { km, from: 'history' };
+}
+
+type TravelVisit = (imei: string, day: string, start: string, end: string) => void;
+
+/**
+ * The rows of `select` (imei, day, start, end) handed to a visit in order: on a port as one text, which
+ * costs a fraction of an object per row (some 90,000 rows for a fleet); in a transaction row by row.
+ */
+async function travelRows(
+  on: SqlSession,
+  select: string,
+  params: readonly SqlValue[],
+): Promise<(visit: TravelVisit) => void> {
+  if ('textRows' in on) {
+    const rows = await (on as SqlPort).textRows(select, ['imei', 'trip_day', 's_kmr', 'e_kmr'], params);
+    return (visit) => rows.forEach(([imei, day, start, end]) => visit(imei!, day!, start!, end!));
+  }
+  const rows = await on.all<{ imei: string; trip_day: string; s_kmr: string; e_kmr: string }>(select, params);
+  return (visit) => {
+    for (const row of rows) visit(row.imei, row.trip_day, row.s_kmr, row.e_kmr);
+  };
 }
