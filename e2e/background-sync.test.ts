@@ -104,6 +104,16 @@ test('a start kept offline is stored once by the worker after the app was closed
   await fireBackgroundSync(context);
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await storedStarts('closed-app-driver')).toEqual(['5100']);
+  // Opened again, the app shows it recorded and nothing waiting.
+  const again = await openApp(context, app.server.url);
+  await chooseAndAwaitCheck(again, async () => {
+    await home(again).getByRole('combobox', { name: 'Select' }).click();
+    await again.getByRole('option', { name: new RegExp(vehicleOf('closed-app-driver')) }).click();
+  });
+  const startField = home(again).getByRole('textbox', { name: 'Trip Start Entry', exact: true });
+  expect([await startField.inputValue(), await startField.isEditable()]).toEqual(['5100', false]);
+  expect(await home(again).getByTestId('waiting-mark').count()).toBe(0);
+  expect(await storedStarts('closed-app-driver')).toEqual(['5100']);
 });
 
 test('the worker’s round shows on an open page: the form turns to recorded', async () => {

@@ -51,8 +51,11 @@ async function graveFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
-async function loggedIn(driver: string): Promise<{ context: PhoneContext; page: Page }> {
-  const context = await app.phone();
+async function loggedIn(
+  driver: string,
+  options: Parameters<typeof app.phone>[0] = {},
+): Promise<{ context: PhoneContext; page: Page }> {
+  const context = await app.phone(options);
   await answerConnectivityTest(context);
   const page = await openApp(context, app.server.url);
   await logInThroughScreen(page, driver, PASSWORD);
@@ -65,7 +68,8 @@ async function choose(page: Page, vehicleNo: string): Promise<void> {
 }
 
 test('a start pressed without signal waits on the phone and is stored once when the app opens again online', async () => {
-  const { context, page } = await loggedIn('kept-driver');
+  // The app sends it as it opens: no service worker sends it first (background-sync.test.ts).
+  const { context, page } = await loggedIn('kept-driver', { serviceWorkers: 'block' });
   await chooseAndAwaitCheck(page, () => choose(page, 'KA00AA1000'));
   await context.setOffline(true);
   await startField(page).fill('1500');
