@@ -34,7 +34,7 @@ import { openStores } from './store/open-stores';
 import type { TripStore } from './store/trip/trip-store';
 import { TripEndpoint } from './trip-endpoint';
 import { addLastEndRoute } from './last-end-route';
-import { fleetTravelLimit } from './travel-limits';
+import { fleetTravelLimit, vehicleTravelLimits } from './travel-limits';
 import { OFFICE_API_PATH } from '../../protocol/office-paths';
 import { OfficeOnDemand } from './office-on-demand';
 import type { MailSettings } from './mail/mail-settings';
@@ -181,7 +181,9 @@ export async function buildTripApp(
   addLastEndRoute(app, {
     endpoint,
     store: trip,
-    limits: fleetTravelLimit(options.travelLimitKm ?? 1500),
+    limits: office
+      ? vehicleTravelLimits(office.sql, options.travelLimitKm ?? 1500)
+      : fleetTravelLimit(options.travelLimitKm ?? 1500),
     refuseCrossSite,
   });
 

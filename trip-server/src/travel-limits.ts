@@ -1,3 +1,5 @@
+import type { SqlPort } from './store/sql/sql-port';
+
 /** How many km a day's travel of a vehicle may reach on a trip day before it is out of the ordinary. */
 export interface TravelLimits {
   travelLimitOf(imei: string, day: string): Promise<number>;
@@ -6,4 +8,18 @@ export interface TravelLimits {
 /** Every vehicle at the fleet's one limit (KALVO_TRAVEL_LIMIT_KM), on every day. */
 export function fleetTravelLimit(limitKm: number): TravelLimits {
   return { travelLimitOf: async () => limitKm };
+}
+
+/**
+ * Each vehicle's own limit, as the office flags its days (set by a manager, else from its history),
+ * never above the fleet's. The office's rule loads at the first read, so that the trip path starts
+ * without the office's code.
+ */
+export function vehicleTravelLimits(sql: SqlPort, fleetLimitKm: number): TravelLimits {
+  return {
+    async travelLimitOf(imei, day) {
+      const { vehicleLimits } = await import('./office/kilometres/vehicle-limits');
+      return (await vehicleLimits(sql, fleetLimitKm, day, imei)).get(imei)?.km ?? fleetLimitKm;
+    },
+  };
 }

@@ -4,6 +4,7 @@ import { LOGOUT_PATH } from '#protocol/trip-protocol';
 import { startTripServer, type TripServerHandle } from '../src/app';
 import { RAVI, SITA } from '../test-support/office-fixture';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
+import { officeCall, officeCookie } from '../test-support/office-call';
 import { sessionCookie, tripPost } from '../test-support/trip-post';
 
 afterAll(removeSqliteDirs);
@@ -94,6 +95,19 @@ describe.each(STORE_TARGETS)('the last end before a trip day on $name', (target)
     );
     // The check's reply is untouched by the read: a day without a record is still "No Data".
     expect((await check(asked('V1', '2027-01-08'))).body).toBe('No Data');
+  });
+
+  test('a limit a manager set for the vehicle is the one the phone is told, below the fleet’s', async () => {
+    await server.store.addUser('manager1', 'manager-pass1', 'manager');
+    const office = await officeCookie(server.url, 'manager1', 'manager-pass1');
+    const plan = await officeCall(server.url, 'planVehicle', {
+      cookie: office,
+      body: { imei: 'V1', runningDays: [1, 2, 3, 4, 5, 6, 7], maintenance: null, limitKm: 400 },
+    });
+    expect(plan.status).toBe(200);
+    const limitOf = async (imei: string) =>
+      JSON.parse((await lastEnd(asked(imei, '2027-01-08'))).body).limit_km;
+    expect([await limitOf('V1'), await limitOf('V2')]).toEqual([400, 1234]);
   });
 
   test('refuses the caller exactly as the check does', async () => {
