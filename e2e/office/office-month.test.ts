@@ -223,7 +223,8 @@ test.each([
       const newest = audit.getByRole('row').nth(1);
       await expect.poll(() => newest.locator('[data-field="action"]').textContent()).toBe('correction');
       expect(await newest.locator('[data-field="manager"]').textContent()).toBe('manager1');
-      expect(await newest.locator('[data-field="subject"]').textContent()).toContain(imei);
+      // The subject names the vehicle by its number, as the manager knows it.
+      expect(await newest.locator('[data-field="subject"]').textContent()).toContain(vehicleNo);
       expect(await newest.locator('[data-field="after"]').textContent()).toContain(after);
       await checkAndShoot(page, 'audit', size);
 
