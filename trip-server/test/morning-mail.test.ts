@@ -11,7 +11,7 @@ import { smtpTransport } from '../src/mail/mail-transport';
 import type { Digest } from '../src/mail/morning-digest';
 import { readReportLogo } from '../src/mail/report-mail';
 import { previousDay } from '../src/mail/report-periods';
-import { FleetClock } from '../src/mail/fleet-clock';
+import { FleetClock } from '../src/fleet-clock';
 import { dayText } from '#app/text/fleet-texts';
 import { openStores, type Stores } from '../src/store/open-stores';
 import { officeCall, officeCookie } from '../test-support/office-call';

@@ -2,8 +2,8 @@ import { REPORT_FORMATS, type KilometresReply, type ReportFormat } from '#protoc
 import { KilometresStore } from '../office/kilometres/kilometres-store';
 import { mailRecipients, type MailRecipient } from '../office/mail/mail-wishes-store';
 import type { SqlPort } from '../store/sql/sql-port';
-import { FleetClock } from './fleet-clock';
-import { fleetKilometres } from './fleet-kilometres';
+import { FleetClock } from '../fleet-clock';
+import { rangeKilometres } from '../office/kilometres/range-kilometres';
 import { MailClaims } from './mail-claims';
 import type { MailSettings } from './mail-settings';
 import type { MailAttachment, MailTransport } from './mail-transport';
@@ -146,7 +146,7 @@ export class MailScheduler {
   }
 
   private kilometresOf(range: { from: string; to: string }, today: string): Promise<KilometresReply> {
-    return fleetKilometres(this.parts.sql, this.kilometres, range, this.parts.travelLimitKm, today);
+    return rangeKilometres(this.parts.sql, this.kilometres, range, this.parts.travelLimitKm, today);
   }
 
   /** Claims the mail for the recipient and, when this process won it, sends it with the retries. */

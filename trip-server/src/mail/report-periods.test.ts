@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FleetClock } from './fleet-clock';
+import { FleetClock } from '../fleet-clock';
 import { periodEndedBefore, previousDay } from './report-periods';
 
 describe('the period whose report goes out on a morning', () => {

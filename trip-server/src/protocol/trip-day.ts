@@ -1,3 +1,5 @@
+import { FleetClock } from '../fleet-clock';
+
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?Z?)?$/;
 
 /**
@@ -27,33 +29,22 @@ function daysIn(year: number, month: number): number {
  * for a phone whose own zone is already in the next day. Worked out at most once a second.
  */
 export class LatestTripDay {
-  private readonly calendar: Intl.DateTimeFormat;
+  private readonly clock: FleetClock;
   private second = Number.NaN;
   private latest = '';
 
   /** The runtime's own zone when none is given; throws a RangeError for a zone this runtime does not know. */
   constructor(timeZone?: string) {
-    this.calendar = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
+    this.clock = new FleetClock(timeZone);
   }
 
   at(now: Date): string {
     const second = Math.floor(now.getTime() / 1000);
     if (second !== this.second) {
       this.second = second;
-      this.latest = nextDay(this.todayAt(now));
+      this.latest = nextDay(this.clock.at(now).day);
     }
     return this.latest;
-  }
-
-  private todayAt(now: Date): string {
-    const parts = this.calendar.formatToParts(now);
-    const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)!.value;
-    return `${part('year')}-${part('month')}-${part('day')}`;
   }
 }
 

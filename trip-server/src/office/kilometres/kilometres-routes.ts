@@ -4,10 +4,9 @@ import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
 import { OfficeRefusal } from '../office-refusal';
 import { checkedDay } from '../request-checks';
-import { dayRulesOf, readPlans } from '../vehicles/vehicle-plans';
-import { daysOf, kilometres } from './kilometres';
+import { daysOf } from './kilometres';
 import type { KilometresStore } from './kilometres-store';
-import { vehicleLimits } from './vehicle-limits';
+import { rangeKilometres } from './range-kilometres';
 
 export interface KilometresRouteOptions {
   readonly store: KilometresStore;
@@ -31,32 +30,7 @@ export function kilometresRoutes(
       if (from > to) throw new OfficeRefusal(400, 'from is after to');
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw new OfficeRefusal(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
-      const records = store.dayRecords(from, to, { imei: vehicle, driver });
-      // A driver's few vehicles have their limits worked out alone, once they are known.
-      const limitsOf = async () =>
-        vehicleLimits(
-          sql,
-          travelLimitKm,
-          from,
-          driver === undefined ? vehicle : (await records).map((v) => v.imei),
-        );
-      const [vehicles, endsBefore, limits, plans] = await Promise.all([
-        records,
-        store.endsBefore(from, vehicle),
-        limitsOf(),
-        driver === undefined ? readPlans(sql, vehicle) : [],
-      ]);
-      return kilometres({
-        from,
-        to,
-        vehicles,
-        endsBefore,
-        limit: travelLimitKm,
-        limits,
-        plans: new Map(plans.map((plan) => [plan.imei, dayRulesOf(plan)])),
-        today: localDay(new Date()),
-        driver,
-      });
+      return rangeKilometres(sql, store, { from, to, vehicle, driver }, travelLimitKm, localDay(new Date()));
     },
   );
 }
