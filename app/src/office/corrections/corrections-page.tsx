@@ -26,6 +26,7 @@ import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { CorrectionsState } from './corrections-state';
 import { NeighbourDays } from './neighbour-days';
+import { entryByText } from './entry-by';
 import { entryTimeText } from './entry-time';
 
 function readingText(reading: Reading | null): string {
@@ -199,7 +200,7 @@ function Entries({ title, entries }: { title: string; entries: readonly EntryIte
             {entries.map((entry, i) => (
               <TableRow key={i}>
                 <TableCell>{entry.value}</TableCell>
-                <TableCell>{entry.by}</TableCell>
+                <TableCell>{entryByText(entry)}</TableCell>
                 <TableCell>{entryTimeText(entry)}</TableCell>
               </TableRow>
             ))}
