@@ -1,4 +1,4 @@
-import type { SqlSession } from '../../store/sql/sql-port';
+import type { SqlPort } from '../../store/sql/sql-port';
 import { KilometresQuery, KilometresReply, MAX_RANGE_DAYS, OFFICE_ROUTES } from '#protocol/office-api';
 import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
@@ -11,7 +11,7 @@ import { rangeKilometres } from './range-kilometres';
 export interface KilometresRouteOptions {
   readonly store: KilometresStore;
   /** Where the vehicles' plans and limits are read. */
-  readonly sql: SqlSession;
+  readonly sql: SqlPort;
   /** A day's travel above this many km is flagged. */
   readonly travelLimitKm: number;
 }

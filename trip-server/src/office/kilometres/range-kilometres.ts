@@ -1,5 +1,5 @@
 import type { KilometresReply } from '#protocol/office-api';
-import type { SqlSession } from '../../store/sql/sql-port';
+import type { SqlPort } from '../../store/sql/sql-port';
 import { dayRulesOf, readPlans } from '../vehicles/vehicle-plans';
 import { kilometres } from './kilometres';
 import type { KilometresStore } from './kilometres-store';
@@ -19,7 +19,7 @@ export interface KilometresAsked {
  * days, the ends before the range, each vehicle's limit and its running days.
  */
 export async function rangeKilometres(
-  sql: SqlSession,
+  sql: SqlPort,
   store: KilometresStore,
   { from, to, vehicle, driver }: KilometresAsked,
   fleetLimitKm: number,

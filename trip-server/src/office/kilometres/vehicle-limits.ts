@@ -1,5 +1,5 @@
 import type { VehiclePlan } from '#protocol/office-api';
-import type { SqlPort, SqlSession, SqlValue } from '../../store/sql/sql-port';
+import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
 import { daysBefore, difference } from './kilometres';
 
 /** A vehicle's limit of a day's travel, in km, and where it comes from. */
@@ -38,7 +38,7 @@ export const HISTORY_RULE: HistoryRule = {
  * vehicle's limit here; an unknown vehicle has none in the map.
  */
 export async function vehicleLimits(
-  on: SqlSession,
+  on: SqlPort,
   fleetLimitKm: number,
   day: string,
   only?: string | readonly string[],
@@ -108,20 +108,14 @@ export function limitFromHistory(
 type TravelVisit = (imei: string, day: string, start: string, end: string) => void;
 
 /**
- * The rows of `select` (imei, day, start, end) handed to a visit in order: on a port as one text, which
- * costs a fraction of an object per row (some 90,000 rows for a fleet); in a transaction row by row.
+ * The rows of `select` (imei, day, start, end) handed to a visit in order, read as one text, which
+ * costs a fraction of an object per row (some 90,000 rows for a fleet).
  */
 async function travelRows(
-  on: SqlSession,
+  on: SqlPort,
   select: string,
   params: readonly SqlValue[],
 ): Promise<(visit: TravelVisit) => void> {
-  if ('textRows' in on) {
-    const rows = await (on as SqlPort).textRows(select, ['imei', 'trip_day', 's_kmr', 'e_kmr'], params);
-    return (visit) => rows.forEach(([imei, day, start, end]) => visit(imei!, day!, start!, end!));
-  }
-  const rows = await on.all<{ imei: string; trip_day: string; s_kmr: string; e_kmr: string }>(select, params);
-  return (visit) => {
-    for (const row of rows) visit(row.imei, row.trip_day, row.s_kmr, row.e_kmr);
-  };
+  const rows = await on.textRows(select, ['imei', 'trip_day', 's_kmr', 'e_kmr'], params);
+  return (visit) => rows.forEach(([imei, day, start, end]) => visit(imei!, day!, start!, end!));
 }
