@@ -23,16 +23,10 @@ import type {
   Vehicle,
 } from './trip-store';
 import { checkKey, KeptChecks } from './kept-checks';
+import { PostgresCheckReads, SNAPSHOT, type SnapshotCheckRow } from './postgres-check-reads';
 import { PostgresStartBatch } from './postgres-start-batch';
 import { postgresDialect } from './trip-dialect';
-import {
-  accessOf,
-  markAndReadingsOf,
-  readingsOf,
-  type AccessRow,
-  type MarkAndReadingsRow,
-  type ReadingsRow,
-} from './trip-rows';
+import { accessOf, markAndReadingsOf, readingsOf, type AccessRow, type ReadingsRow } from './trip-rows';
 import {
   APPEND_ENTRY,
   historyItem,
@@ -44,11 +38,7 @@ import {
   type UnstoredEndRow,
 } from './trip-sql';
 
-type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
-
 const SQL = tripSql(postgresDialect);
-
-const SNAPSHOT = 'pg_current_snapshot()::text';
 
 /** An end's parameters as `storeEnd` and `unstoredEnd` take them, $1 to $5. */
 const END_PARAMETERS = { imei: '$1', day: '$2', reading: '$3::text', user: '$4', at: '$5::timestamptz' };
@@ -63,10 +53,6 @@ const HOT = {
   marks: {
     name: 'kalvo_marks',
     text: `SELECT n AS mark, ${SNAPSHOT} AS snapshot FROM kalvo_changes`,
-  },
-  markAndReadings: {
-    name: 'kalvo_mark_and_readings',
-    text: markAndReadingsSql({ imei: '$1', day: '$2', besides: [`${SNAPSHOT} AS snapshot`] }),
   },
   // The same two look-ups in one statement: a round trip fewer when the access is not kept. The
   // access takes $1 to $4 ($4 the vehicle); the record's day is $5.
@@ -115,12 +101,14 @@ const HOT = {
  */
 export class PostgresTripStore implements TripStore {
   private readonly starts: PostgresStartBatch;
+  private readonly checks: PostgresCheckReads;
   private readonly marks: SharedMarkReads<DataMarks>;
   /** What checks read (null for no record), kept while the database's snapshot stays. */
   private readonly keptReadings = new KeptChecks<StoredReadings | null>();
 
   constructor(private readonly pool: pg.Pool) {
     this.starts = new PostgresStartBatch(pool);
+    this.checks = new PostgresCheckReads(pool);
     this.marks = new SharedMarkReads(async () => (await this.hot<DataMarks>(HOT.marks, [])).rows[0]);
   }
 
@@ -147,7 +135,7 @@ export class PostgresTripStore implements TripStore {
   /**
    * A kept check costs a share of one read of the marks, shared with the checks of the same turn
    * of the event loop; when looking first does not pay (`KeptChecks`), one statement reads the
-   * marks and the readings.
+   * marks and the readings, for all the checks of the turn (`PostgresCheckReads`).
    */
   async markAndReadings(imei: string, day: string): Promise<MarkAndReadings> {
     const key = checkKey(imei, day);
@@ -156,8 +144,7 @@ export class PostgresTripStore implements TripStore {
       const kept = this.keptReadings.look(snapshot, key);
       if (kept !== undefined) return { mark, readings: kept ?? undefined };
     }
-    const { rows } = await this.hot<SnapshotCheckRow>(HOT.markAndReadings, [imei, day]);
-    return this.keptRead(key, rows[0]);
+    return this.keptRead(key, await this.checks.read(imei, day));
   }
   async markReadingsAndAccess({ tokenHash, name, imei, day, now }: CheckLookUp) {
     const { rows } = await this.hot<SnapshotCheckRow & AccessRow>(HOT.markReadingsAndAccess, [

@@ -1,0 +1,57 @@
+import type pg from 'pg';
+import type { MarkAndReadingsRow } from './trip-rows';
+import { markAndReadingsSql } from './trip-sql';
+
+/** A check's row: the change mark, the record's readings and the snapshot they were read in. */
+export type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
+
+/** The snapshot of the statement, which reads all its rows in one: rows read under equal snapshots are equal. */
+export const SNAPSHOT = 'pg_current_snapshot()::text';
+
+/** The records asked for ($1 the vehicles, $2 the days), one row each, in the order asked. */
+const READ_CHECKS = {
+  name: 'kalvo_read_checks',
+  text: `${markAndReadingsSql({
+    imei: 'asked.imei',
+    day: 'asked.trip_day',
+    besides: [`${SNAPSHOT} AS snapshot`],
+    from: 'unnest($1::text[], $2::text[]) WITH ORDINALITY AS asked (imei, trip_day, position)',
+  })} ORDER BY asked.position`,
+};
+
+interface Asked {
+  readonly imei: string;
+  readonly day: string;
+  readonly resolve: (row: SnapshotCheckRow) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The checks that ask in one turn of the event loop (the requests whose bodies arrived together)
+ * read in one statement, sent once the turn is over: one round trip and one statement for all of
+ * them instead of one each. It serves only checks that asked before it was sent, so what a check
+ * reads is never older than the check.
+ */
+export class PostgresCheckReads {
+  private asked: Asked[] = [];
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  read(imei: string, day: string): Promise<SnapshotCheckRow> {
+    return new Promise((resolve, reject) => {
+      if (this.asked.push({ imei, day, resolve, reject }) === 1) setImmediate(() => void this.send());
+    });
+  }
+
+  private async send(): Promise<void> {
+    const asked = this.asked;
+    this.asked = [];
+    try {
+      const values = [asked.map((a) => a.imei), asked.map((a) => a.day)];
+      const { rows } = await this.pool.query<SnapshotCheckRow>({ ...READ_CHECKS, values });
+      asked.forEach((a, i) => a.resolve(rows[i]));
+    } catch (error) {
+      for (const a of asked) a.reject(error);
+    }
+  }
+}
