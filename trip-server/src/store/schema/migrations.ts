@@ -310,6 +310,30 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
      e_history = (SELECT ${textAggregate}(h.item, ',' ORDER BY h.seq) FROM trip_history h
        WHERE h.imei = trips.imei AND h.trip_day = trips.trip_day AND h.kind = 'end');
    ${listHistories}`,
+  // Depots: a vehicle belongs to one, a driver to one or more (user_depots), a manager runs the
+  // whole fleet or the depots of user_depots, fully or read-only. A database from before has one
+  // depot holding every vehicle and driver, and its managers run the whole fleet. The vehicle's
+  // column takes no NOT NULL (SQLite adds a referencing column only with a NULL default): the
+  // fleet's repository always writes one. An audit row names its subject's depots as ",1,3,".
+  ({ serialKey }) => `CREATE TABLE depots (
+     id ${serialKey},
+     name TEXT NOT NULL UNIQUE
+   );
+   INSERT INTO depots (name) VALUES ('Main depot');
+   ALTER TABLE vehicles ADD COLUMN depot_id INTEGER REFERENCES depots(id);
+   UPDATE vehicles SET depot_id = (SELECT min(id) FROM depots);
+   CREATE INDEX vehicles_by_depot ON vehicles(depot_id);
+   CREATE TABLE user_depots (
+     user_name TEXT NOT NULL REFERENCES users(name) ON DELETE CASCADE,
+     depot_id INTEGER NOT NULL REFERENCES depots(id),
+     PRIMARY KEY (user_name, depot_id)
+   );
+   CREATE INDEX user_depots_by_depot ON user_depots(depot_id);
+   INSERT INTO user_depots (user_name, depot_id)
+     SELECT name, (SELECT min(id) FROM depots) FROM users WHERE role = 'driver';
+   ALTER TABLE users ADD COLUMN fleet_wide INTEGER NOT NULL DEFAULT 1 CHECK (fleet_wide IN (0, 1));
+   ALTER TABLE users ADD COLUMN read_only INTEGER NOT NULL DEFAULT 0 CHECK (read_only IN (0, 1));
+   ALTER TABLE audit ADD COLUMN depots TEXT;`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */
