@@ -10,9 +10,11 @@
  * - Reads are GET with a query string; every change is a POST with a JSON body
  *   (Content-Type: application/json). Identifiers travel in the body, never in the path.
  * - Every refusal (4xx) and failure (5xx) replies `ErrorReply`: a short text saying what is wrong.
- *   401: no office session (show the login); 403: cross-origin or not a manager; 404: unknown
- *   driver, vehicle or record; 409: a clash (duplicate, a reading that would break the day); 429: too
- *   many logins. Nothing is stored on a refusal.
+ *   401: no office session (show the login); 403: cross-origin, not a manager, a change by a
+ *   read-only manager, or a fleet manager's call by a manager of depots; 404: unknown driver,
+ *   vehicle, depot or record (one outside the manager's depots is unknown); 409: a clash
+ *   (duplicate, a reading that would break the day); 429: too many logins. Nothing is stored on
+ *   a refusal.
  * - The session is the HttpOnly cookie set by login; the page never sees it.
  */
 import { Type, type Static } from 'typebox';
@@ -24,6 +26,7 @@ export const OFFICE_ROUTES = {
   login: `${OFFICE_API_PATH}/login`,
   logout: `${OFFICE_API_PATH}/logout`,
   me: `${OFFICE_API_PATH}/me`,
+  scope: `${OFFICE_API_PATH}/scope`,
   today: `${OFFICE_API_PATH}/today`,
   kilometres: `${OFFICE_API_PATH}/kilometres`,
   drivers: `${OFFICE_API_PATH}/drivers`,
@@ -46,6 +49,10 @@ export const OFFICE_ROUTES = {
   audit: `${OFFICE_API_PATH}/audit`,
   mail: `${OFFICE_API_PATH}/mail`,
   setMail: `${OFFICE_API_PATH}/mail/set`,
+  managers: `${OFFICE_API_PATH}/managers`,
+  addManager: `${OFFICE_API_PATH}/managers/add`,
+  setManager: `${OFFICE_API_PATH}/managers/set`,
+  removeManager: `${OFFICE_API_PATH}/managers/remove`,
 } as const;
 
 /** Longest range the kilometres query answers, in days (both ends included). */
@@ -92,6 +99,57 @@ export type LoginRequest = Static<typeof LoginRequest>;
 /** The logged-in manager (login, me). */
 export const Manager = Type.Object({ name: Type.String() });
 export type Manager = Static<typeof Manager>;
+
+// Depots and managers --------------------------------------------------------------------------
+
+/** A depot with the vehicles (in use and retired) and the drivers it holds. */
+export const DepotListing = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Identifiers, in no set order. */
+  vehicles: Type.Array(Type.String()),
+  /** Names, in no set order; a driver of several depots is in each. */
+  drivers: Type.Array(Type.String()),
+});
+export type DepotListing = Static<typeof DepotListing>;
+
+/**
+ * What the signed-in manager runs: the whole fleet or some depots, fully or read-only, and the
+ * depots the office shows (all of them for a fleet manager), by name.
+ */
+export const ScopeReply = Type.Object({
+  fleetWide: Type.Boolean(),
+  readOnly: Type.Boolean(),
+  depots: Type.Array(DepotListing),
+});
+export type ScopeReply = Static<typeof ScopeReply>;
+
+/** A depot by its id, as requests name it. */
+const DepotId = Type.Integer({ minimum: 1 });
+
+/** How a manager runs the office: `depots` are the ones of a manager who is not fleet-wide. */
+const ManagerRole = {
+  fleetWide: Type.Boolean(),
+  readOnly: Type.Boolean(),
+  depots: Type.Array(DepotId, { maxItems: 1000 }),
+};
+
+export const ManagerListing = Type.Object({ name: Type.String(), ...ManagerRole });
+export type ManagerListing = Static<typeof ManagerListing>;
+
+/** Every manager, by name; only fleet managers see it. */
+export const ManagersReply = Type.Object({ managers: Type.Array(ManagerListing) });
+export type ManagersReply = Static<typeof ManagersReply>;
+
+export const AddManagerRequest = Type.Object({ name: UserName, password: Password, ...ManagerRole });
+export type AddManagerRequest = Static<typeof AddManagerRequest>;
+
+/** 409 when it would leave the fleet without a full fleet manager. */
+export const SetManagerRequest = Type.Object({ name: UserName, ...ManagerRole });
+export type SetManagerRequest = Static<typeof SetManagerRequest>;
+
+export const RemoveManagerRequest = Type.Object({ name: UserName });
+export type RemoveManagerRequest = Static<typeof RemoveManagerRequest>;
 
 // Today ---------------------------------------------------------------------------------------
 
@@ -233,7 +291,12 @@ export type DriverListing = Static<typeof DriverListing>;
 export const DriversReply = Type.Object({ drivers: Type.Array(DriverListing) });
 export type DriversReply = Static<typeof DriversReply>;
 
-export const AddDriverRequest = Type.Object({ name: UserName, password: Password });
+/** `depot`: where the driver goes; none: the manager's only depot (400 where there are several). */
+export const AddDriverRequest = Type.Object({
+  name: UserName,
+  password: Password,
+  depot: Type.Optional(DepotId),
+});
 export type AddDriverRequest = Static<typeof AddDriverRequest>;
 
 /** Sets a new password and ends the driver's sessions. */
@@ -308,8 +371,12 @@ export const VehiclesReply = Type.Object({
 });
 export type VehiclesReply = Static<typeof VehiclesReply>;
 
-/** 409 when the identifier is known already. */
-export const AddVehicleRequest = Type.Object({ imei: Imei, vehicleNo: VehicleNo });
+/** 409 when the identifier is known already; `depot` as for a driver. */
+export const AddVehicleRequest = Type.Object({
+  imei: Imei,
+  vehicleNo: VehicleNo,
+  depot: Type.Optional(DepotId),
+});
 export type AddVehicleRequest = Static<typeof AddVehicleRequest>;
 
 export const RenumberVehicleRequest = Type.Object({ imei: Imei, vehicleNo: VehicleNo });
@@ -337,7 +404,8 @@ export type AssignmentRequest = Static<typeof AssignmentRequest>;
 
 /**
  * Vehicles and assignments as CSV text with the header "imei,vehicle_no,user" (user optional; one
- * row per assignment), as the admin command line imports them. With `dryRun` only the check is made.
+ * row per assignment), as the admin command line imports them; an optional column "depot" names a
+ * new vehicle's depot (none: the manager's only depot). With `dryRun` only the check is made.
  * Without it the rows are stored all together, or, when any row has a problem, none (`stored` false).
  */
 export const ImportRequest = Type.Object({
@@ -479,6 +547,9 @@ export const AUDIT_ACTIONS = [
   'vehicle.import',
   'correction',
   'mail',
+  'manager.add',
+  'manager.set',
+  'manager.remove',
 ] as const;
 export const AuditAction = Type.Enum(AUDIT_ACTIONS);
 export type AuditAction = Static<typeof AuditAction>;
@@ -486,6 +557,8 @@ export type AuditAction = Static<typeof AuditAction>;
 export const AuditQuery = Type.Object({
   manager: Type.Optional(UserName),
   action: Type.Optional(AuditAction),
+  /** Only entries about a vehicle, driver or manager of this depot. */
+  depot: Type.Optional(DepotId),
   /** Local days, both included. */
   from: Type.Optional(Day),
   to: Type.Optional(Day),

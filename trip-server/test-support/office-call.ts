@@ -21,6 +21,8 @@ export interface OfficeCallOptions {
 
 const READS: ReadonlySet<OfficeRoute> = new Set<OfficeRoute>([
   'me',
+  'scope',
+  'managers',
   'today',
   'kilometres',
   'drivers',

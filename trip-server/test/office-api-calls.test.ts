@@ -10,12 +10,14 @@ import {
   KilometresReply,
   MailWishes,
   Manager,
+  ManagersReply,
   RecordHistory,
+  ScopeReply,
   TodayReply,
   VehiclesReply,
 } from '../../protocol/office-api';
 import { runAdminCommand } from '../src/admin/admin-commands';
-import { ASHA, DAY, officeFixture } from '../test-support/office-fixture';
+import { ASHA, DAY, officeFixture, type OfficeFixture } from '../test-support/office-fixture';
 import { officeCall, officeCookie, type OfficeRoute } from '../test-support/office-call';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
@@ -28,6 +30,8 @@ interface CallCase {
   readonly good: { body?: unknown; query?: Record<string, string> };
   /** Bad input and the text it is refused with; none for calls that take no input. */
   readonly bad?: { body?: unknown; query?: Record<string, string>; error: string };
+  /** What the good input needs in the fleet first. */
+  readonly setUp?: (office: OfficeFixture) => Promise<void>;
 }
 
 /** Every route but the login, the one that answers without a session: a new route needs its case here. */
@@ -36,6 +40,31 @@ type SignedInRoute = Exclude<OfficeRoute, 'login'>;
 const CALLS: { readonly [R in SignedInRoute]: CallCase } = {
   logout: { reply: Done, good: {}, bad: { body: 'not json', error: 'the body is not JSON' } },
   me: { reply: Manager, good: {} },
+  scope: { reply: ScopeReply, good: {} },
+  managers: { reply: ManagersReply, good: {} },
+  addManager: {
+    reply: Done,
+    good: { body: { name: 'lena', password: 'lena-pass-1', fleetWide: false, readOnly: true, depots: [1] } },
+    bad: {
+      body: { name: 'lena', password: 'lena-pass-1', fleetWide: false, readOnly: true, depots: [] },
+      error: 'a manager of depots needs at least one depot',
+    },
+  },
+  setManager: {
+    reply: Done,
+    good: { body: { name: 'lena', fleetWide: true, readOnly: false, depots: [] } },
+    bad: {
+      body: { name: 'lena', fleetWide: 'yes', readOnly: false, depots: [] },
+      error: 'fleetWide must be boolean',
+    },
+    setUp: (office) => office.server.store.addUser('lena', 'lena-pass-1', 'manager'),
+  },
+  removeManager: {
+    reply: Done,
+    good: { body: { name: 'lena' } },
+    bad: { body: { name: '' }, error: 'name is empty' },
+    setUp: (office) => office.server.store.addUser('lena', 'lena-pass-1', 'manager'),
+  },
   today: {
     reply: TodayReply,
     good: { query: { date: DAY } },
@@ -164,7 +193,8 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
 
   test.each(Object.entries(CALLS).map(([route, call]) => ({ ...call, route: route as SignedInRoute })))(
     '$route: good input, bad input, a driver session, no session, another origin',
-    async ({ route, reply, good, bad }) => {
+    async ({ route, reply, good, bad, setUp }) => {
+      await setUp?.(office);
       const refusals: [string, Parameters<typeof officeCall>[2], number, string?][] = [
         ...(bad ? [['bad input', { ...bad }, 400, bad.error] as [string, object, number, string]] : []),
         ["a driver's session", { ...good, cookie: office.raviSession }, 401],
@@ -183,7 +213,7 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
         expect([what, refused.status], JSON.stringify(refused.json)).toEqual([what, status]);
         expect(Value.Check(ErrorReply, refused.json)).toBe(true);
         expect(refused.json.error.length).toBeLessThan(80);
-        if (error) expect(refused.json.error).toBe(error);
+        if (error) expect(refused.json.error, what).toBe(error);
       }
       expect(await snapshot()).toEqual(before);
 
@@ -473,6 +503,35 @@ describe.each(STORE_TARGETS)('office API calls on $name', (target) => {
       { imei: 'V1', day: DAY, reading: 'end', value: '1090.0', reason: 'x' },
       409,
       'the end is 1090.0 already',
+    ],
+    [
+      'demoting the last full fleet manager',
+      'setManager',
+      { name: 'asha', fleetWide: true, readOnly: true, depots: [] },
+      409,
+      'the fleet needs at least one full fleet manager',
+    ],
+    [
+      'removing the last full fleet manager',
+      'removeManager',
+      { name: 'asha' },
+      409,
+      'the fleet needs at least one full fleet manager',
+    ],
+    ['a driver as a manager', 'removeManager', { name: 'ravi' }, 404, 'no manager "ravi"'],
+    [
+      'a manager of an unknown depot',
+      'addManager',
+      { name: 'lena', password: 'lena-pass-1', fleetWide: false, readOnly: false, depots: [1, 7] },
+      404,
+      'no depot 7',
+    ],
+    [
+      'a vehicle for an unknown depot',
+      'addVehicle',
+      { imei: 'V8', vehicleNo: 'KA08', depot: 7 },
+      404,
+      'no depot 7',
     ],
     [
       'a blank reason',

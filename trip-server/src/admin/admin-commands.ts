@@ -13,16 +13,19 @@ export interface AdminIo {
 export const USAGE = `Usage: kalvo-admin [--database URL] COMMAND
 
 Commands:
-  add-user NAME [--manager]   add a user (a driver, or a manager of the office); the password is
-                              asked for (twice)
+  add-user NAME [--manager] [--depot DEPOT]
+                              add a user (a driver, or a manager of the whole fleet in the
+                              office); the password is asked for (twice). A driver goes to
+                              DEPOT, which may be left out where there is one depot
   set-role NAME manager|driver
                               let a user run the office, or take that away (ends office sessions)
   remove-user NAME            remove a user with its assignments and sessions
   set-password NAME           set a new password (asked for) and end the user's sessions
   end-sessions NAME           log the user out on every device
-  add-vehicle IMEI NUMBER [--allow-duplicate-number]
-                              add a vehicle, or change the number of a known one; a number
-                              that another vehicle has is refused unless allowed
+  add-vehicle IMEI NUMBER [--allow-duplicate-number] [--depot DEPOT]
+                              add a vehicle (to DEPOT, as for add-user), or change the number
+                              of a known one; a number that another vehicle has is refused
+                              unless allowed
   remove-vehicle IMEI         retire a vehicle: it leaves its drivers' lists and the checks, and
                               keeps its records, corrections and drivers for its return
   restore-vehicle IMEI        bring a retired vehicle back to the drivers it had
@@ -31,14 +34,21 @@ Commands:
   unassign IMEI NAME          take that right away again
   import FILE.csv [--allow-duplicate-number]
                               add vehicles and assignments, all or none; header: imei,vehicle_no,user
+                              (and depot_name, a new vehicle's depot)
   import-users FILE.csv [--passwords-out FILE]
                               add users, all or none; header: name,role,vehicles (role: driver
                               or manager, driver when empty; vehicles: identifiers separated by
                               ";"). Each gets a one-time password, printed once as "name<TAB>
                               password", or written to a new FILE readable by its owner only
-  list [users|vehicles|retired]
+  add-depot NAME              add a depot
+  rename-depot NAME NEW_NAME  give a depot another name
+  remove-depot NAME           remove a depot that holds no vehicle and no driver
+  move-vehicle IMEI DEPOT     move a vehicle to another depot
+  set-depots NAME DEPOT...    give a driver exactly these depots
+  list [users|vehicles|retired|depots]
                               show users with their roles and vehicles, vehicles in use with their
-                              users, or retired vehicles with the users they go back to
+                              users, retired vehicles with the users they go back to, or depots
+                              with how many vehicles and drivers each holds
   backup FILE                 copy a SQLite database, also while the server runs, to a new FILE
 
 The database is --database, else KALVO_DATABASE_URL, else data/kalvo.sqlite.`;
@@ -49,7 +59,8 @@ const MIN_PASSWORD_LENGTH = 8;
 export class UsageError extends Error {}
 
 const ALLOW_DUPLICATE_NUMBER = '--allow-duplicate-number';
-const LIST_USAGE = 'list takes users, vehicles or retired';
+const LIST_USAGE = 'list takes users, vehicles, retired or depots';
+const DEPOT = '--depot';
 const PASSWORDS_OUT = '--passwords-out';
 
 /**
@@ -67,7 +78,13 @@ export async function runAdminCommand(
   if (allowDuplicateNumber && command !== 'add-vehicle' && command !== 'import') {
     throw new UsageError(`${ALLOW_DUPLICATE_NUMBER} goes with add-vehicle and import only`);
   }
-  const rest = given.filter((arg) => arg !== ALLOW_DUPLICATE_NUMBER);
+  const [depot, withoutDepot] = optionValue(
+    given.filter((arg) => arg !== ALLOW_DUPLICATE_NUMBER),
+    DEPOT,
+  );
+  if (depot !== undefined && command !== 'add-user' && command !== 'add-vehicle')
+    throw new UsageError(`${DEPOT} goes with add-user and add-vehicle only`);
+  const rest = withoutDepot;
   const operands = (count: number, names: string) => {
     if (rest.length !== count) throw new UsageError(`${command} takes ${names}`);
     return rest;
@@ -76,7 +93,7 @@ export async function runAdminCommand(
     case 'add-user': {
       const manager = rest.length === 2 && rest[1] === '--manager';
       const [name] = manager ? rest : operands(1, 'NAME [--manager]');
-      await store.addUser(name, await newPassword(io, name), manager ? 'manager' : 'driver');
+      await store.addUser(name, await newPassword(io, name), manager ? 'manager' : 'driver', depot);
       io.print(`added ${manager ? 'manager' : 'user'} "${name}"`);
       return;
     }
@@ -107,7 +124,7 @@ export async function runAdminCommand(
     }
     case 'add-vehicle': {
       const [imei, vehicleNo] = operands(2, 'IMEI NUMBER');
-      await store.addVehicle(imei, vehicleNo, { allowDuplicateNumber });
+      await store.addVehicle(imei, vehicleNo, { allowDuplicateNumber, depot });
       io.print(`stored vehicle ${imei} (${vehicleNo})`);
       return;
     }
@@ -163,12 +180,44 @@ export async function runAdminCommand(
       if (passwordsFile !== undefined) io.print(`their one-time passwords are in ${passwordsFile}`);
       return;
     }
+    case 'add-depot': {
+      const [name] = operands(1, 'NAME');
+      io.print(`added depot "${await store.addDepot(name)}"`);
+      return;
+    }
+    case 'rename-depot': {
+      const [name, newName] = operands(2, 'NAME NEW_NAME');
+      io.print(`depot "${name}" is now "${await store.renameDepot(name, newName)}"`);
+      return;
+    }
+    case 'remove-depot': {
+      const [name] = operands(1, 'NAME');
+      await store.removeDepot(name);
+      io.print(`removed depot "${name}"`);
+      return;
+    }
+    case 'move-vehicle': {
+      const [imei, to] = operands(2, 'IMEI DEPOT');
+      await store.moveVehicle(imei, to);
+      io.print(`moved vehicle ${imei} to depot "${to}"`);
+      return;
+    }
+    case 'set-depots': {
+      if (rest.length < 2) throw new UsageError('set-depots takes NAME DEPOT...');
+      const [name, ...depots] = rest;
+      await store.setDriverDepots(name, depots);
+      io.print(`"${name}" belongs to ${depots.map((d) => `"${d}"`).join(', ')}`);
+      return;
+    }
     case 'list': {
       if (rest.length > 1) throw new UsageError(LIST_USAGE);
       const what = rest[0] ?? 'users';
       if (what === 'users') {
         for (const user of await store.users())
           io.print(`${user.name}\t${user.role}\t${user.vehicles.join(' ') || '-'}`);
+      } else if (what === 'depots') {
+        for (const d of await store.depots())
+          io.print(`${d.name}\t${d.vehicles} vehicles\t${d.drivers} drivers`);
       } else if (what === 'vehicles' || what === 'retired') {
         for (const v of await store.vehicles(what === 'vehicles' ? 'in use' : 'retired'))
           io.print(`${v.imei}\t${v.vehicleNo}\t${v.users.join(' ') || '-'}`);
@@ -185,6 +234,15 @@ export async function runAdminCommand(
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   }
+}
+
+/** The value after `option`, and the arguments without both; a missing value is bad usage. */
+function optionValue(args: readonly string[], option: string): [string | undefined, string[]] {
+  const at = args.indexOf(option);
+  if (at < 0) return [undefined, [...args]];
+  const value = args[at + 1];
+  if (value === undefined) throw new UsageError(`${option} needs a depot's name`);
+  return [value, [...args.slice(0, at), ...args.slice(at + 2)]];
 }
 
 async function newPassword(io: AdminIo, name: string): Promise<string> {

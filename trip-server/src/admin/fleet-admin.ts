@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/password';
-import { isStorable, userNameProblem, vehicleTextProblem } from '../protocol/names';
+import { freeTextProblem, isStorable, userNameProblem, vehicleTextProblem } from '../protocol/names';
+import { DepotRefused } from '../store/fleet/depot-refused';
 import type { FleetRepository } from '../store/fleet/fleet-repository';
 import type {
   ImportOutcome,
@@ -20,10 +21,12 @@ export type UserRow = Omit<NewUser, 'passwordHash'>;
 export class FleetAdmin {
   constructor(private readonly store: FleetRepository) {}
 
-  async addUser(name: string, password: string, role: UserRole = 'driver'): Promise<void> {
+  /** A driver goes to `depot`, or, none given, to the only depot. */
+  async addUser(name: string, password: string, role: UserRole = 'driver', depot?: string): Promise<void> {
     refuse(userNameProblem(name));
     refuse(passwordProblem(password));
-    if (!(await this.store.addUser(name, await hashPassword(password), role))) {
+    if (role === 'manager' && depot !== undefined) throw new AdminError('a manager belongs to no depot');
+    if (!(await depotRefusals(this.store.addUser(name, await hashPassword(password), role, depot)))) {
       throw new AdminError(`user "${name}" already exists`);
     }
   }
@@ -50,11 +53,18 @@ export class FleetAdmin {
     return ended;
   }
 
-  /** Adds a vehicle or renumbers a known one; a number another vehicle has only when allowed. */
-  async addVehicle(imei: string, vehicleNo: string, { allowDuplicateNumber = false } = {}): Promise<void> {
+  /**
+   * Adds a vehicle (to `depot`, or, none given, the only depot) or renumbers a known one; a
+   * number another vehicle has only when allowed.
+   */
+  async addVehicle(
+    imei: string,
+    vehicleNo: string,
+    { allowDuplicateNumber = false, depot }: { allowDuplicateNumber?: boolean; depot?: string } = {},
+  ): Promise<void> {
     refuse(vehicleTextProblem('vehicle identifier', imei));
     refuse(vehicleTextProblem('vehicle number', vehicleNo));
-    const outcome = await this.store.putVehicle(imei, vehicleNo, allowDuplicateNumber);
+    const outcome = await depotRefusals(this.store.putVehicle(imei, vehicleNo, allowDuplicateNumber, depot));
     if (outcome !== 'stored') throw new AdminError(numberUsedText(vehicleNo, outcome.numberUsedBy));
   }
 
@@ -67,7 +77,7 @@ export class FleetAdmin {
     rowName: (row: number) => string,
     { allowDuplicateNumbers = false } = {},
   ): Promise<Extract<ImportOutcome, { stored: true }>> {
-    const outcome = await this.store.importVehicles(rows, allowDuplicateNumbers);
+    const outcome = await depotRefusals(this.store.importVehicles(rows, allowDuplicateNumbers));
     if (outcome.stored) return outcome;
     const row = rows[outcome.row];
     const why =
@@ -87,7 +97,9 @@ export class FleetAdmin {
     rowName: (row: number) => string,
   ): Promise<{ users: number; assignments: number }> {
     const hashes = await Promise.all(passwords.map(hashPassword));
-    const outcome = await this.store.importUsers(rows.map((row, i) => ({ ...row, passwordHash: hashes[i] })));
+    const outcome = await depotRefusals(
+      this.store.importUsers(rows.map((row, i) => ({ ...row, passwordHash: hashes[i] }))),
+    );
     if (outcome.stored) return outcome;
     const row = rows[outcome.row];
     const why =
@@ -131,6 +143,44 @@ export class FleetAdmin {
     }
   }
 
+  /** Returns the name as stored: trimmed. */
+  async addDepot(name: string): Promise<string> {
+    const depot = checkedDepotName(name);
+    if (!(await this.store.addDepot(depot))) throw new AdminError(`depot "${depot}" already exists`);
+    return depot;
+  }
+
+  async renameDepot(name: string, newName: string): Promise<string> {
+    const depot = checkedDepotName(newName);
+    const outcome = await this.store.renameDepot(name, depot);
+    if (outcome === 'no-depot') throw new AdminError(`no depot "${name}"`);
+    if (outcome === 'exists') throw new AdminError(`depot "${depot}" already exists`);
+    return depot;
+  }
+
+  async removeDepot(name: string): Promise<void> {
+    const outcome = await this.store.removeDepot(name);
+    if (outcome === 'no-depot') throw new AdminError(`no depot "${name}"`);
+    if (outcome === 'in-use')
+      throw new AdminError(`depot "${name}" has vehicles or drivers; move them to another depot first`);
+  }
+
+  async moveVehicle(imei: string, depot: string): Promise<void> {
+    if (!(await depotRefusals(this.store.moveVehicle(imei, depot))))
+      throw new AdminError(`no vehicle "${imei}"`);
+  }
+
+  /** A driver's depots: one or more. */
+  async setDriverDepots(name: string, depots: readonly string[]): Promise<void> {
+    if (depots.length === 0) throw new AdminError('a driver belongs to at least one depot');
+    if (!(await depotRefusals(this.store.setDepotsOf(name, depots, 'driver'))))
+      throw new AdminError(`no driver "${name}"`);
+  }
+
+  depots(): Promise<{ name: string; vehicles: number; drivers: number }[]> {
+    return this.store.depots();
+  }
+
   users(): Promise<UserListing[]> {
     return this.store.users();
   }
@@ -154,6 +204,30 @@ function passwordProblem(password: string): string | undefined {
 
 function numberUsedText(vehicleNo: string, otherImei: string): string {
   return `vehicle number "${vehicleNo}" is used by vehicle ${otherImei} already (--allow-duplicate-number stores it anyway)`;
+}
+
+/** A depot's name as kept: trimmed, not blank, bounded, nothing in it that shows as nothing. */
+function checkedDepotName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length === 0) throw new AdminError('depot name is empty');
+  if (trimmed.length > MAX_DEPOT_NAME_LENGTH)
+    throw new AdminError(`depot name is longer than ${MAX_DEPOT_NAME_LENGTH} characters`);
+  if (!isStorable(trimmed)) throw new AdminError('depot name holds U+0000 or a lone surrogate');
+  if (/[\r\n]/.test(trimmed)) throw new AdminError('depot name holds a line break');
+  refuse(freeTextProblem('depot name', trimmed));
+  return trimmed;
+}
+
+const MAX_DEPOT_NAME_LENGTH = 100;
+
+/** The store's refusal of a depot as the command line's. */
+async function depotRefusals<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof DepotRefused) throw new AdminError(error.message);
+    throw error;
+  }
 }
 
 function refuse(problem: string | undefined): void {

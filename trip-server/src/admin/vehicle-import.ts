@@ -17,7 +17,7 @@ export function readVehicleCsv(text: string): VehicleRow[] {
   if (!header) throw new AdminError('the CSV file is empty');
   const names = header.map((h) => h.trim().toLowerCase());
   const column = (name: string) => names.indexOf(name);
-  const [imeiAt, numberAt, userAt] = [column('imei'), column('vehicle_no'), column('user')];
+  const [imeiAt, numberAt, userAt, depotAt] = ['imei', 'vehicle_no', 'user', 'depot_name'].map(column);
   if (imeiAt < 0 || numberAt < 0)
     throw new AdminError('the CSV header must name the columns imei and vehicle_no (and user)');
   const problems: string[] = [];
@@ -33,7 +33,8 @@ export function readVehicleCsv(text: string): VehicleRow[] {
     for (const [field, problem] of checks) {
       if (problem) problems.push(`${rowName(i)}, ${field}: ${problem}`);
     }
-    return { imei, vehicleNo, user: user || undefined };
+    const depot = depotAt < 0 ? '' : (fields[depotAt] ?? '');
+    return { imei, vehicleNo, user: user || undefined, ...(depot ? { depot } : {}) };
   });
   if (problems.length > 0) throw new AdminError(problems.join('\n'));
   return parsed;

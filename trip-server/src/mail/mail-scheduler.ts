@@ -1,6 +1,7 @@
 import { REPORT_FORMATS, type KilometresReply, type ReportFormat } from '#protocol/office-api';
 import { KilometresStore } from '../office/kilometres/kilometres-store';
 import { mailRecipients, type MailRecipient } from '../office/mail/mail-wishes-store';
+import { FleetScope } from '../store/fleet/fleet-scope';
 import type { SqlPort } from '../store/sql/sql-port';
 import { FleetClock } from '../fleet-clock';
 import { rangeKilometres } from '../office/kilometres/range-kilometres';
@@ -97,18 +98,18 @@ export class MailScheduler {
     now: Date,
   ): Promise<void> {
     const { webhook, transport, settings } = this.parts;
-    const digest = once(async () =>
-      morningDigest(await this.kilometresOf({ from: day, to: day }, today), settings.officeUrl),
+    const digest = perScope(async (scope) =>
+      morningDigest(await this.kilometresOf({ from: day, to: day, scope }, today), settings.officeUrl),
     );
     const mail = `digest ${day}`;
     if (webhook) {
-      await this.sendOnce(mail, WEBHOOK, now, async () => webhook(await digest()));
+      await this.sendOnce(mail, WEBHOOK, now, async () => webhook(await digest(FleetScope.WHOLE_FLEET)));
       return;
     }
     if (!transport) return;
     for (const recipient of recipients.filter((r) => r.digest)) {
       await this.sendOnce(mail, recipient.manager, now, async () => {
-        const content = await digest();
+        const content = await digest(recipient.scope);
         await transport.send({
           to: recipient.address,
           subject: digestSubject(content),
@@ -126,26 +127,30 @@ export class MailScheduler {
   ): Promise<void> {
     const { transport, settings, logo } = this.parts;
     if (!transport) return;
-    const reply = once(() => this.kilometresOf(range, today));
-    // Each kind of files is made once, for every manager who asked for it and for every retry.
-    const files = new Map<ReportFormat, () => Promise<MailAttachment[]>>(
+    const reply = perScope((scope) => this.kilometresOf({ ...range, scope }, today));
+    // Each kind of files is made once for each part of the fleet, for every manager who asked for
+    // it and for every retry.
+    const files = new Map<ReportFormat, (scope: FleetScope) => Promise<MailAttachment[]>>(
       REPORT_FORMATS.map((format) => [
         format,
-        once(async () => reportAttachments(await reply(), format, logo)),
+        perScope(async (scope) => reportAttachments(await reply(scope), format, logo)),
       ]),
     );
     for (const recipient of recipients.filter((r) => r.reportPeriod === range.period)) {
       await this.sendOnce(`${range.period} ${range.from}`, recipient.manager, now, async () =>
         transport.send({
           to: recipient.address,
-          ...reportMessage(await reply(), range, settings.officeUrl),
-          attachments: await files.get(recipient.reportFormat)!(),
+          ...reportMessage(await reply(recipient.scope), range, settings.officeUrl),
+          attachments: await files.get(recipient.reportFormat)!(recipient.scope),
         }),
       );
     }
   }
 
-  private kilometresOf(range: { from: string; to: string }, today: string): Promise<KilometresReply> {
+  private kilometresOf(
+    range: { from: string; to: string; scope: FleetScope },
+    today: string,
+  ): Promise<KilometresReply> {
     return rangeKilometres(this.parts.sql, this.kilometres, range, this.parts.travelLimitKm, today);
   }
 
@@ -176,8 +181,13 @@ export class MailScheduler {
   }
 }
 
-/** `work` run at its first call; later calls share that run. */
-function once<T>(work: () => Promise<T>): () => Promise<T> {
-  let result: Promise<T> | undefined;
-  return () => (result ??= work());
+/** `work` run at its first call for each part of the fleet; later calls for that part share that run. */
+function perScope<T>(work: (scope: FleetScope) => Promise<T>): (scope: FleetScope) => Promise<T> {
+  const results = new Map<string, Promise<T>>();
+  return (scope) => {
+    const key = scope.depots?.join(',') ?? 'fleet';
+    let result = results.get(key);
+    if (!result) results.set(key, (result = work(scope)));
+    return result;
+  };
 }

@@ -5,6 +5,7 @@ import type { AuthParts } from '../auth/auth-setup';
 import type { OriginGuard } from '../auth/origin-guard';
 import { SERVER_FAILURE_TEXT, type ServerFailures } from '../http/error-replies';
 import { sendJson } from '../http/plain-text';
+import { DepotRefused } from '../store/fleet/depot-refused';
 import type { FleetRepository } from '../store/fleet/fleet-repository';
 import type { SqlPort } from '../store/sql/sql-port';
 import { AuditStore } from './audit/audit-store';
@@ -16,7 +17,10 @@ import { DriverStore } from './drivers/driver-store';
 import { driverRoutes } from './drivers/driver-routes';
 import { KilometresStore } from './kilometres/kilometres-store';
 import { kilometresRoutes } from './kilometres/kilometres-routes';
+import { scopeRoutes } from './depots/scope-routes';
 import { MailWishesStore } from './mail/mail-wishes-store';
+import { ManagerStore } from './managers/manager-store';
+import { managerRoutes } from './managers/manager-routes';
 import { mailRoutes } from './mail/mail-routes';
 import { OfficeRefusal } from './office-refusal';
 import { checkedReplySerializer } from './reply-check';
@@ -86,10 +90,13 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
   correctionRoutes(app, new CorrectionStore(sql, audit));
   auditRoutes(app, new AuditStore(sql));
   mailRoutes(app, new MailWishesStore(sql, audit));
+  managerRoutes(app, new ManagerStore(sql, fleet, audit));
+  scopeRoutes(app, sql);
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'no such office call'));
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof OfficeRefusal) return sendError(reply, error.status, error.message);
+    if (error instanceof DepotRefused) return sendError(reply, error.unknown ? 404 : 400, error.message);
     if (error.validation) {
       return sendError(
         reply,

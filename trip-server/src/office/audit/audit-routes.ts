@@ -10,11 +10,14 @@ export function auditRoutes(app: OfficeApp, audit: AuditStore): void {
     async (request) => {
       const { from, to } = request.query;
       return {
-        entries: await audit.entries({
-          ...request.query,
-          from: from === undefined ? undefined : checkedDay('from', from),
-          to: to === undefined ? undefined : checkedDay('to', to),
-        }),
+        entries: await audit.entries(
+          {
+            ...request.query,
+            from: from === undefined ? undefined : checkedDay('from', from),
+            to: to === undefined ? undefined : checkedDay('to', to),
+          },
+          request.officeManager,
+        ),
       };
     },
   );

@@ -1,14 +1,21 @@
 import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
 import { nextDay } from '../../protocol/trip-day';
 import { startOfLocalDay } from '../local-day';
 import { importedVehicles, subjectImei } from './audit-subjects';
 
-/** The audit's rows as managers look them up: newest first, narrowed by the query. */
+/** A depot as the audit's rows name it (see auditRow). */
+const depotPattern = (depot: number) => `%,${depot},%`;
+
+/**
+ * The audit's rows as managers look them up: newest first, narrowed by the query. A manager of
+ * depots sees the entries about their depots' vehicles, drivers and managers, and their own.
+ */
 export class AuditStore {
   constructor(private readonly sql: SqlPort) {}
 
-  async entries(query: AuditQuery): Promise<AuditEntry[]> {
+  async entries(query: AuditQuery, viewer: { name: string; scope: FleetScope }): Promise<AuditEntry[]> {
     const conditions: string[] = [];
     const params: SqlValue[] = [];
     const where = (condition: string, value: SqlValue) => {
@@ -20,6 +27,12 @@ export class AuditStore {
     if (query.from !== undefined) where('at >= ?', startOfLocalDay(query.from).toISOString());
     if (query.to !== undefined) where('at < ?', startOfLocalDay(nextDay(query.to)).toISOString());
     if (query.before !== undefined) where('id < ?', query.before);
+    if (query.depot !== undefined) where('depots LIKE ?', depotPattern(query.depot));
+    const { depots } = viewer.scope;
+    if (depots !== undefined) {
+      conditions.push(`(manager = ?${' OR depots LIKE ?'.repeat(depots.length)})`);
+      params.push(viewer.name, ...depots.map(depotPattern));
+    }
     const rows = await this.sql.all<{
       id: number;
       at: string;

@@ -1,5 +1,7 @@
 import type { AuditAction } from '#protocol/office-api';
+import { depotsOfUser } from '../../store/fleet/depots';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
+import { subjectImei } from './audit-subjects';
 
 /** Who did what to which subject, and when. */
 interface AuditWhat {
@@ -33,24 +35,61 @@ export class AuditTrail {
   ): Promise<T> {
     const at = new Date().toISOString();
     return this.sql.transaction(async (tx) => {
+      // The subject's depots before and after: a removed vehicle had one, an added driver has one.
+      const depotsBefore = await subjectDepots(tx, action, subject);
       const { before, after, result } = await work(tx, at);
-      await auditRow(tx, { at, manager, action, subject }, before, after);
+      const depots = [...depotsBefore, ...(await subjectDepots(tx, action, subject))];
+      await auditRow(tx, { at, manager, action, subject }, before, after, depots);
       return result;
     });
   }
 }
 
-/** The audit row of a change, in the change's transaction. */
+/** The audit row of a change, in the change's transaction, with the depots of its subject. */
 export async function auditRow(
   tx: SqlSession,
   what: AuditWhat,
   before: unknown,
   after: unknown,
+  depots: readonly number[],
 ): Promise<void> {
   await tx.run(
-    'INSERT INTO audit (at, manager, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?)',
-    [what.at, what.manager, what.action, what.subject, jsonOrNull(before), jsonOrNull(after)],
+    `INSERT INTO audit (at, manager, action, subject, before_json, after_json, depots)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [
+      what.at,
+      what.manager,
+      what.action,
+      what.subject,
+      jsonOrNull(before),
+      jsonOrNull(after),
+      depotsText(depots),
+    ],
   );
+}
+
+/** Depots as the audit keeps them, ",1,3,", so that one is found by LIKE '%,1,%'; null for none. */
+function depotsText(depots: readonly number[]): string | null {
+  const distinct = [...new Set(depots)].sort((a, b) => a - b);
+  return distinct.length === 0 ? null : `,${distinct.join(',')},`;
+}
+
+/** The depots of a change's subject: its vehicle's, or its driver's or manager's; none for other subjects. */
+async function subjectDepots(tx: SqlSession, action: AuditAction, subject: string): Promise<number[]> {
+  const imei = subjectImei(action, subject);
+  if (imei !== undefined) return depotsOfVehicles(tx, [imei]);
+  if (action.startsWith('driver.') || action.startsWith('manager.')) return depotsOfUser(tx, subject);
+  return [];
+}
+
+/** The depots of these vehicles. */
+export async function depotsOfVehicles(tx: SqlSession, imeis: readonly string[]): Promise<number[]> {
+  if (imeis.length === 0) return [];
+  const rows = await tx.all<{ depot_id: number | null }>(
+    `SELECT DISTINCT depot_id FROM vehicles WHERE imei IN (${imeis.map(() => '?').join(', ')})`,
+    imeis,
+  );
+  return rows.flatMap((row) => (row.depot_id === null ? [] : [Number(row.depot_id)]));
 }
 
 function jsonOrNull(value: unknown): string | null {

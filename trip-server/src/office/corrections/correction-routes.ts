@@ -8,17 +8,27 @@ export function correctionRoutes(app: OfficeApp, corrections: CorrectionStore): 
     at(OFFICE_ROUTES.correct),
     { ...POST, schema: { body: CorrectionRequest, response: replies(RecordHistory) } },
     async (request) => {
-      return corrections.correct(request.officeManager.name, {
-        ...request.body,
-        day: checkedDay('day', request.body.day),
-        reason: checkedFreeText('reason', request.body.reason),
-      });
+      const { name, scope } = request.officeManager;
+      return corrections.correct(
+        name,
+        {
+          ...request.body,
+          day: checkedDay('day', request.body.day),
+          reason: checkedFreeText('reason', request.body.reason),
+        },
+        scope,
+      );
     },
   );
 
   app.get(
     at(OFFICE_ROUTES.history),
     { schema: { querystring: HistoryQuery, response: replies(RecordHistory) } },
-    async (request) => corrections.history(request.query.imei, checkedDay('day', request.query.day)),
+    async (request) =>
+      corrections.history(
+        request.query.imei,
+        checkedDay('day', request.query.day),
+        request.officeManager.scope,
+      ),
   );
 }

@@ -1,5 +1,6 @@
 import type { CorrectionRequest, RecordHistory } from '#protocol/office-api';
 import { compareReadings } from '../../protocol/readings';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import { APPEND_HISTORY, historyItem } from '../../store/trip/trip-sql';
 import type { AuditTrail } from '../audit/audit-trail';
@@ -14,14 +15,14 @@ export class CorrectionStore {
     private readonly audit: AuditTrail,
   ) {}
 
-  history(imei: string, day: string): Promise<RecordHistory> {
-    return recordHistory(this.sql, imei, day);
+  history(imei: string, day: string, scope: FleetScope): Promise<RecordHistory> {
+    return recordHistory(this.sql, imei, day, scope);
   }
 
-  correct(manager: string, request: CorrectionRequest): Promise<RecordHistory> {
+  correct(manager: string, request: CorrectionRequest, scope: FleetScope): Promise<RecordHistory> {
     const { imei, day, reading, value, reason } = request;
     return this.audit.change(manager, 'correction', `${imei} ${day}`, async (tx, at) => {
-      await requireVehicle(tx, imei);
+      await requireVehicle(tx, imei, scope);
       const [record] = await tx.all<{ s_kmr: string | null; e_kmr: string | null }>(
         `SELECT s_kmr, e_kmr FROM trips WHERE imei = ? AND trip_day = ?${this.sql.lockRows}`,
         [imei, day],
@@ -65,7 +66,7 @@ export class CorrectionStore {
       return {
         before: { reading, value: old },
         after: { reading, value, reason },
-        result: await recordHistory(tx, imei, day),
+        result: await recordHistory(tx, imei, day, scope),
       };
     });
   }

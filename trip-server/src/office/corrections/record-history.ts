@@ -1,4 +1,5 @@
 import type { Correction, ReadingKind, RecordHistory } from '#protocol/office-api';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlSession } from '../../store/sql/sql-port';
 import { notFound } from '../office-refusal';
 import { latestCorrections, readingOf, type TripRow } from './corrected-readings';
@@ -9,11 +10,17 @@ import { entryItems } from './entry-history';
  * The vehicle's day with its entries and corrections; a day without a record has none of them,
  * which is where a manager sets a start the driver never sent.
  */
-export async function recordHistory(on: SqlSession, imei: string, day: string): Promise<RecordHistory> {
+export async function recordHistory(
+  on: SqlSession,
+  imei: string,
+  day: string,
+  scope: FleetScope,
+): Promise<RecordHistory> {
+  const inScope = scope.vehicles('v.depot_id');
   const [row] = await on.all<TripRow & { vehicle_no: string }>(
     `SELECT v.vehicle_no, t.s_kmr, t.s_user, t.s_at, t.e_kmr, t.e_user, t.e_at
-     FROM vehicles v LEFT JOIN trips t ON t.imei = v.imei AND t.trip_day = ? WHERE v.imei = ?`,
-    [day, imei],
+     FROM vehicles v LEFT JOIN trips t ON t.imei = v.imei AND t.trip_day = ? WHERE v.imei = ?${inScope.and}`,
+    [day, imei, ...inScope.params],
   );
   if (!row) throw notFound(`no vehicle "${imei}"`);
   const entries = await on.all<{ kind: ReadingKind; item: string; entered: string | null }>(

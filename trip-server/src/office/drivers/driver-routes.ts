@@ -14,8 +14,8 @@ import type { DriverStore } from './driver-store';
 
 /** Passwords are hashed here, before the store's transaction begins. */
 export function driverRoutes(app: OfficeApp, drivers: DriverStore): void {
-  app.get(at(OFFICE_ROUTES.drivers), { schema: { response: replies(DriversReply) } }, async () => ({
-    drivers: await drivers.drivers(),
+  app.get(at(OFFICE_ROUTES.drivers), { schema: { response: replies(DriversReply) } }, async (request) => ({
+    drivers: await drivers.drivers(request.officeManager.scope),
   }));
 
   app.post(
@@ -23,7 +23,9 @@ export function driverRoutes(app: OfficeApp, drivers: DriverStore): void {
     { ...POST, schema: { body: AddDriverRequest, response: replies(Done) } },
     async (request) => {
       const driver = checkedName(request.body.name);
-      await drivers.addDriver(request.officeManager.name, driver, await hashPassword(request.body.password));
+      const { name, scope } = request.officeManager;
+      const hash = await hashPassword(request.body.password);
+      await drivers.addDriver(name, driver, hash, request.body.depot, scope);
       return done;
     },
   );
@@ -33,7 +35,13 @@ export function driverRoutes(app: OfficeApp, drivers: DriverStore): void {
     { ...POST, schema: { body: SetDriverPasswordRequest, response: replies(Done) } },
     async (request) => {
       const { name, password } = request.body;
-      await drivers.setDriverPassword(request.officeManager.name, name, await hashPassword(password));
+      const { officeManager } = request;
+      await drivers.setDriverPassword(
+        officeManager.name,
+        name,
+        await hashPassword(password),
+        officeManager.scope,
+      );
       return done;
     },
   );
@@ -42,7 +50,7 @@ export function driverRoutes(app: OfficeApp, drivers: DriverStore): void {
     at(OFFICE_ROUTES.removeDriver),
     { ...POST, schema: { body: RemoveDriverRequest, response: replies(Done) } },
     async (request) => {
-      await drivers.removeDriver(request.officeManager.name, request.body.name);
+      await drivers.removeDriver(request.officeManager.name, request.body.name, request.officeManager.scope);
       return done;
     },
   );
@@ -51,7 +59,8 @@ export function driverRoutes(app: OfficeApp, drivers: DriverStore): void {
     at(OFFICE_ROUTES.setDriverVehicles),
     { ...POST, schema: { body: SetDriverVehiclesRequest, response: replies(Done) } },
     async (request) => {
-      await drivers.setDriverVehicles(request.officeManager.name, request.body.name, request.body.imeis);
+      const { name, scope } = request.officeManager;
+      await drivers.setDriverVehicles(name, request.body.name, request.body.imeis, scope);
       return done;
     },
   );

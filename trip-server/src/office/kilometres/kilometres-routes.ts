@@ -30,7 +30,14 @@ export function kilometresRoutes(
       if (from > to) throw new OfficeRefusal(400, 'from is after to');
       if (daysOf(from, to).length > MAX_RANGE_DAYS)
         throw new OfficeRefusal(400, `the range is longer than ${MAX_RANGE_DAYS} days`);
-      return rangeKilometres(sql, store, { from, to, vehicle, driver }, travelLimitKm, localDay(new Date()));
+      const { scope } = request.officeManager;
+      return rangeKilometres(
+        sql,
+        store,
+        { from, to, vehicle, driver, scope },
+        travelLimitKm,
+        localDay(new Date()),
+      );
     },
   );
 }

@@ -1,3 +1,4 @@
+import { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import type { VehicleRecords } from './kilometres';
 
@@ -12,19 +13,23 @@ export class KilometresStore {
   /**
    * Every recorded day of the range, by vehicle (ordered by number and identifier) and day, every
    * vehicle listed (those without a day there may miss days); with a driver, all days of the
-   * vehicles that driver entered a reading for in the range, and only those vehicles.
+   * vehicles that driver entered a reading for in the range, and only those vehicles. Only the
+   * vehicles of `scope`.
    */
   async dayRecords(
     from: string,
     to: string,
     only: { imei?: string; driver?: string },
+    scope = FleetScope.WHOLE_FLEET,
   ): Promise<VehicleRecords[]> {
     const { imei, driver } = only;
+    const inScope = scope.vehicles('depot_id');
+    const tripsInScope = scope.vehicleIds('imei');
     const [vehicles, rows] = await Promise.all([
       this.sql.all<{ imei: string; vehicle_no: string }>(
-        `SELECT imei, vehicle_no FROM vehicles${imei === undefined ? '' : ' WHERE imei = ?'}
+        `SELECT imei, vehicle_no FROM vehicles WHERE 1 = 1${imei === undefined ? '' : ' AND imei = ?'}${inScope.and}
          ORDER BY vehicle_no${this.order}, imei${this.order}`,
-        imei === undefined ? [] : [imei],
+        [...(imei === undefined ? [] : [imei]), ...inScope.params],
       ),
       // Ordered in code, not in SQL: grouping by vehicle costs less than sorting in the store,
       // and each vehicle's days mostly come in order already (the store reads them by day).
@@ -35,13 +40,14 @@ export class KilometresStore {
              ? ''
              : ` AND imei IN (SELECT imei FROM trips WHERE trip_day >= ? AND trip_day <= ?
                  AND (s_user = ? OR e_user = ?))`
-         }`,
+         }${tripsInScope.and}`,
         ['imei', 'trip_day', 's_kmr', 'e_kmr', 's_user', 'e_user'],
         [
           from,
           to,
           ...(imei === undefined ? [] : [imei]),
           ...(driver === undefined ? [] : [from, to, driver, driver]),
+          ...tripsInScope.params,
         ],
       ),
     ]);
@@ -72,13 +78,18 @@ export class KilometresStore {
     });
   }
 
-  /** Each vehicle's latest recorded end before `day`. */
-  async endsBefore(day: string, imei: string | undefined): Promise<Map<string, string>> {
+  /** Each vehicle's latest recorded end before `day`, of the vehicles of `scope`. */
+  async endsBefore(
+    day: string,
+    imei: string | undefined,
+    scope = FleetScope.WHOLE_FLEET,
+  ): Promise<Map<string, string>> {
+    const inScope = scope.vehicles('v.depot_id');
     const rows = await this.sql.all<{ imei: string; e_kmr: string | null }>(
       `SELECT v.imei, (SELECT p.e_kmr FROM trips p WHERE p.imei = v.imei AND p.trip_day < ?
          AND p.e_kmr IS NOT NULL ORDER BY p.trip_day DESC LIMIT 1) AS e_kmr
-       FROM vehicles v${imei === undefined ? '' : ' WHERE v.imei = ?'}`,
-      imei === undefined ? [day] : [day, imei],
+       FROM vehicles v WHERE 1 = 1${imei === undefined ? '' : ' AND v.imei = ?'}${inScope.and}`,
+      [day, ...(imei === undefined ? [] : [imei]), ...inScope.params],
     );
     return new Map(rows.flatMap((row) => (row.e_kmr === null ? [] : [[row.imei, row.e_kmr]])));
   }

@@ -1,4 +1,5 @@
 import type { KilometresReply } from '#protocol/office-api';
+import { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import { dayRulesOf, readPlans } from '../vehicles/vehicle-plans';
 import { kilometres } from './kilometres';
@@ -12,6 +13,8 @@ export interface KilometresAsked {
   readonly vehicle?: string;
   /** Only the days this driver entered; a driver's list has no missing days. */
   readonly driver?: string;
+  /** The vehicles of this part of the fleet only (a manager's depots); all when left out. */
+  readonly scope?: FleetScope;
 }
 
 /**
@@ -21,11 +24,11 @@ export interface KilometresAsked {
 export async function rangeKilometres(
   sql: SqlPort,
   store: KilometresStore,
-  { from, to, vehicle, driver }: KilometresAsked,
+  { from, to, vehicle, driver, scope = FleetScope.WHOLE_FLEET }: KilometresAsked,
   fleetLimitKm: number,
   today: string,
 ): Promise<KilometresReply> {
-  const records = store.dayRecords(from, to, { imei: vehicle, driver });
+  const records = store.dayRecords(from, to, { imei: vehicle, driver }, scope);
   // A driver's few vehicles have their limits worked out alone, once they are known.
   const limitsOf = async () =>
     vehicleLimits(
@@ -36,7 +39,7 @@ export async function rangeKilometres(
     );
   const [vehicles, endsBefore, limits, plans] = await Promise.all([
     records,
-    store.endsBefore(from, vehicle),
+    store.endsBefore(from, vehicle, scope),
     limitsOf(),
     driver === undefined ? readPlans(sql, vehicle) : [],
   ]);

@@ -10,7 +10,7 @@ export function mailRoutes(app: OfficeApp, wishes: MailWishesStore): void {
 
   app.post(
     at(OFFICE_ROUTES.setMail),
-    { ...POST, schema: { body: MailWishes, response: replies(Done) } },
+    { ...POST, config: { ownSettings: true }, schema: { body: MailWishes, response: replies(Done) } },
     async (request) => {
       await wishes.setWishes(request.officeManager.name, request.body);
       return done;

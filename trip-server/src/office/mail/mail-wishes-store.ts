@@ -1,6 +1,8 @@
 import type { MailWishes, ReportFormat, ReportPeriod } from '#protocol/office-api';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import type { AuditTrail } from '../audit/audit-trail';
+import { FleetScope } from '../../store/fleet/fleet-scope';
+import { managerAccess } from '../sessions/manager-access';
 
 /** What a manager who has said nothing gets: nothing. */
 const NO_MAIL: MailWishes = { address: '', digest: false, reportPeriod: 'none', reportFormat: 'xlsx' };
@@ -8,6 +10,8 @@ const NO_MAIL: MailWishes = { address: '', digest: false, reportPeriod: 'none', 
 /** A manager with an address, and what they want sent to it. */
 export interface MailRecipient extends MailWishes {
   readonly manager: string;
+  /** The part of the fleet the manager's mail covers. */
+  readonly scope: FleetScope;
 }
 
 interface WishRow {
@@ -63,5 +67,11 @@ export async function mailRecipients(sql: SqlPort): Promise<MailRecipient[]> {
     `${SELECT_WISHES} WHERE address <> '' AND manager IN (SELECT name FROM users WHERE role = 'manager')
      ORDER BY manager${sql.byteOrder}`,
   );
-  return rows.map((row) => ({ manager: row.manager, ...wishesOf(row) }));
+  return Promise.all(
+    rows.map(async (row) => ({
+      manager: row.manager,
+      ...wishesOf(row),
+      scope: (await managerAccess(sql, row.manager))?.scope ?? new FleetScope([]),
+    })),
+  );
 }

@@ -55,7 +55,7 @@ export function sessionRoutes(app: OfficeApp, { sessions, secure, auth }: Sessio
 
   app.post(
     at(OFFICE_ROUTES.logout),
-    { ...POST, schema: { response: replies(Done) } },
+    { ...POST, config: { ownSettings: true }, schema: { response: replies(Done) } },
     async (request, reply) => {
       const { name, tokenHash } = request.officeManager;
       await sessions.endSession(tokenHash, name);

@@ -1,6 +1,7 @@
 import type { UserRole } from '../../store/fleet/fleet-types';
 import type { SqlPort } from '../../store/sql/sql-port';
 import type { AuditTrail } from '../audit/audit-trail';
+import { accessOf, type ManagerAccess } from './manager-access';
 
 /** Office sessions: a manager's login opens one, a logout or a role taken away ends it. */
 export class SessionStore {
@@ -28,14 +29,17 @@ export class SessionStore {
     });
   }
 
-  /** The manager holding a live office session of this token; a role taken away ends it at once. */
-  async sessionManager(tokenHash: string): Promise<string | undefined> {
-    const [row] = await this.sql.all<{ user_name: string }>(
-      `SELECT s.user_name FROM office_sessions s JOIN users u ON u.name = s.user_name
+  /**
+   * The manager holding a live office session of this token, with what the manager may see and
+   * do as it stands now; a role taken away ends it at once.
+   */
+  async sessionManager(tokenHash: string): Promise<({ name: string } & ManagerAccess) | undefined> {
+    const [row] = await this.sql.all<{ user_name: string; fleet_wide: number; read_only: number }>(
+      `SELECT s.user_name, u.fleet_wide, u.read_only FROM office_sessions s JOIN users u ON u.name = s.user_name
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.role = 'manager'`,
       [tokenHash, new Date().toISOString()],
     );
-    return row?.user_name;
+    return row && { name: row.user_name, ...(await accessOf(this.sql, row.user_name, row)) };
   }
 
   endSession(tokenHash: string, manager: string): Promise<void> {

@@ -11,7 +11,7 @@ export function todayRoutes(app: OfficeApp, today: TodayStore): void {
     async (request) => {
       const date =
         request.query.date === undefined ? localDay(new Date()) : checkedDay('date', request.query.date);
-      return { date, vehicles: await today.today(date) };
+      return { date, vehicles: await today.today(date, request.officeManager.scope) };
     },
   );
 }

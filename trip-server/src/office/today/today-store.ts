@@ -1,4 +1,5 @@
 import type { TodayVehicle } from '#protocol/office-api';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import {
   latestCorrections,
@@ -21,7 +22,8 @@ export class TodayStore {
     this.order = sql.byteOrder;
   }
 
-  async today(day: string): Promise<TodayVehicle[]> {
+  async today(day: string, scope: FleetScope): Promise<TodayVehicle[]> {
+    const inScope = scope.vehicles('v.depot_id');
     const [rows, drivers, marks] = await Promise.all([
       this.sql.all<
         TripRow &
@@ -37,9 +39,9 @@ export class TodayStore {
            (SELECT CASE WHEN p.s_kmr IS NOT NULL AND p.e_kmr IS NULL THEN 1 ELSE 0 END FROM trips p
             WHERE p.imei = v.imei AND p.trip_day < ? ORDER BY p.trip_day DESC LIMIT 1) AS previous_open
          FROM vehicles v LEFT JOIN trips t ON t.imei = v.imei AND t.trip_day = ?
-         WHERE v.retired_at IS NULL
+         WHERE v.retired_at IS NULL${inScope.and}
          ORDER BY v.vehicle_no${this.order}, v.imei${this.order}`,
-        [day, day, day],
+        [day, day, day, ...inScope.params],
       ),
       this.assignedNames(),
       this.sql.all<CorrectionMark>(

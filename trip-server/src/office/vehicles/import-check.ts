@@ -12,10 +12,12 @@ export interface ImportRow {
   readonly imei: string;
   readonly vehicleNo: string;
   readonly driver: string | null;
+  /** A new vehicle's depot, by name. */
+  readonly depot: string | null;
 }
 
 /** The columns the import reads; any other is left out, and named in the reply. */
-const IMPORT_COLUMNS = ['imei', 'vehicle_no', 'user'];
+const IMPORT_COLUMNS = ['imei', 'vehicle_no', 'user', 'depot_name'];
 
 /** The rows of an import file, and the header's names that are none of its columns, as written. */
 export interface ImportFile {
@@ -38,7 +40,7 @@ export async function readImportRows(text: string): Promise<ImportFile> {
   const [header, ...rows] = table;
   if (!header) throw new OfficeRefusal(400, 'the CSV file is empty');
   const names = header.map((h) => h.trim().toLowerCase());
-  const [imeiAt, numberAt, userAt] = IMPORT_COLUMNS.map((name) => names.indexOf(name));
+  const [imeiAt, numberAt, userAt, depotAt] = IMPORT_COLUMNS.map((name) => names.indexOf(name));
   if (imeiAt < 0 || numberAt < 0)
     throw new OfficeRefusal(400, 'the CSV header must name the columns imei and vehicle_no (and user)');
   return {
@@ -47,6 +49,7 @@ export async function readImportRows(text: string): Promise<ImportFile> {
       imei: (fields[imeiAt] ?? '').trim(),
       vehicleNo: (fields[numberAt] ?? '').trim(),
       driver: userAt < 0 ? null : (fields[userAt] ?? '').trim() || null,
+      depot: depotAt < 0 ? null : (fields[depotAt] ?? '').trim() || null,
     })),
     unknownColumns: header.filter((name, i) => !IMPORT_COLUMNS.includes(names[i]) && name.trim() !== ''),
   };
@@ -90,18 +93,35 @@ export function usedNumberText(vehicleNo: string, otherImei: string): string {
   return `vehicle number "${vehicleNo}" is used by vehicle "${otherImei}" already`;
 }
 
+/** Where an import's vehicles are: the depots a manager may name, and every stored vehicle's depot. */
+export interface DepotPlaces {
+  /** The manager's depots by name. */
+  readonly depots: ReadonlyMap<string, number>;
+  /** Every stored vehicle's depot, by identifier. */
+  readonly depotOf: ReadonlyMap<string, number | null>;
+}
+
+/** The depot a row's new vehicle goes to: the one it names, else the manager's only depot. */
+export function newVehicleDepot(row: ImportRow, { depots }: DepotPlaces): number | undefined {
+  if (row.depot !== null) return depots.get(row.depot);
+  return depots.size === 1 ? [...depots.values()][0] : undefined;
+}
+
 /**
  * Every row with all its problems and what storing it changes; rows are stored only when none has
- * a problem. `numbers` are the stored vehicles' numbers by identifier: after the import no two
- * vehicles may share one; `assigned` their drivers. The rows are checked a slice at a time,
- * letting the event loop answer drivers in between.
+ * a problem. `drivers` are the ones the manager may assign; `numbers` are the stored vehicles'
+ * numbers by identifier: after the import no two vehicles may share one; `assigned` their
+ * drivers. A stored vehicle outside the manager's depots, or a depot not theirs, is a row's
+ * problem. The rows are checked a slice at a time, letting the event loop answer drivers in between.
  */
 export async function checkImportRows(
   rows: readonly ImportRow[],
   drivers: ReadonlySet<string>,
   numbers: ReadonlyMap<string, string>,
   assigned: ReadonlyMap<string, ReadonlySet<string>>,
+  places: DepotPlaces,
 ): Promise<ImportRowCheck[]> {
+  const depotIds = new Set(places.depots.values());
   const firstNumber = new Map<string, ImportRow>();
   await forEachInSlices(rows, (row) => {
     if (!firstNumber.has(row.imei)) firstNumber.set(row.imei, row);
@@ -120,6 +140,7 @@ export async function checkImportRows(
     ].filter((problem): problem is string => problem !== undefined);
     if (row.driver !== null && problems.length === 0 && !drivers.has(row.driver))
       problems.push(`no driver "${row.driver}"`);
+    problems.push(...depotProblems(row));
     const first = firstNumber.get(row.imei)!;
     if (first !== row && first.vehicleNo !== row.vehicleNo)
       problems.push(`vehicle "${row.imei}" has the number "${first.vehicleNo}" in row ${first.line}`);
@@ -131,6 +152,18 @@ export async function checkImportRows(
           : `vehicle number "${row.vehicleNo}" is also given to vehicle "${other.imei}" in row ${other.row.line}`,
       );
     return { ...row, problems, ...rowChange(row) };
+  }
+
+  function depotProblems(row: ImportRow): string[] {
+    if (row.depot !== null && !places.depots.has(row.depot)) return [`no depot "${row.depot}"`];
+    const stored = places.depotOf.get(row.imei);
+    if (stored === undefined) {
+      return newVehicleDepot(row, places) === undefined ? ['there are several depots: name one'] : [];
+    }
+    if (stored === null || !depotIds.has(stored)) return [`no vehicle "${row.imei}" in your depots`];
+    if (row.depot !== null && places.depots.get(row.depot) !== stored)
+      return [`vehicle "${row.imei}" belongs to another depot`];
+    return [];
   }
 
   function rowChange(row: ImportRow): { change: ImportRowChange; previousNo: string | null } {

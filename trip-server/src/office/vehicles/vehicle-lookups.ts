@@ -1,13 +1,16 @@
 import type { VehicleListing } from '#protocol/office-api';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import { vehicleListings } from '../../store/fleet/listings';
 import type { SqlSession } from '../../store/sql/sql-port';
 import { notFound } from '../office-refusal';
 
-/** The vehicle's number; refused when there is no such vehicle. */
-export async function requireVehicle(tx: SqlSession, imei: string): Promise<string> {
-  const [row] = await tx.all<{ vehicle_no: string }>('SELECT vehicle_no FROM vehicles WHERE imei = ?', [
-    imei,
-  ]);
+/** The vehicle's number; refused when there is no such vehicle in the scope's depots. */
+export async function requireVehicle(tx: SqlSession, imei: string, scope: FleetScope): Promise<string> {
+  const inScope = scope.vehicles('depot_id');
+  const [row] = await tx.all<{ vehicle_no: string }>(
+    `SELECT vehicle_no FROM vehicles WHERE imei = ?${inScope.and}`,
+    [imei, ...inScope.params],
+  );
   if (!row) throw notFound(`no vehicle "${imei}"`);
   return row.vehicle_no;
 }

@@ -19,8 +19,8 @@ import { importReplyJson } from './import-reply';
 import type { VehicleStore } from './vehicle-store';
 
 export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
-  app.get(at(OFFICE_ROUTES.vehicles), { schema: { response: replies(VehiclesReply) } }, () =>
-    vehicles.vehicles(),
+  app.get(at(OFFICE_ROUTES.vehicles), { schema: { response: replies(VehiclesReply) } }, (request) =>
+    vehicles.vehicles(request.officeManager.scope),
   );
 
   app.post(
@@ -28,7 +28,8 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     { ...POST, schema: { body: AddVehicleRequest, response: replies(Done) } },
     async (request) => {
       const { imei, vehicleNo } = checkedVehicle(request.body);
-      await vehicles.addVehicle(request.officeManager.name, imei, vehicleNo);
+      const { name, scope } = request.officeManager;
+      await vehicles.addVehicle(name, imei, vehicleNo, request.body.depot, scope);
       return done;
     },
   );
@@ -38,7 +39,12 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     { ...POST, schema: { body: RenumberVehicleRequest, response: replies(Done) } },
     async (request) => {
       const { imei, vehicleNo } = checkedVehicle(request.body);
-      await vehicles.renumberVehicle(request.officeManager.name, imei, vehicleNo);
+      await vehicles.renumberVehicle(
+        request.officeManager.name,
+        imei,
+        vehicleNo,
+        request.officeManager.scope,
+      );
       return done;
     },
   );
@@ -47,7 +53,11 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.removeVehicle),
     { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
     async (request) => {
-      await vehicles.removeVehicle(request.officeManager.name, request.body.imei);
+      await vehicles.removeVehicle(
+        request.officeManager.name,
+        request.body.imei,
+        request.officeManager.scope,
+      );
       return done;
     },
   );
@@ -56,7 +66,11 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.restoreVehicle),
     { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
     async (request) => {
-      await vehicles.restoreVehicle(request.officeManager.name, request.body.imei);
+      await vehicles.restoreVehicle(
+        request.officeManager.name,
+        request.body.imei,
+        request.officeManager.scope,
+      );
       return done;
     },
   );
@@ -65,7 +79,11 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.deleteVehicle),
     { ...POST, schema: { body: RemoveVehicleRequest, response: replies(Done) } },
     async (request) => {
-      await vehicles.deleteVehicle(request.officeManager.name, request.body.imei);
+      await vehicles.deleteVehicle(
+        request.officeManager.name,
+        request.body.imei,
+        request.officeManager.scope,
+      );
       return done;
     },
   );
@@ -80,7 +98,7 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
         if (from > checkedDay('maintenance.to', maintenance.to))
           throw new OfficeRefusal(400, 'maintenance.from is after maintenance.to');
       }
-      await vehicles.planVehicle(request.officeManager.name, request.body);
+      await vehicles.planVehicle(request.officeManager.name, request.body, request.officeManager.scope);
       return done;
     },
   );
@@ -89,7 +107,8 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.assign),
     { ...POST, schema: { body: AssignmentRequest, response: replies(Done) } },
     async (request) => {
-      await vehicles.assign(request.officeManager.name, request.body.imei, request.body.name);
+      const { name, scope } = request.officeManager;
+      await vehicles.assign(name, request.body.imei, request.body.name, scope);
       return done;
     },
   );
@@ -98,7 +117,8 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     at(OFFICE_ROUTES.unassign),
     { ...POST, schema: { body: AssignmentRequest, response: replies(Done) } },
     async (request) => {
-      await vehicles.unassign(request.officeManager.name, request.body.imei, request.body.name);
+      const { name, scope } = request.officeManager;
+      await vehicles.unassign(name, request.body.imei, request.body.name, scope);
       return done;
     },
   );
@@ -108,7 +128,8 @@ export function vehicleRoutes(app: OfficeApp, vehicles: VehicleStore): void {
     { ...POST, schema: { body: ImportRequest, response: replies(ImportReply) } },
     async (request, reply) => {
       const { rows, unknownColumns } = await readImportRows(request.body.csv);
-      const imported = await vehicles.importVehicles(request.officeManager.name, rows, request.body.dryRun);
+      const { name, scope } = request.officeManager;
+      const imported = await vehicles.importVehicles(name, rows, request.body.dryRun, scope);
       // The reply's JSON is written in slices (importReplyJson); a text is sent as it is.
       const sent: FastifyReply = reply;
       return sent

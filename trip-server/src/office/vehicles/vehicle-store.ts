@@ -1,14 +1,24 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, PlanVehicleRequest, VehiclePlan, VehiclesReply } from '#protocol/office-api';
 import { recordedVehicleText, retiredVehicleText } from '../../admin/vehicle-texts';
+import { depotFor, depotsIn } from '../../store/fleet/depots';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
+import type { FleetScope } from '../../store/fleet/fleet-scope';
 import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
-import { auditRow, type AuditTrail } from '../audit/audit-trail';
+import { auditRow, depotsOfVehicles, type AuditTrail } from '../audit/audit-trail';
+import { requireDriver } from '../drivers/driver-lookups';
 import { vehicleLimits } from '../kilometres/vehicle-limits';
 import { localDay } from '../local-day';
 import { clash, notFound } from '../office-refusal';
-import { checkImportRows, countRowChanges, usedNumberText, type ImportRow } from './import-check';
+import {
+  checkImportRows,
+  countRowChanges,
+  newVehicleDepot,
+  usedNumberText,
+  type DepotPlaces,
+  type ImportRow,
+} from './import-check';
 import { forEachInSlices } from './in-slices';
 import { listedAfterImport } from './import-listing';
 import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
@@ -32,14 +42,17 @@ export class VehicleStore {
     this.order = sql.byteOrder;
   }
 
-  async vehicles(): Promise<VehiclesReply> {
+  /** The vehicles of the scope's depots. */
+  async vehicles(scope: FleetScope): Promise<VehiclesReply> {
     const today = localDay(new Date());
-    const [inUse, retired, plans, limits] = await Promise.all([
-      this.fleet.vehicles('in use'),
-      this.fleet.vehicles('retired'),
+    const [inUse, retired, allPlans, limits] = await Promise.all([
+      this.fleet.vehicles('in use', scope),
+      this.fleet.vehicles('retired', scope),
       readPlans(this.sql),
       vehicleLimits(this.sql, this.travelLimitKm, today),
     ]);
+    const shown = new Set([...inUse, ...retired].map((v) => v.imei));
+    const plans = scope.wholeFleet ? allPlans : allPlans.filter((plan) => shown.has(plan.imei));
     const listed = (v: { imei: string; vehicleNo: string; users: readonly string[] }) => ({
       imei: v.imei,
       vehicleNo: v.vehicleNo,
@@ -66,17 +79,26 @@ export class VehicleStore {
     };
   }
 
-  addVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
+  /** Adds the vehicle to `depot`, one of the scope's (none: the scope's only depot). */
+  addVehicle(
+    manager: string,
+    imei: string,
+    vehicleNo: string,
+    depot: number | undefined,
+    scope: FleetScope,
+  ): Promise<void> {
     return this.audit.change(manager, 'vehicle.add', imei, async (tx) => {
-      const added = await this.fleet.within(tx).addVehicle(imei, vehicleNo);
+      const depotId = await depotFor(tx, scope, depot);
+      const added = await this.fleet.within(tx).addVehicle(imei, vehicleNo, depotId);
       if (added === 'exists') throw clash(`vehicle "${imei}" exists already`);
       if (added !== 'stored') throw clash(usedNumberText(vehicleNo, added.numberUsedBy));
       return { before: null, after: { imei, vehicleNo, drivers: [] }, result: undefined };
     });
   }
 
-  renumberVehicle(manager: string, imei: string, vehicleNo: string): Promise<void> {
+  renumberVehicle(manager: string, imei: string, vehicleNo: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.renumber', imei, async (tx) => {
+      await requireVehicle(tx, imei, scope);
       const renumbered = await this.fleet.within(tx).renumberVehicle(imei, vehicleNo);
       if (renumbered === 'no-vehicle') throw notFound(`no vehicle "${imei}"`);
       if ('numberUsedBy' in renumbered) throw clash(usedNumberText(vehicleNo, renumbered.numberUsedBy));
@@ -85,9 +107,9 @@ export class VehicleStore {
   }
 
   /** Retires the vehicle (see RemoveVehicleRequest): it leaves the lists as it would, removed. */
-  removeVehicle(manager: string, imei: string): Promise<void> {
+  removeVehicle(manager: string, imei: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.remove', imei, async (tx) => {
-      const vehicleNo = await requireVehicle(tx, imei);
+      const vehicleNo = await requireVehicle(tx, imei, scope);
       const drivers = await driversOfVehicle(tx, imei, this.order);
       const records = await recordCount(tx, imei);
       const retired = await this.fleet.within(tx).retireVehicle(imei);
@@ -97,9 +119,9 @@ export class VehicleStore {
   }
 
   /** Brings a retired vehicle back; one in use stays as it is (a second press, from another tab). */
-  restoreVehicle(manager: string, imei: string): Promise<void> {
+  restoreVehicle(manager: string, imei: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.restore', imei, async (tx) => {
-      const vehicleNo = await requireVehicle(tx, imei);
+      const vehicleNo = await requireVehicle(tx, imei, scope);
       const restored = await this.fleet.within(tx).restoreVehicle(imei);
       const drivers = await driversOfVehicle(tx, imei, this.order);
       return {
@@ -111,19 +133,20 @@ export class VehicleStore {
   }
 
   /** Removes a vehicle for good, only one without any record. */
-  deleteVehicle(manager: string, imei: string): Promise<void> {
+  deleteVehicle(manager: string, imei: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.delete', imei, async (tx) => {
-      const vehicleNo = await requireVehicle(tx, imei);
+      const vehicleNo = await requireVehicle(tx, imei, scope);
       const deleted = await this.fleet.within(tx).removeVehicle(imei, true);
       if (deleted === 'recorded') throw clash(recordedVehicleText(imei));
       return { before: { imei, vehicleNo }, after: null, result: undefined };
     });
   }
 
-  planVehicle(manager: string, request: PlanVehicleRequest): Promise<void> {
+  planVehicle(manager: string, request: PlanVehicleRequest, scope: FleetScope): Promise<void> {
     const { imei, maintenance, limitKm } = request;
     const runningDays = runningDayBits(request.runningDays);
     return this.audit.change(manager, 'vehicle.plan', imei, async (tx) => {
+      await requireVehicle(tx, imei, scope);
       const [before] = await readPlans(tx, imei);
       if (!before) throw notFound(`no vehicle "${imei}"`);
       const rulesBefore = dayRulesOf(before);
@@ -140,9 +163,11 @@ export class VehicleStore {
     });
   }
 
-  assign(manager: string, imei: string, name: string): Promise<void> {
+  /** A vehicle and a driver of the scope's depots. */
+  assign(manager: string, imei: string, name: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.assign', imei, async (tx) => {
-      await requireVehicle(tx, imei);
+      await requireVehicle(tx, imei, scope);
+      await requireDriver(tx, name, scope);
       const before = await driversOfVehicle(tx, imei, this.order);
       const assigned = await this.fleet.within(tx).assign(imei, name, 'driver');
       if (assigned === 'retired') throw clash(retiredVehicleText(imei));
@@ -157,8 +182,9 @@ export class VehicleStore {
     });
   }
 
-  unassign(manager: string, imei: string, name: string): Promise<void> {
+  unassign(manager: string, imei: string, name: string, scope: FleetScope): Promise<void> {
     return this.audit.change(manager, 'vehicle.unassign', imei, async (tx) => {
+      await requireVehicle(tx, imei, scope);
       const before = await driversOfVehicle(tx, imei, this.order);
       if (!(await this.fleet.within(tx).unassign(imei, name)))
         throw notFound(`vehicle "${imei}" is not assigned to "${name}"`);
@@ -177,12 +203,14 @@ export class VehicleStore {
    * slices between which the event loop answers drivers, and so is the audit row's listing of the
    * vehicles after; the transaction reads the drivers, numbers and those vehicles again and, when a
    * change came in between, stores nothing and the check runs again. So SQLite's write lock is
-   * held for the writes only.
+   * held for the writes only. Its vehicles and drivers are the scope's; a new vehicle goes to the
+   * depot its row names.
    */
   async importVehicles(
     manager: string,
     rows: readonly ImportRow[],
     dryRun: boolean,
+    scope: FleetScope,
   ): Promise<Omit<ImportReply, 'unknownColumns'>> {
     const counts = await importCounts(rows);
     const summary = (checks: ImportReply['rows'], stored: boolean) => ({
@@ -195,17 +223,23 @@ export class VehicleStore {
     const touched = new Set(rows.map((row) => row.imei));
     const listedBefore = async (on: SqlSession) =>
       (await listVehicles(on, this.order)).filter((v) => touched.has(v.imei));
-    for (let checked = await fleetStateOf(this.sql); ;) {
-      const checks = await checkImportRows(rows, checked.drivers, checked.numbers, checked.assigned);
+    const stateOf = (on: SqlSession) => fleetStateOf(on, scope);
+    for (let checked = await stateOf(this.sql); ;) {
+      const checks = await checkImportRows(rows, checked.drivers, checked.numbers, checked.assigned, checked);
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
       const before = await listedBefore(this.sql);
       const after = await listedAfterImport(before, rows);
       const batch = await ImportBatch.of(
-        rows.map((row) => ({ imei: row.imei, vehicleNo: row.vehicleNo, user: row.driver ?? undefined })),
+        rows.map((row) => ({
+          imei: row.imei,
+          vehicleNo: row.vehicleNo,
+          user: row.driver ?? undefined,
+          depot: newVehicleDepot(row, checked),
+        })),
       );
       const at = new Date().toISOString();
       const changed = await this.sql.transaction(async (tx) => {
-        const now = await fleetStateOf(tx);
+        const now = await stateOf(tx);
         if (!sameFleetState(checked, now) || !isDeepStrictEqual(await listedBefore(tx), before)) return now;
         await this.fleet.within(tx).importBatch(batch);
         await auditRow(
@@ -213,6 +247,7 @@ export class VehicleStore {
           { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
           before,
           after,
+          await depotsOfVehicles(tx, [...touched]),
         );
         return undefined;
       });
@@ -243,22 +278,33 @@ async function importCounts(rows: readonly ImportRow[]): Promise<{ vehicles: num
 }
 
 /**
- * What an import's check reads: the drivers' names, every vehicle's number by identifier and
- * its drivers (which tell a row that assigns from one that changes nothing).
+ * What an import's check reads: the names of the drivers the manager may assign, every vehicle's
+ * number and depot by identifier and its drivers (which tell a row that assigns from one that
+ * changes nothing), and the manager's depots.
  */
-interface FleetState {
+interface FleetState extends DepotPlaces {
   readonly drivers: ReadonlySet<string>;
   readonly numbers: ReadonlyMap<string, string>;
   readonly assigned: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
-async function fleetStateOf(on: SqlSession): Promise<FleetState> {
-  return { drivers: await driverNamesOf(on), numbers: await numbersOf(on), assigned: await assignedOf(on) };
+async function fleetStateOf(on: SqlSession, scope: FleetScope): Promise<FleetState> {
+  const vehicles = await on.all<{ imei: string; vehicle_no: string; depot_id: number | null }>(
+    'SELECT imei, vehicle_no, depot_id FROM vehicles',
+  );
+  return {
+    drivers: await driverNamesOf(on, scope),
+    numbers: new Map(vehicles.map((row) => [row.imei, row.vehicle_no])),
+    depotOf: new Map(vehicles.map((row) => [row.imei, row.depot_id === null ? null : Number(row.depot_id)])),
+    assigned: await assignedOf(on),
+    depots: new Map((await depotsIn(on, scope, '')).map((depot) => [depot.name, depot.id])),
+  };
 }
 
 function sameFleetState(a: FleetState, b: FleetState): boolean {
   if (a.drivers.size !== b.drivers.size || a.numbers.size !== b.numbers.size) return false;
-  if (a.assigned.size !== b.assigned.size) return false;
+  if (a.assigned.size !== b.assigned.size || !isDeepStrictEqual(a.depots, b.depots)) return false;
+  for (const [imei, depot] of a.depotOf) if (b.depotOf.get(imei) !== depot) return false;
   for (const name of a.drivers) if (!b.drivers.has(name)) return false;
   for (const [imei, vehicleNo] of a.numbers) if (b.numbers.get(imei) !== vehicleNo) return false;
   for (const [imei, names] of a.assigned) {
@@ -280,13 +326,10 @@ async function assignedOf(on: SqlSession): Promise<Map<string, Set<string>>> {
   return assigned;
 }
 
-/** Every vehicle's number, by identifier. */
-async function numbersOf(on: SqlSession): Promise<Map<string, string>> {
-  const rows = await on.all<{ imei: string; vehicle_no: string }>('SELECT imei, vehicle_no FROM vehicles');
-  return new Map(rows.map((row) => [row.imei, row.vehicle_no]));
-}
-
-async function driverNamesOf(on: SqlSession): Promise<Set<string>> {
-  const rows = await on.all<{ name: string }>(`SELECT name FROM users WHERE role = 'driver'`);
+async function driverNamesOf(on: SqlSession, scope: FleetScope): Promise<Set<string>> {
+  const inScope = scope.users('name');
+  const rows = await on.all<{ name: string }>(`SELECT name FROM users WHERE role = 'driver'${inScope.and}`, [
+    ...inScope.params,
+  ]);
   return new Set(rows.map((row) => row.name));
 }

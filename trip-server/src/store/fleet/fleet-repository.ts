@@ -14,6 +14,9 @@ import type {
   VehiclePlanChange,
   VehicleRow,
 } from './fleet-types';
+import { DepotRefused } from './depot-refused';
+import { depotFor, depotIdsOf, setDepotsOfUser } from './depots';
+import { FleetScope } from './fleet-scope';
 import { ImportBatch } from './import-batch';
 import { ImportRefused } from './import-refused';
 import { userListings, vehicleListings } from './listings';
@@ -42,9 +45,12 @@ export class FleetRepository {
     return new FleetRepository(this.sql, tx);
   }
 
-  /** False when a user of that name exists already. */
-  addUser(name: string, passwordHash: string, role: UserRole): Promise<boolean> {
-    return this.write((tx) => insertUser(tx, name, passwordHash, role));
+  /**
+   * False when a user of that name exists already. A driver goes to `depot` (an id or a name),
+   * or, none given, to the only depot (see depotFor); a new manager runs the whole fleet.
+   */
+  addUser(name: string, passwordHash: string, role: UserRole, depot?: number | string): Promise<boolean> {
+    return this.write((tx) => insertUser(tx, name, passwordHash, role, depot));
   }
 
   /**
@@ -56,7 +62,7 @@ export class FleetRepository {
       return await this.write(async (tx): Promise<UserImportOutcome> => {
         let assignments = 0;
         for (const [i, user] of users.entries()) {
-          if (!(await insertUser(tx, user.name, user.passwordHash, user.role)))
+          if (!(await insertUser(tx, user.name, user.passwordHash, user.role, user.depot)))
             throw new ImportRefused(i, 'exists');
           for (const imei of user.vehicles) {
             const assigned = await this.storeAssignment(tx, imei, user.name);
@@ -114,21 +120,29 @@ export class FleetRepository {
     });
   }
 
-  /** Adds a vehicle, or renumbers it when the identifier is known; a number used by another vehicle only when allowed. */
+  /**
+   * Adds a vehicle (to `depot`, see depotFor), or renumbers it when the identifier is known; a
+   * number used by another vehicle only when allowed.
+   */
   async putVehicle(
     imei: string,
     vehicleNo: string,
     allowDuplicateNumber: boolean,
+    depot?: number | string,
   ): Promise<PutVehicleOutcome> {
     const outcome = await this.write((tx) =>
-      this.storeVehicle(tx, imei, vehicleNo, allowDuplicateNumber, 'any'),
+      this.storeVehicle(tx, imei, vehicleNo, allowDuplicateNumber, 'any', depot),
     );
     return typeof outcome === 'object' && 'numberUsedBy' in outcome ? outcome : 'stored';
   }
 
-  /** Adds a new vehicle: "exists" for a known identifier, refused for a number another vehicle has. */
-  async addVehicle(imei: string, vehicleNo: string): Promise<'stored' | 'exists' | NumberUsed> {
-    const outcome = await this.write((tx) => this.storeVehicle(tx, imei, vehicleNo, false, 'new'));
+  /** Adds a new vehicle to `depot`: "exists" for a known identifier, refused for a number another vehicle has. */
+  async addVehicle(
+    imei: string,
+    vehicleNo: string,
+    depot?: number,
+  ): Promise<'stored' | 'exists' | NumberUsed> {
+    const outcome = await this.write((tx) => this.storeVehicle(tx, imei, vehicleNo, false, 'new', depot));
     return typeof outcome === 'object' && 'before' in outcome ? 'stored' : (outcome as 'exists' | NumberUsed);
   }
 
@@ -237,23 +251,26 @@ export class FleetRepository {
   }
 
   /**
-   * Gives the user (with `role`, only one of that role) exactly these vehicles: the vehicles
-   * before and after, ordered by identifier, or the first unknown one (in that order).
+   * Gives the user (with `role`, only one of that role) exactly these vehicles of `scope` (its
+   * vehicles outside stay): the vehicles of the scope before and after, ordered by identifier,
+   * or the first unknown one (in that order; one outside the scope is unknown).
    */
   setVehiclesOf(
     name: string,
     imeis: readonly string[],
     role?: UserRole,
+    scope = FleetScope.WHOLE_FLEET,
   ): Promise<{ before: string[]; after: string[] } | 'no-user' | { noVehicle: string }> {
     return this.write(async (tx) => {
       if (!(await this.knownUser(tx, name, role))) return 'no-user';
       const wanted = [...new Set(imeis)].sort();
-      for (const imei of wanted) if (!(await this.knownVehicle(tx, imei))) return { noVehicle: imei };
+      for (const imei of wanted) if (!(await this.knownVehicle(tx, imei, scope))) return { noVehicle: imei };
+      const inScope = scope.vehicleIds('imei');
       const before = await tx.all<{ imei: string }>(
-        `SELECT imei FROM assignments WHERE user_name = ? ORDER BY imei${this.sql.byteOrder}`,
-        [name],
+        `SELECT imei FROM assignments WHERE user_name = ?${inScope.and} ORDER BY imei${this.sql.byteOrder}`,
+        [name, ...inScope.params],
       );
-      await tx.run('DELETE FROM assignments WHERE user_name = ?', [name]);
+      await tx.run(`DELETE FROM assignments WHERE user_name = ?${inScope.and}`, [name, ...inScope.params]);
       for (const imei of wanted)
         await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [name, imei]);
       await keepRetiredApart(tx);
@@ -281,6 +298,73 @@ export class FleetRepository {
     return this.refusalAsOutcome(this.write((tx) => this.storeBatch(tx, batch)));
   }
 
+  /** False when a depot of that name exists already. */
+  addDepot(name: string): Promise<boolean> {
+    return this.write(
+      async (tx) => (await tx.run('INSERT INTO depots (name) VALUES (?) ON CONFLICT DO NOTHING', [name])) > 0,
+    );
+  }
+
+  renameDepot(name: string, newName: string): Promise<'renamed' | 'no-depot' | 'exists'> {
+    return this.write(async (tx) => {
+      const [taken] = await tx.all('SELECT 1 AS one FROM depots WHERE name = ?', [newName]);
+      if (taken && newName !== name) return 'exists';
+      return (await tx.run('UPDATE depots SET name = ? WHERE name = ?', [newName, name])) > 0
+        ? 'renamed'
+        : 'no-depot';
+    });
+  }
+
+  /** Only a depot without vehicles and drivers; its managers stop running it. */
+  removeDepot(name: string): Promise<'removed' | 'no-depot' | 'in-use'> {
+    return this.write(async (tx) => {
+      const [depot] = await tx.all<{ id: number; vehicles: number; drivers: number }>(
+        `SELECT d.id, (SELECT COUNT(*) FROM vehicles v WHERE v.depot_id = d.id) AS vehicles,
+           (SELECT COUNT(*) FROM user_depots ud JOIN users u ON u.name = ud.user_name
+            WHERE ud.depot_id = d.id AND u.role = 'driver') AS drivers
+         FROM depots d WHERE d.name = ?${this.sql.lockRows}`,
+        [name],
+      );
+      if (!depot) return 'no-depot';
+      if (Number(depot.vehicles) + Number(depot.drivers) > 0) return 'in-use';
+      await tx.run('DELETE FROM user_depots WHERE depot_id = ?', [depot.id]);
+      await tx.run('DELETE FROM depots WHERE id = ?', [depot.id]);
+      return 'removed';
+    });
+  }
+
+  /** Moves the vehicle to the depot of that name; false for an unknown vehicle. */
+  moveVehicle(imei: string, depot: string): Promise<boolean> {
+    return this.write(async (tx) => {
+      const [depotId] = await depotIdsOf(tx, [depot]);
+      return (await tx.run('UPDATE vehicles SET depot_id = ? WHERE imei = ?', [depotId, imei])) > 0;
+    });
+  }
+
+  /** Gives the user (with `role`, only one of that role) exactly the depots of these names; false for an unknown user. */
+  setDepotsOf(name: string, depots: readonly string[], role?: UserRole): Promise<boolean> {
+    return this.write(async (tx) => {
+      if (!(await this.knownUser(tx, name, role))) return false;
+      await setDepotsOfUser(tx, name, await depotIdsOf(tx, depots));
+      return true;
+    });
+  }
+
+  /** Every depot by name, with how many vehicles and drivers it holds. */
+  async depots(): Promise<{ name: string; vehicles: number; drivers: number }[]> {
+    const rows = await this.reader.all<{ name: string; vehicles: number; drivers: number }>(
+      `SELECT d.name, (SELECT COUNT(*) FROM vehicles v WHERE v.depot_id = d.id) AS vehicles,
+         (SELECT COUNT(*) FROM user_depots ud JOIN users u ON u.name = ud.user_name
+          WHERE ud.depot_id = d.id AND u.role = 'driver') AS drivers
+       FROM depots d ORDER BY d.name${this.sql.byteOrder}`,
+    );
+    return rows.map((row) => ({
+      name: row.name,
+      vehicles: Number(row.vehicles),
+      drivers: Number(row.drivers),
+    }));
+  }
+
   async users(): Promise<UserListing[]> {
     const order = this.sql.byteOrder;
     const rows = await this.reader.all<{ name: string; role: UserRole; imei: string | null }>(
@@ -290,12 +374,19 @@ export class FleetRepository {
     return userListings(rows);
   }
 
-  /** The vehicles in use with their users, or the retired ones with the users they go back to, or both. */
-  async vehicles(which: ListedVehicles = 'in use'): Promise<VehicleListing[]> {
+  /**
+   * The vehicles in use with their users, or the retired ones with the users they go back to, or
+   * both; of `scope`'s depots only.
+   */
+  async vehicles(
+    which: ListedVehicles = 'in use',
+    scope = FleetScope.WHOLE_FLEET,
+  ): Promise<VehicleListing[]> {
     const order = this.sql.byteOrder;
+    const inScope = scope.vehicles('v.depot_id');
     const users = (table: string, retired: boolean) =>
       `SELECT v.imei, v.vehicle_no, a.user_name FROM vehicles v LEFT JOIN ${table} a ON a.imei = v.imei
-       WHERE v.retired_at IS ${retired ? 'NOT ' : ''}NULL`;
+       WHERE v.retired_at IS ${retired ? 'NOT ' : ''}NULL${inScope.and}`;
     const chosen = {
       'in use': users('assignments', false),
       retired: users('retired_assignments', true),
@@ -303,6 +394,7 @@ export class FleetRepository {
     }[which];
     const rows = await this.reader.all<{ imei: string; vehicle_no: string; user_name: string | null }>(
       `SELECT * FROM (${chosen}) v ORDER BY v.vehicle_no${order}, v.imei${order}, v.user_name${order}`,
+      which === 'all' ? [...inScope.params, ...inScope.params] : inScope.params,
     );
     return vehicleListings(rows);
   }
@@ -327,7 +419,7 @@ export class FleetRepository {
     const vehicles = new Set<string>();
     let assignments = 0;
     for (const [i, row] of rows.entries()) {
-      const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, false, 'any');
+      const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, false, 'any', row.depot);
       if (typeof stored === 'object' && 'numberUsedBy' in stored) throw new ImportRefused(i, stored);
       vehicles.add(row.imei);
       if (!row.user) continue;
@@ -360,12 +452,26 @@ export class FleetRepository {
     const unknown = batch.rows.findIndex((row) => row.user && !known.has(row.user));
     if (unknown >= 0) throw new ImportRefused(unknown, 'no-user');
     const addedAt = new Date().toISOString();
+    const depots = await this.batchDepots(tx, batch);
     await insertMany(
       tx,
-      ['INSERT INTO vehicles (imei, vehicle_no, number_key, added_at) VALUES ', '(?, ?, ?, ?)'],
+      ['INSERT INTO vehicles (imei, vehicle_no, number_key, added_at, depot_id) VALUES ', '(?, ?, ?, ?, ?)'],
       ' ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key',
-      batch.vehicles.map((vehicle) => [...vehicle, addedAt]),
+      batch.vehicles.map(([imei, vehicleNo, key, depot]) => [
+        imei,
+        vehicleNo,
+        key,
+        addedAt,
+        depots.get(depot) ?? null,
+      ]),
     );
+    // A new vehicle without a depot where there are several (an existing one keeps its own).
+    const [unplaced] = await tx.all<{ imei: string }>(
+      'SELECT imei FROM vehicles WHERE depot_id IS NULL AND added_at = ?',
+      [addedAt],
+    );
+    if (unplaced)
+      throw new DepotRefused(`vehicle "${unplaced.imei}": there are several depots: name one`, false);
     await insertMany(
       tx,
       ['INSERT INTO assignments (user_name, imei) VALUES ', '(?, ?)'],
@@ -374,6 +480,20 @@ export class FleetRepository {
     );
     await keepRetiredApart(tx);
     return { stored: true, vehicles: batch.vehicles.length, assignments: batch.assigningRows };
+  }
+
+  /** The depot ids of the batch's depots as given; null for none where there are several. */
+  private async batchDepots(tx: SqlSession, batch: ImportBatch): Promise<Map<SqlValue, number | null>> {
+    const depots = new Map<SqlValue, number | null>();
+    for (const depot of new Set(batch.vehicles.map((vehicle) => vehicle[3] as number | string | null))) {
+      const chosen = depotFor(tx, FleetScope.WHOLE_FLEET, depot ?? undefined);
+      const noDefault = (error: unknown) => {
+        if (error instanceof DepotRefused) return null;
+        throw error;
+      };
+      depots.set(depot, await (depot === null ? chosen.catch(noDefault) : chosen));
+    }
+    return depots;
   }
 
   /**
@@ -389,6 +509,7 @@ export class FleetRepository {
     vehicleNo: string,
     allowDuplicateNumber: boolean,
     write: VehicleWrite,
+    depot?: number | string,
   ): Promise<StoreVehicleOutcome> {
     const lock = this.sql.writeLockOf('vehicles');
     if (lock !== undefined && !allowDuplicateNumber) await tx.run(lock);
@@ -401,10 +522,12 @@ export class FleetRepository {
       const other = await this.otherVehicleNumbered(tx, vehicleNo, imei);
       if (other !== undefined) return { numberUsedBy: other };
     }
+    // A known vehicle keeps its depot; only a new one needs one.
+    const depotId = known ? null : await depotFor(tx, FleetScope.WHOLE_FLEET, depot);
     await tx.run(
-      `INSERT INTO vehicles (imei, vehicle_no, number_key, added_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO vehicles (imei, vehicle_no, number_key, added_at, depot_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key`,
-      [imei, vehicleNo, vehicleNumberKey(vehicleNo), new Date().toISOString()],
+      [imei, vehicleNo, vehicleNumberKey(vehicleNo), new Date().toISOString(), depotId],
     );
     return { before: known?.vehicle_no ?? null };
   }
@@ -455,8 +578,12 @@ export class FleetRepository {
     return rows.length > 0;
   }
 
-  private async knownVehicle(tx: SqlSession, imei: string): Promise<boolean> {
-    const rows = await tx.all(`SELECT 1 AS one FROM vehicles WHERE imei = ?${this.sql.lockRows}`, [imei]);
+  private async knownVehicle(tx: SqlSession, imei: string, scope = FleetScope.WHOLE_FLEET): Promise<boolean> {
+    const inScope = scope.vehicles('depot_id');
+    const rows = await tx.all(
+      `SELECT 1 AS one FROM vehicles WHERE imei = ?${inScope.and}${this.sql.lockRows}`,
+      [imei, ...inScope.params],
+    );
     return rows.length > 0;
   }
 
@@ -483,17 +610,20 @@ async function keepRetiredApart(tx: SqlSession): Promise<void> {
   await tx.run(`DELETE FROM assignments WHERE imei IN (${retired})`);
 }
 
-/** False when a user of that name exists already. */
+/** False when a user of that name exists already; a driver goes to `depot` (see depotFor). */
 async function insertUser(
   tx: SqlSession,
   name: string,
   passwordHash: string,
   role: UserRole,
+  depot: number | string | undefined,
 ): Promise<boolean> {
+  const depotId = role === 'driver' ? await depotFor(tx, FleetScope.WHOLE_FLEET, depot) : undefined;
   const added = await tx.run(
     'INSERT INTO users (name, password_hash, created_at, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     [name, passwordHash, new Date().toISOString(), role],
   );
+  if (added > 0 && depotId !== undefined) await setDepotsOfUser(tx, name, [depotId]);
   return added > 0;
 }
 

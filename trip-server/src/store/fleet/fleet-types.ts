@@ -39,6 +39,8 @@ export interface VehicleRow {
   readonly imei: string;
   readonly vehicleNo: string;
   readonly user: string | undefined;
+  /** A new vehicle's depot, by id or name; none: the only depot. A known vehicle keeps its own. */
+  readonly depot?: number | string;
 }
 
 /** All rows stored, or none: then the first row (from 0) that could not be and why. */
@@ -56,6 +58,8 @@ export interface NewUser {
   readonly passwordHash: string;
   readonly role: UserRole;
   readonly vehicles: readonly string[];
+  /** A driver's depot by name; none: the only depot. */
+  readonly depot?: string;
 }
 
 /** All users added, or none: then the first row (from 0) that could not be and why. */

@@ -16,7 +16,7 @@ const SLICE = 2000;
 export class ImportBatch {
   private constructor(
     readonly rows: readonly VehicleRow[],
-    /** Identifier, number and number key of each vehicle. */
+    /** Identifier, number, number key and depot as given (id, name or null) of each vehicle. */
     readonly vehicles: readonly (readonly SqlValue[])[],
     /** User and identifier of each assignment. */
     readonly assignments: readonly (readonly SqlValue[])[],
@@ -26,11 +26,13 @@ export class ImportBatch {
 
   static async of(rows: readonly VehicleRow[]): Promise<ImportBatch> {
     const numbers = new Map<string, string>();
+    const depots = new Map<string, number | string | null>();
     const pairs = new Map<string, Set<string>>();
     let assigningRows = 0;
     for (const [i, row] of rows.entries()) {
       if (i > 0 && i % SLICE === 0) await nextTurn();
       numbers.set(row.imei, row.vehicleNo);
+      if (!depots.has(row.imei)) depots.set(row.imei, row.depot ?? null);
       if (!row.user) continue;
       assigningRows++;
       const users = pairs.get(row.imei);
@@ -44,7 +46,7 @@ export class ImportBatch {
     for (const [i, imei] of imeis.entries()) {
       if (i > 0 && i % SLICE === 0) await nextTurn();
       const vehicleNo = numbers.get(imei)!;
-      vehicles.push([imei, vehicleNo, vehicleNumberKey(vehicleNo)]);
+      vehicles.push([imei, vehicleNo, vehicleNumberKey(vehicleNo), depots.get(imei) ?? null]);
       for (const user of pairs.get(imei) ?? []) assignments.push([user, imei]);
     }
     return new ImportBatch(rows, vehicles, assignments, assigningRows);
