@@ -419,7 +419,13 @@ export class FleetRepository {
     const vehicles = new Set<string>();
     let assignments = 0;
     for (const [i, row] of rows.entries()) {
-      const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, false, 'any', row.depot);
+      const stored = await this.storeVehicle(tx, row.imei, row.vehicleNo, false, 'any', row.depot).catch(
+        (error: unknown) => {
+          if (error instanceof DepotRefused)
+            throw new DepotRefused(`vehicle "${row.imei}": ${error.message}`, error.unknown);
+          throw error;
+        },
+      );
       if (typeof stored === 'object' && 'numberUsedBy' in stored) throw new ImportRefused(i, stored);
       vehicles.add(row.imei);
       if (!row.user) continue;
