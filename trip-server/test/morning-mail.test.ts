@@ -198,6 +198,30 @@ describe.each(STORE_TARGETS)('the morning mail on $name', (target) => {
     expect(links).not.toContain(kilometresLink('2024-03-05', '2024-03-05', 'endBelowStart'));
   });
 
+  test("a manager of a depot gets the digest of their depot's vehicles alone", async () => {
+    const { store } = server;
+    await store.addDepot('North');
+    await store.moveVehicle('V3', 'North');
+    const role = { name: 'meena', fleetWide: false, readOnly: true, depots: [2] };
+    expect((await officeCall(server.url, 'setManager', { cookie: asha, body: role })).status).toBe(200);
+    const meena = await officeCookie(server.url, 'meena', 'meena-pass-1');
+    await setMail(meena, {
+      address: 'meena@fleet.example',
+      digest: true,
+      reportPeriod: 'none',
+      reportFormat: 'pdf',
+    });
+    const { box, port } = await inbox();
+    await (await scheduler({ smtpPort: port })).sendDue(WEDNESDAY_7AM);
+
+    const textTo = (address: string) =>
+      box.mails.find((m) => m.to && 'text' in m.to && m.to.text === address)?.text;
+    const [ashas, meenas] = [textTo('asha@fleet.example'), textTo('meena@fleet.example')];
+    for (const vehicle of ['KA01 A (V1)', 'KA02 B (V2)', 'KA03 C (V3)']) expect(ashas).toContain(vehicle);
+    expect(meenas).toMatch(/Over 1,500 km: 1\n\S+\n {2}KA03 C \(V3\)\n/);
+    expect(meenas).not.toMatch(/V1|V2/);
+  });
+
   test('two instances on one database at the same hour send each mail once', async () => {
     const { box, port } = await inbox();
     const [first, second] = await Promise.all([scheduler({ smtpPort: port }), scheduler({ smtpPort: port })]);
