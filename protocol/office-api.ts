@@ -415,7 +415,7 @@ export const ImportRequest = Type.Object({
 export type ImportRequest = Static<typeof ImportRequest>;
 
 /**
- * What storing a row does to the fleet as it stands: add: its vehicle is new; renumber: its
+ * @public What storing a row does to the fleet as it stands: add: its vehicle is new; renumber: its
  * vehicle gets the row's number in place of `previousNo`; assign: the row's driver is added to its
  * vehicle; unchanged: the vehicle has the number and the driver already. An import only adds
  * drivers, it never takes one off a vehicle.

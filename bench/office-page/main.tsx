@@ -71,6 +71,6 @@ const platform = {
 
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={officeTheme}>
-    <KilometresPage platform={platform} />
+    <KilometresPage platform={platform} scope={{ fleetWide: true, readOnly: false, depots: [] }} />
   </ThemeProvider>,
 );

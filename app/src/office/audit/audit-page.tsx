@@ -15,8 +15,10 @@ import {
 } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
 import type { FormEvent } from 'react';
-import { AUDIT_ACTIONS, type AuditAction, type AuditEntry } from '#protocol/office-api';
+import { AUDIT_ACTIONS, type AuditAction, type AuditEntry, type ScopeReply } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { DayField } from '../shell/day-field';
+import { showsDepots } from '../shell/depot-column';
 import { localMomentText } from '../shell/office-format';
 import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
@@ -65,10 +67,8 @@ const columns = (state: AuditState): GridColDef<AuditEntry>[] => [
   },
 ];
 
-const dateField = { inputLabel: { shrink: true } } as const;
-
 /** Every manager action, newest first, with filters by manager, action and days. */
-export function AuditPage({ platform }: { platform: OfficePlatform }) {
+export function AuditPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new AuditState(platform));
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -90,6 +90,23 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
           value={state.filter.manager}
           onChange={(e) => state.setFilter({ manager: e.target.value })}
         />
+        {showsDepots(scope) && (
+          <TextField
+            select
+            size="small"
+            label="Depot"
+            sx={{ width: 150 }}
+            value={state.filter.depot}
+            onChange={(e) => state.setFilter({ depot: e.target.value === '' ? '' : Number(e.target.value) })}
+          >
+            <MenuItem value="">Any depot</MenuItem>
+            {scope.depots.map((depot) => (
+              <MenuItem key={depot.id} value={depot.id}>
+                {depot.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
         <TextField
           select
           size="small"
@@ -105,22 +122,8 @@ export function AuditPage({ platform }: { platform: OfficePlatform }) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          size="small"
-          type="date"
-          label="From"
-          value={state.filter.from}
-          onChange={(e) => state.setFilter({ from: e.target.value })}
-          slotProps={dateField}
-        />
-        <TextField
-          size="small"
-          type="date"
-          label="To"
-          value={state.filter.to}
-          onChange={(e) => state.setFilter({ to: e.target.value })}
-          slotProps={dateField}
-        />
+        <DayField label="From" value={state.filter.from} onChange={(from) => state.setFilter({ from })} />
+        <DayField label="To" value={state.filter.to} onChange={(to) => state.setFilter({ to })} />
         <Button type="submit" variant="contained" disabled={state.busy}>
           Show entries
         </Button>

@@ -8,6 +8,8 @@ export const AUDIT_PAGE_SIZE = 100;
 
 interface AuditFilter {
   manager: string;
+  /** A depot's id, or '' for any. */
+  depot: number | '';
   action: AuditAction | '';
   from: string;
   to: string;
@@ -36,7 +38,7 @@ export class AuditState extends OfficePageState<AuditFields> {
   constructor(platform: OfficePlatform) {
     super(platform, {
       ...PAGE_FIELDS,
-      filter: { manager: '', action: '', from: '', to: '' },
+      filter: { manager: '', depot: '', action: '', from: '', to: '' },
       entries: [],
       newerPages: [],
       mayHaveOlder: false,
@@ -57,9 +59,10 @@ export class AuditState extends OfficePageState<AuditFields> {
   }
 
   private query(before?: number, limit = AUDIT_PAGE_SIZE): AuditQuery {
-    const { manager, action, from, to } = this.filter;
+    const { manager, depot, action, from, to } = this.filter;
     return {
       ...(manager.trim() ? { manager: manager.trim() } : {}),
+      ...(depot === '' ? {} : { depot }),
       ...(action ? { action } : {}),
       ...(from ? { from } : {}),
       ...(to ? { to } : {}),

@@ -21,7 +21,7 @@ export function stateText(value: unknown): string {
  * An import as one line, "42 rows, 40 vehicles: 30 added, 8 renumbered, 2 unchanged": each vehicle
  * counted once, by the first of added, renumbered, given new drivers, unchanged that it is.
  */
-export function importLine({ rows, vehicles }: ImportedVehicles): string {
+function importLine({ rows, vehicles }: ImportedVehicles): string {
   const count = (test: (vehicle: ImportedVehicle) => boolean) => vehicles.filter(test).length;
   const added = count((v) => v.added);
   const renumbered = count((v) => v.previousNo !== null);

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { FormEvent } from 'react';
-import type { EntryItem, Reading, ReadingKind } from '#protocol/office-api';
+import type { EntryItem, Reading, ReadingKind, ScopeReply } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { DayField } from '../shell/day-field';
 import { dayText, localMomentText } from '../shell/office-format';
@@ -36,7 +36,7 @@ function readingText(reading: Reading | null): string {
 }
 
 /** Correct a vehicle's start or end reading of a day, with a reason; its history below. */
-export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
+export function CorrectionsPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new CorrectionsState(platform));
   const history = state.history;
   const submit = (event: FormEvent) => {
@@ -95,40 +95,44 @@ export function CorrectionsPage({ platform }: { platform: OfficePlatform }) {
                   Nothing is recorded on this day. Set its start here; the driver can then end it.
                 </Typography>
               )}
-              <RadioGroup
-                row
-                aria-label="Reading to correct"
-                value={state.reading}
-                onChange={(e) => state.setReading(e.target.value as ReadingKind)}
-              >
-                <FormControlLabel value="start" control={<Radio />} label="Start" />
-                <FormControlLabel
-                  value="end"
-                  control={<Radio />}
-                  label="End"
-                  disabled={history.start === null}
-                />
-              </RadioGroup>
-              <TextField
-                size="small"
-                label="Corrected reading"
-                value={state.value}
-                onChange={(e) => state.setValue(e.target.value)}
-                error={state.valueProblem !== null}
-                helperText={state.valueProblem ?? ' '}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
-              <TextField
-                size="small"
-                label="Reason"
-                value={state.reason}
-                onChange={(e) => state.setReason(e.target.value)}
-                multiline
-                minRows={2}
-              />
-              <Button type="submit" variant="contained" disabled={!state.canCorrect}>
-                Correct
-              </Button>
+              {!scope.readOnly && (
+                <>
+                  <RadioGroup
+                    row
+                    aria-label="Reading to correct"
+                    value={state.reading}
+                    onChange={(e) => state.setReading(e.target.value as ReadingKind)}
+                  >
+                    <FormControlLabel value="start" control={<Radio />} label="Start" />
+                    <FormControlLabel
+                      value="end"
+                      control={<Radio />}
+                      label="End"
+                      disabled={history.start === null}
+                    />
+                  </RadioGroup>
+                  <TextField
+                    size="small"
+                    label="Corrected reading"
+                    value={state.value}
+                    onChange={(e) => state.setValue(e.target.value)}
+                    error={state.valueProblem !== null}
+                    helperText={state.valueProblem ?? ' '}
+                    slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                  />
+                  <TextField
+                    size="small"
+                    label="Reason"
+                    value={state.reason}
+                    onChange={(e) => state.setReason(e.target.value)}
+                    multiline
+                    minRows={2}
+                  />
+                  <Button type="submit" variant="contained" disabled={!state.canCorrect}>
+                    Correct
+                  </Button>
+                </>
+              )}
             </CardContent>
           </Card>
           <Stack sx={{ gap: 2, minWidth: 0 }}>

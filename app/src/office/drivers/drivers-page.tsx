@@ -1,7 +1,8 @@
 import { Autocomplete, Button, Stack, TextField } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { DriverListing } from '#protocol/office-api';
+import type { DriverListing, ScopeReply } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { depotColumns, DepotSelect } from '../shell/depot-column';
 import { ListAndForms, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';
 import { DriversState } from './drivers-state';
@@ -18,13 +19,15 @@ const COLUMNS: GridColDef<DriverListing>[] = [
 ];
 
 /** Drivers: the list beside a new driver's form and the chosen driver's password, vehicles and removal. */
-export function DriversPage({ platform }: { platform: OfficePlatform }) {
+export function DriversPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new DriversState(platform));
   const driver = state.selectedDriver;
+  const columns = [...COLUMNS, ...depotColumns<DriverListing>(scope, 'drivers', (row) => row.name)];
   return (
     <ListAndForms
       state={state}
-      list={{ label: 'Drivers', rows: state.drivers, columns: COLUMNS, rowId: (row) => row.name }}
+      readOnly={scope.readOnly}
+      list={{ label: 'Drivers', rows: state.drivers, columns, rowId: (row) => row.name }}
       newItem={{
         title: 'New driver',
         fields: [
@@ -38,8 +41,18 @@ export function DriversPage({ platform }: { platform: OfficePlatform }) {
             helperText: 'At least 8 characters',
           },
         ],
+        extra: (
+          <DepotSelect
+            depots={scope.depots}
+            value={state.newDepot}
+            onChange={(depot) => state.setNewDepot(depot)}
+          />
+        ),
         submitLabel: 'Add driver',
-        canSubmit: state.newName.trim() !== '' && state.newPassword !== '',
+        canSubmit:
+          state.newName.trim() !== '' &&
+          state.newPassword !== '' &&
+          (scope.depots.length < 2 || state.newDepot !== null),
         onSubmit: () => void state.addDriver(),
       }}
       chosen={

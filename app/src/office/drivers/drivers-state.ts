@@ -7,6 +7,8 @@ interface DriversFields extends OfficePageFields {
   vehicles: readonly VehicleListing[];
   newName: string;
   newPassword: string;
+  /** The new driver's depot, where the manager has several; null: the only one. */
+  newDepot: number | null;
   /** The driver the side panel shows, by name. */
   selected: string | null;
   /** The chosen driver's vehicles as being edited, by identifier. */
@@ -27,6 +29,7 @@ export class DriversState extends OfficePageState<DriversFields> {
       vehicles: [],
       newName: '',
       newPassword: '',
+      newDepot: null,
       selected: null,
       selectedImeis: [],
       replacementPassword: '',
@@ -56,6 +59,9 @@ export class DriversState extends OfficePageState<DriversFields> {
   setNewPassword(newPassword: string): void {
     this.change({ newPassword });
   }
+  setNewDepot(newDepot: number): void {
+    this.change({ newDepot });
+  }
   setReplacementPassword(replacementPassword: string): void {
     this.change({ replacementPassword });
   }
@@ -79,7 +85,7 @@ export class DriversState extends OfficePageState<DriversFields> {
   async addDriver(): Promise<void> {
     const name = this.newName.trim();
     const ok = await this.run(async () => {
-      await this.platform.api.addDriver(name, this.newPassword);
+      await this.platform.api.addDriver(name, this.newPassword, this.newDepot ?? undefined);
       await this.fetchLists();
     }, `Driver ${name} added.`);
     if (ok) {

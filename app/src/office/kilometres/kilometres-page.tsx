@@ -17,11 +17,17 @@ import {
 import { useGridApiRef, type GridColDef } from '@mui/x-data-grid';
 import { useEffect, useMemo } from 'react';
 import type { KilometreRow } from '#protocol/kilometre-rows';
-import { ODOMETER_FLAGS, type KilometresReply, type VehicleKilometres } from '#protocol/office-api';
+import {
+  ODOMETER_FLAGS,
+  type KilometresReply,
+  type ScopeReply,
+  type VehicleKilometres,
+} from '#protocol/office-api';
 import type { DriverTotals } from '../../export/kilometres/driver-totals';
 import { useScreenState } from '../../use-screen-state';
 import { DayField } from '../shell/day-field';
 import { FilterChip } from '../shell/filter-chip';
+import { depotColumns } from '../shell/depot-column';
 import { attentionRowSx, pageSx, tableBoxSx, wrappingCellsSx } from '../shell/grid-look';
 import { counted, countText, dayText, kmText } from '../shell/office-format';
 import { OfficeGrid, SelectableGrid } from '../shell/office-grid';
@@ -134,7 +140,7 @@ const PRESETS: { value: RangePreset; label: string }[] = [
 ];
 
 /** Kilometres of a range: filters, totals and checks at the top, then the rows, totals or chart. */
-export function KilometresPage({ platform }: { platform: OfficePlatform }) {
+export function KilometresPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new KilometresState(platform));
   const reply = state.reply;
   const limits = useMemo(() => limitsOf(reply), [reply]);
@@ -184,7 +190,7 @@ export function KilometresPage({ platform }: { platform: OfficePlatform }) {
       </Stack>
       <Box sx={tableBoxSx}>
         {state.view === 'days' && <DaysTable state={state} columns={columns} />}
-        {state.view === 'vehicles' && <VehiclesTab state={state} />}
+        {state.view === 'vehicles' && <VehiclesTab state={state} scope={scope} />}
         {state.view === 'drivers' && (
           <OfficeGrid
             rows={state.driverTotals}
@@ -357,8 +363,12 @@ function DaysTable({ state, columns }: { state: KilometresState; columns: GridCo
 }
 
 /** The totals per vehicle, and the odometer of the one chosen over the range. */
-function VehiclesTab({ state }: { state: KilometresState }) {
+function VehiclesTab({ state, scope }: { state: KilometresState; scope: ScopeReply }) {
   const reply = state.reply;
+  const columns = useMemo(
+    () => [...VEHICLE_COLUMNS, ...depotColumns<VehicleKilometres>(scope, 'vehicles', (row) => row.imei)],
+    [scope],
+  );
   const chosen = reply?.vehicles.find((v) => v.imei === state.chartVehicle) ?? null;
   const rows = useMemo(
     () => (chosen ? state.rows.filter((row) => row.imei === chosen.imei) : []),
@@ -376,7 +386,7 @@ function VehiclesTab({ state }: { state: KilometresState }) {
     >
       <SelectableGrid
         rows={reply?.vehicles ?? []}
-        columns={VEHICLE_COLUMNS}
+        columns={columns}
         getRowId={vehicleId}
         selected={state.chartVehicle}
         onSelect={(imei) => state.setChartVehicle(imei)}

@@ -39,6 +39,8 @@ interface FormField {
 interface NewItemForm {
   title: string;
   fields: readonly FormField[];
+  /** Controls after the text fields (a choice of depot, of role). */
+  extra?: ReactNode;
   submitLabel: string;
   canSubmit: boolean;
   onSubmit(): void;
@@ -67,6 +69,8 @@ type ListAndFormsState = Pick<
 
 interface ListAndFormsProps<Row extends GridValidRowModel> {
   state: ListAndFormsState;
+  /** A read-only manager's page: the list and the chosen item's name, no form and no change. */
+  readOnly: boolean;
   /** False while a dialog shows the page's messages itself. */
   showMessages?: boolean;
   list: { label: string; rows: readonly Row[]; columns: GridColDef<Row>[]; rowId(row: Row): string };
@@ -86,6 +90,7 @@ interface ListAndFormsProps<Row extends GridValidRowModel> {
  */
 export function ListAndForms<Row extends GridValidRowModel>({
   state,
+  readOnly,
   showMessages = true,
   list,
   newItem,
@@ -109,17 +114,25 @@ export function ListAndForms<Row extends GridValidRowModel>({
           />
         </Box>
         <Box sx={formsSx}>
-          <NewItemCard form={newItem} busy={state.busy} />
+          {readOnly ? (
+            <Typography color="text.secondary">
+              You may look at the lists; a full manager changes them.
+            </Typography>
+          ) : (
+            <NewItemCard form={newItem} busy={state.busy} />
+          )}
           {chosen ? (
             <Card variant="outlined" component="section" aria-label={chosen.label}>
               <CardContent sx={{ display: 'grid', gap: 1.5 }}>
                 <Typography component="h2" variant="h6">
                   {chosen.heading}
                 </Typography>
-                {chosen.actions}
-                <Button color="error" variant="outlined" onClick={() => state.setConfirmingRemoval(true)}>
-                  {chosen.removeLabel}
-                </Button>
+                {!readOnly && chosen.actions}
+                {!readOnly && (
+                  <Button color="error" variant="outlined" onClick={() => state.setConfirmingRemoval(true)}>
+                    {chosen.removeLabel}
+                  </Button>
+                )}
               </CardContent>
             </Card>
           ) : (
@@ -178,6 +191,7 @@ function NewItemCard({ form, busy }: { form: NewItemForm; busy: boolean }) {
             helperText={field.helperText}
           />
         ))}
+        {form.extra}
         {form.beside ? (
           <Stack direction="row" sx={{ gap: 1 }}>
             {submit}

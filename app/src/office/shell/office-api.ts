@@ -11,8 +11,12 @@ import {
   type KilometresQuery,
   type KilometresReply,
   type MailWishes,
+  type AddManagerRequest,
   type Manager,
+  type ManagersReply,
   type RecordHistory,
+  type ScopeReply,
+  type SetManagerRequest,
   type TodayReply,
   type VehiclesReply,
 } from '#protocol/office-api';
@@ -23,15 +27,16 @@ export interface OfficeApi {
   login(name: string, password: string): Promise<Manager>;
   logout(): Promise<Done>;
   me(): Promise<Manager>;
+  scope(): Promise<ScopeReply>;
   today(date?: string): Promise<TodayReply>;
   kilometres(query: KilometresQuery): Promise<KilometresReply>;
   drivers(): Promise<DriversReply>;
-  addDriver(name: string, password: string): Promise<Done>;
+  addDriver(name: string, password: string, depot?: number): Promise<Done>;
   setDriverPassword(name: string, password: string): Promise<Done>;
   removeDriver(name: string): Promise<Done>;
   setDriverVehicles(name: string, imeis: string[]): Promise<Done>;
   vehicles(): Promise<VehiclesReply>;
-  addVehicle(imei: string, vehicleNo: string): Promise<Done>;
+  addVehicle(imei: string, vehicleNo: string, depot?: number): Promise<Done>;
   renumberVehicle(imei: string, vehicleNo: string): Promise<Done>;
   removeVehicle(imei: string): Promise<Done>;
   restoreVehicle(imei: string): Promise<Done>;
@@ -45,6 +50,10 @@ export interface OfficeApi {
   audit(query: AuditQuery): Promise<AuditReply>;
   mailWishes(): Promise<MailWishes>;
   setMailWishes(wishes: MailWishes): Promise<Done>;
+  managers(): Promise<ManagersReply>;
+  addManager(manager: AddManagerRequest): Promise<Done>;
+  setManager(manager: SetManagerRequest): Promise<Done>;
+  removeManager(name: string): Promise<Done>;
 }
 
 /** The query string of a read, without the members left out. */
@@ -74,19 +83,20 @@ export class HttpOfficeApi implements OfficeApi {
   login = (name: string, password: string) => this.post<Manager>(OFFICE_ROUTES.login, { name, password });
   logout = () => this.post<Done>(OFFICE_ROUTES.logout);
   me = () => this.get<Manager>(OFFICE_ROUTES.me);
+  scope = () => this.get<ScopeReply>(OFFICE_ROUTES.scope);
   today = (date?: string) => this.get<TodayReply>(OFFICE_ROUTES.today, { date });
   kilometres = (query: KilometresQuery) => this.get<KilometresReply>(OFFICE_ROUTES.kilometres, query);
   drivers = () => this.get<DriversReply>(OFFICE_ROUTES.drivers);
-  addDriver = (name: string, password: string) =>
-    this.post<Done>(OFFICE_ROUTES.addDriver, { name, password });
+  addDriver = (name: string, password: string, depot?: number) =>
+    this.post<Done>(OFFICE_ROUTES.addDriver, { name, password, depot });
   setDriverPassword = (name: string, password: string) =>
     this.post<Done>(OFFICE_ROUTES.setDriverPassword, { name, password });
   removeDriver = (name: string) => this.post<Done>(OFFICE_ROUTES.removeDriver, { name });
   setDriverVehicles = (name: string, imeis: string[]) =>
     this.post<Done>(OFFICE_ROUTES.setDriverVehicles, { name, imeis });
   vehicles = () => this.get<VehiclesReply>(OFFICE_ROUTES.vehicles);
-  addVehicle = (imei: string, vehicleNo: string) =>
-    this.post<Done>(OFFICE_ROUTES.addVehicle, { imei, vehicleNo });
+  addVehicle = (imei: string, vehicleNo: string, depot?: number) =>
+    this.post<Done>(OFFICE_ROUTES.addVehicle, { imei, vehicleNo, depot });
   renumberVehicle = (imei: string, vehicleNo: string) =>
     this.post<Done>(OFFICE_ROUTES.renumberVehicle, { imei, vehicleNo });
   removeVehicle = (imei: string) => this.post<Done>(OFFICE_ROUTES.removeVehicle, { imei });
@@ -102,4 +112,8 @@ export class HttpOfficeApi implements OfficeApi {
   audit = (query: AuditQuery) => this.get<AuditReply>(OFFICE_ROUTES.audit, query);
   mailWishes = () => this.get<MailWishes>(OFFICE_ROUTES.mail);
   setMailWishes = (wishes: MailWishes) => this.post<Done>(OFFICE_ROUTES.setMail, wishes);
+  managers = () => this.get<ManagersReply>(OFFICE_ROUTES.managers);
+  addManager = (manager: AddManagerRequest) => this.post<Done>(OFFICE_ROUTES.addManager, manager);
+  setManager = (manager: SetManagerRequest) => this.post<Done>(OFFICE_ROUTES.setManager, manager);
+  removeManager = (name: string) => this.post<Done>(OFFICE_ROUTES.removeManager, { name });
 }

@@ -45,15 +45,17 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
     return (
       <OfficeLoginPage
         platform={platform}
-        loggedIn={(name) => shell.loggedIn(name)}
+        loggedIn={(name) => void shell.loggedIn(name)}
         problem={shell.problem}
       />
     );
 
+  const { scope } = shell;
+  if (scope === null) return <Loading label="Opening the office" />;
   const Page = PAGE_VIEWS[shell.page];
   const navigation = (
     <List component="nav" aria-label="Office pages" sx={{ width: NAV_WIDTH, pt: 1 }}>
-      {OFFICE_PAGES.map((page) => (
+      {OFFICE_PAGES.filter((page) => shell.pages.includes(page.name)).map((page) => (
         <ListItemButton
           key={page.name}
           selected={page.name === shell.page}
@@ -125,7 +127,7 @@ function OfficeFrame({ platform }: { platform: OfficePlatform }) {
       >
         <Toolbar />
         <Suspense fallback={<Loading label={`Loading ${pageTitle(shell.page)}`} />}>
-          <Page key={shell.page} platform={shell.pagePlatform} />
+          <Page key={shell.page} platform={shell.pagePlatform} scope={scope} />
         </Suspense>
       </Box>
     </Box>

@@ -1,8 +1,10 @@
 import { lazy, type ComponentType } from 'react';
+import type { ScopeReply } from '#protocol/office-api';
 import type { OfficePageName } from './office-pages';
 import type { OfficePlatform } from './office-platform';
 
-export type OfficePage = ComponentType<{ platform: OfficePlatform }>;
+/** A page gets the platform and what the manager runs: the depots it shows, whether it may change anything. */
+export type OfficePage = ComponentType<{ platform: OfficePlatform; scope: ScopeReply }>;
 
 // Each page, with the tables and charts it needs, loads when first shown.
 export const PAGE_VIEWS: Record<OfficePageName, OfficePage> = {
@@ -17,4 +19,5 @@ export const PAGE_VIEWS: Record<OfficePageName, OfficePage> = {
   ),
   audit: lazy(() => import('../audit/audit-page').then((m) => ({ default: m.AuditPage }))),
   mail: lazy(() => import('../mail/mail-page').then((m) => ({ default: m.MailPage }))),
+  managers: lazy(() => import('../managers/managers-page').then((m) => ({ default: m.ManagersPage }))),
 };

@@ -7,6 +7,7 @@ export const OFFICE_PAGES = [
   { name: 'corrections', title: 'Corrections' },
   { name: 'audit', title: 'Audit' },
   { name: 'mail', title: 'Mail' },
+  { name: 'managers', title: 'Managers' },
 ] as const;
 
 export type OfficePageName = (typeof OFFICE_PAGES)[number]['name'];

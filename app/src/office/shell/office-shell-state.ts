@@ -1,7 +1,8 @@
+import type { ScopeReply } from '#protocol/office-api';
 import { ScreenState } from '../../screen-state';
 import type { OfficeApi } from './office-api';
 import { problemText } from './office-http';
-import type { OfficePageName } from './office-pages';
+import { OFFICE_PAGES, type OfficePageName } from './office-pages';
 import { watchingSignOut, type OfficePlatform } from './office-platform';
 
 interface ShellFields {
@@ -9,6 +10,8 @@ interface ShellFields {
   checked: boolean;
   /** The manager logged in; null shows the login page. */
   manager: string | null;
+  /** What the manager runs, read after the login; null until then. */
+  scope: ScopeReply | null;
   page: OfficePageName;
   /** The navigation drawer of narrow screens. */
   navigationOpen: boolean;
@@ -33,6 +36,7 @@ export class OfficeShellState extends ScreenState<ShellFields> {
     super({
       checked: false,
       manager: null,
+      scope: null,
       page: platform.router.page,
       navigationOpen: false,
       problem: null,
@@ -56,7 +60,8 @@ export class OfficeShellState extends ScreenState<ShellFields> {
   async checkSession(): Promise<void> {
     try {
       const { name } = await this.platform.api.me();
-      this.setState({ manager: name, checked: true });
+      const scope = await this.platform.api.scope();
+      this.setState({ manager: name, scope, checked: true });
     } catch (error) {
       // 401 is the plain "nobody logged in"; anything else is worth saying on the login page.
       const signedOut = (error as { signedOut?: boolean }).signedOut === true;
@@ -65,8 +70,21 @@ export class OfficeShellState extends ScreenState<ShellFields> {
     }
   }
 
-  loggedIn(name: string): void {
-    this.setState({ manager: name, problem: null });
+  async loggedIn(name: string): Promise<void> {
+    this.setState({ manager: name, scope: null, problem: null });
+    try {
+      this.setState({ scope: await this.pagePlatform.api.scope() });
+    } catch (error) {
+      console.error(error);
+      this.setState({ manager: null, problem: problemText(error) });
+    }
+  }
+
+  /** The pages the manager may open: the Managers page is a fleet manager's. */
+  get pages(): readonly OfficePageName[] {
+    return OFFICE_PAGES.filter((page) => page.name !== 'managers' || this.scope?.fleetWide).map(
+      (page) => page.name,
+    );
   }
 
   async logOut(): Promise<void> {
@@ -90,6 +108,6 @@ export class OfficeShellState extends ScreenState<ShellFields> {
   }
 
   private signedOut(): void {
-    this.setState({ manager: null });
+    this.setState({ manager: null, scope: null });
   }
 }

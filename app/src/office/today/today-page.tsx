@@ -2,13 +2,14 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Chip, Stack, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { Reading, TodayVehicle } from '#protocol/office-api';
+import type { Reading, ScopeReply, TodayVehicle } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { counted, countText, dayText, kmText, localMomentText } from '../shell/office-format';
 import { OfficeGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
 import { useWideScreen } from '../shell/use-wide-screen';
+import { depotColumns } from '../shell/depot-column';
 import { attentionRowSx, pageSx, tableBoxSx } from '../shell/grid-look';
 import { FilterChip } from '../shell/filter-chip';
 import { filterText, TODAY_FILTERS } from './today-filters';
@@ -74,10 +75,13 @@ function columns(day: string): GridColDef<TodayVehicle>[] {
 }
 
 /** Every vehicle with today's start, end and travel; the ones that need a look stand out. */
-export function TodayPage({ platform }: { platform: OfficePlatform }) {
+export function TodayPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new TodayState(platform));
   const day = state.reply?.date ?? '';
-  const todayColumns = useMemo(() => columns(day), [day]);
+  const todayColumns = useMemo(
+    () => [...columns(day), ...depotColumns<TodayVehicle>(scope, 'vehicles', (row) => row.imei)],
+    [day, scope],
+  );
   // A tablet leaves out the identifier, which the vehicle number stands for.
   const wide = useWideScreen();
   return (

@@ -9,8 +9,10 @@ import {
   Typography,
 } from '@mui/material';
 import type { GridColDef } from '@mui/x-data-grid';
-import type { VehicleListing, VehiclePlan, VehicleStatus } from '#protocol/office-api';
+import type { ScopeReply, VehicleListing, VehiclePlan, VehicleStatus } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
+import { DayField } from '../shell/day-field';
+import { depotColumns, DepotSelect } from '../shell/depot-column';
 import { ListAndForms, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';
 import { ImportDialog } from './import-dialog';
@@ -56,8 +58,9 @@ const COLUMNS: GridColDef<VehicleRow>[] = [
 ];
 
 /** Vehicles: the list beside a new vehicle's form and the chosen vehicle's number, drivers and removal. */
-export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
+export function VehiclesPage({ platform, scope }: { platform: OfficePlatform; scope: ScopeReply }) {
   const state = useScreenState(() => new VehiclesState(platform));
+  const columns = [...COLUMNS, ...depotColumns<VehicleRow>(scope, 'vehicles', (row) => row.imei)];
   const retired = state.selectedRetired;
   const vehicle = state.selectedVehicle ?? retired;
   const rows: VehicleRow[] = [...state.vehicles, ...state.retired].map((v) => ({
@@ -67,8 +70,9 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
   return (
     <ListAndForms
       state={state}
+      readOnly={scope.readOnly}
       showMessages={!state.importOpen}
-      list={{ label: 'Vehicles', rows, columns: COLUMNS, rowId: (row) => row.imei }}
+      list={{ label: 'Vehicles', rows, columns, rowId: (row) => row.imei }}
       newItem={{
         title: 'New vehicle',
         fields: [
@@ -79,8 +83,18 @@ export function VehiclesPage({ platform }: { platform: OfficePlatform }) {
             onChange: (number) => state.setNewNumber(number),
           },
         ],
+        extra: (
+          <DepotSelect
+            depots={scope.depots}
+            value={state.newDepot}
+            onChange={(depot) => state.setNewDepot(depot)}
+          />
+        ),
         submitLabel: 'Add vehicle',
-        canSubmit: state.newImei.trim() !== '' && state.newNumber.trim() !== '',
+        canSubmit:
+          state.newImei.trim() !== '' &&
+          state.newNumber.trim() !== '' &&
+          (scope.depots.length < 2 || state.newDepot !== null),
         onSubmit: () => void state.addVehicle(),
         beside: (
           <Button variant="outlined" onClick={() => state.openImport(true)}>
@@ -227,21 +241,15 @@ function PlanForm({ state }: { state: VehiclesState }) {
         ))}
       </ToggleButtonGroup>
       <Stack direction="row" sx={{ gap: 1 }}>
-        <TextField
-          size="small"
-          type="date"
+        <DayField
           label="Maintenance from"
           value={state.maintenanceFrom}
-          onChange={(e) => state.setMaintenanceFrom(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
+          onChange={(day) => state.setMaintenanceFrom(day)}
         />
-        <TextField
-          size="small"
-          type="date"
-          label="to"
+        <DayField
+          label="Maintenance to"
           value={state.maintenanceTo}
-          onChange={(e) => state.setMaintenanceTo(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
+          onChange={(day) => state.setMaintenanceTo(day)}
         />
       </Stack>
       <TextField

@@ -10,6 +10,8 @@ interface VehiclesFields extends OfficePageFields {
   plans: ReadonlyMap<string, VehiclePlan>;
   drivers: readonly DriverListing[];
   newImei: string;
+  /** The new vehicle's depot, where the manager has several; null: the only one. */
+  newDepot: number | null;
   newNumber: string;
   selected: string | null;
   renumberTo: string;
@@ -49,6 +51,7 @@ export class VehiclesState extends OfficePageState<VehiclesFields> {
       plans: new Map(),
       drivers: [],
       newImei: '',
+      newDepot: null,
       newNumber: '',
       selected: null,
       renumberTo: '',
@@ -105,6 +108,9 @@ export class VehiclesState extends OfficePageState<VehiclesFields> {
     return !this.busy && check !== null && check.problemRows === 0 && check.rows.length > 0;
   }
 
+  setNewDepot(newDepot: number): void {
+    this.change({ newDepot });
+  }
   setNewImei(newImei: string): void {
     this.change({ newImei });
   }
@@ -153,7 +159,7 @@ export class VehiclesState extends OfficePageState<VehiclesFields> {
     const imei = this.newImei.trim();
     const number = this.newNumber.trim();
     const ok = await this.run(async () => {
-      await this.platform.api.addVehicle(imei, number);
+      await this.platform.api.addVehicle(imei, number, this.newDepot ?? undefined);
       await this.fetchLists();
     }, `Vehicle ${number} added.`);
     if (ok) {
