@@ -38,7 +38,6 @@ import { fleetTravelLimit, vehicleTravelLimits } from './travel-limits';
 import { OFFICE_API_PATH } from '../../protocol/office-paths';
 import { OfficeOnDemand } from './office-on-demand';
 import type { MailSettings } from './mail/mail-settings';
-import { startMail } from './mail/start-mail';
 import type { FleetRepository } from './store/fleet/fleet-repository';
 import type { SqlPort } from './store/sql/sql-port';
 
@@ -95,9 +94,10 @@ export async function startTripServer(options: TripServerOptions): Promise<TripS
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const housekeeping = auth.housekeeping((error) => app.log.error({ err: error }, 'pruning failed'));
     housekeeping.start();
+    // The mail's code (the office's kilometres, the files, SMTP) loads only where mail is set.
     const mail =
       options.mail &&
-      startMail(
+      (await import('./mail/start-mail')).startMail(
         stores.sql,
         { ...options, settings: options.mail, travelLimitKm: options.travelLimitKm ?? 1500 },
         app.log,

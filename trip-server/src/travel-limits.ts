@@ -1,3 +1,4 @@
+import { vehicleLimits } from './office/kilometres/vehicle-limits';
 import type { SqlPort } from './store/sql/sql-port';
 
 /** How many km a day's travel of a vehicle may reach on a trip day before it is out of the ordinary. */
@@ -12,13 +13,11 @@ export function fleetTravelLimit(limitKm: number): TravelLimits {
 
 /**
  * Each vehicle's own limit, as the office flags its days (set by a manager, else from its history),
- * never above the fleet's. The office's rule loads at the first read, so that the trip path starts
- * without the office's code.
+ * never above the fleet's.
  */
 export function vehicleTravelLimits(sql: SqlPort, fleetLimitKm: number): TravelLimits {
   return {
     async travelLimitOf(imei, day) {
-      const { vehicleLimits } = await import('./office/kilometres/vehicle-limits');
       return (await vehicleLimits(sql, fleetLimitKm, day, imei)).get(imei)?.km ?? fleetLimitKm;
     },
   };
