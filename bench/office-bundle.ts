@@ -88,6 +88,9 @@ try {
         ? route.fulfill({ json: { name: 'manager1' } })
         : route.fulfill({ status: 401, json: { error: 'log in first' } }),
     );
+    await context.route(`**${OFFICE_ROUTES.scope}`, (route) =>
+      route.fulfill({ json: { fleetWide: true, readOnly: false, depots: [] } }),
+    );
     await context.route(`**${OFFICE_ROUTES.today}*`, (route) =>
       route.fulfill({ json: { date: '2024-03-05', vehicles: [] } }),
     );
