@@ -16,8 +16,8 @@ import type {
   JsonText,
   MarkAndReadings,
   ReadingEntry,
-  StoredReadings,
   RecordedEnd,
+  StoredReadings,
   TripRecord,
   TripStore,
   Vehicle,
@@ -65,8 +65,8 @@ const HOT = {
     }),
   },
   readings: { name: 'kalvo_readings', text: SQL.readings },
-  // The end and its history entry in one statement; the entry only when the end is stored.
   lastEndBefore: { name: 'kalvo_last_end_before', text: SQL.lastEndBefore },
+  // The end and its history entry in one statement; the entry only when the end is stored.
   storeEnd: {
     name: 'kalvo_store_end',
     text: `WITH stored AS (
