@@ -3,6 +3,7 @@ import { defaultEndpoint, HttpTripServer } from '../../app/src/server';
 import { DateTime } from '../../app/src/text/date-time';
 import { dayInZone } from '../app-pages';
 import { appSuite } from '../harness';
+import { typeDay } from './day-field';
 import {
   checkAndShoot,
   logInToOffice,
@@ -21,6 +22,7 @@ const today = dayInZone(0);
 const month =
   today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
 const tripDay = (day: number) => DateTime.utc(month.year, month.month, day, 12);
+const pad = (n: number) => String(n).padStart(2, '0');
 
 patientPolls();
 
@@ -63,6 +65,17 @@ test("a fleet manager adds a depot's read-only manager, who sees that depot's ki
     const row = managers.locator('.MuiDataGrid-row', { hasText: 'north1' });
     expect(await row.locator('[data-field="role"]').textContent()).toBe('North, read-only');
     await checkAndShoot(page, 'managers', 'desktop');
+
+    // The audit by depot and by day, the day typed as dd-mm-yyyy.
+    await openOfficePage(page, 'Audit');
+    const audit = officePage(page, 'audit');
+    const filter = audit.getByRole('form', { name: 'Audit filter' });
+    await filter.getByRole('combobox', { name: 'Depot' }).click();
+    await page.getByRole('option', { name: 'North' }).click();
+    await typeDay(filter, 'From', `${today.year}-${pad(today.month)}-${pad(today.day)}`);
+    await filter.getByRole('button', { name: 'Show entries' }).click();
+    await expect.poll(() => audit.locator('.MuiDataGrid-row').count()).toBe(1);
+    expect(await audit.locator('.MuiDataGrid-row').textContent()).toContain('north1');
     expect(pageErrors(fleet)).toEqual([]);
   } finally {
     await fleet.close();

@@ -240,16 +240,19 @@ function PlanForm({ state }: { state: VehiclesState }) {
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
-      <Stack direction="row" sx={{ gap: 1 }}>
+      {/* One above the other: the dd-mm-yyyy fields keep their labels whole in the card's width. */}
+      <Stack sx={{ gap: 1.5 }}>
         <DayField
           label="Maintenance from"
           value={state.maintenanceFrom}
           onChange={(day) => state.setMaintenanceFrom(day)}
+          width={220}
         />
         <DayField
           label="Maintenance to"
           value={state.maintenanceTo}
           onChange={(day) => state.setMaintenanceTo(day)}
+          width={220}
         />
       </Stack>
       <TextField
