@@ -76,6 +76,13 @@ test("a fleet manager adds a depot's read-only manager, who sees that depot's ki
     await filter.getByRole('button', { name: 'Show entries' }).click();
     await expect.poll(() => audit.locator('.MuiDataGrid-row').count()).toBe(1);
     expect(await audit.locator('.MuiDataGrid-row').textContent()).toContain('north1');
+
+    // Two depots: the month's days say each vehicle's.
+    await openOfficePage(page, 'Kilometres');
+    const kilometres = officePage(page, 'kilometres');
+    await kilometres.getByRole('button', { name: 'Earlier' }).click();
+    const depots = kilometres.locator('[data-field="depot"][role="gridcell"]');
+    await expect.poll(() => depots.allTextContents()).toEqual(['Main depot', 'North']);
     expect(pageErrors(fleet)).toEqual([]);
   } finally {
     await fleet.close();
@@ -98,6 +105,8 @@ test("a fleet manager adds a depot's read-only manager, who sees that depot's ki
     expect(await kilometres.locator('[data-field="vehicleNo"][role="gridcell"]').allTextContents()).toEqual([
       'KA02CD5678',
     ]);
+    // One depot of their own: no Depot column.
+    expect(await kilometres.locator('[data-field="depot"]').count()).toBe(0);
     await checkAndShoot(page, 'kilometres-depot', 'desktop');
 
     // Read-only: the Vehicles page lists, and offers no form.

@@ -144,7 +144,13 @@ export function KilometresPage({ platform, scope }: { platform: OfficePlatform; 
   const state = useScreenState(() => new KilometresState(platform));
   const reply = state.reply;
   const limits = useMemo(() => limitsOf(reply), [reply]);
-  const columns = useMemo(() => dayColumns(limits, reply?.limit ?? 0), [limits, reply]);
+  const columns = useMemo(
+    () => [
+      ...dayColumns(limits, reply?.limit ?? 0),
+      ...depotColumns<KilometreRow>(scope, 'vehicles', (row) => row.imei),
+    ],
+    [limits, reply, scope],
+  );
   return (
     <Box sx={pageSx}>
       <KilometresFilters state={state} />
