@@ -3,7 +3,7 @@ import type { GridColDef } from '@mui/x-data-grid';
 import type { DriverListing, ScopeReply } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
 import { depotColumns, DepotSelect } from '../shell/depot-column';
-import { ListAndForms, onSubmit } from '../shell/list-and-forms';
+import { ListAndForms, newUserFields, onSubmit } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';
 import { DriversState } from './drivers-state';
 
@@ -30,17 +30,7 @@ export function DriversPage({ platform, scope }: { platform: OfficePlatform; sco
       list={{ label: 'Drivers', rows: state.drivers, columns, rowId: (row) => row.name }}
       newItem={{
         title: 'New driver',
-        fields: [
-          { label: 'User name', value: state.newName, onChange: (name) => state.setNewName(name) },
-          {
-            label: 'Password',
-            type: 'password',
-            autoComplete: 'new-password',
-            value: state.newPassword,
-            onChange: (password) => state.setNewPassword(password),
-            helperText: 'At least 8 characters',
-          },
-        ],
+        fields: newUserFields(state),
         extra: (
           <DepotSelect
             depots={scope.depots}

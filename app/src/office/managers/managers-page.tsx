@@ -2,7 +2,7 @@ import { Autocomplete, Button, FormControlLabel, MenuItem, Switch, TextField } f
 import type { GridColDef } from '@mui/x-data-grid';
 import type { DepotListing, ManagerListing, ScopeReply } from '#protocol/office-api';
 import { useScreenState } from '../../use-screen-state';
-import { ListAndForms } from '../shell/list-and-forms';
+import { ListAndForms, newUserFields } from '../shell/list-and-forms';
 import type { OfficePlatform } from '../shell/office-platform';
 import { ManagersState, type ManagerRole } from './managers-state';
 
@@ -35,17 +35,7 @@ export function ManagersPage({ platform, scope }: { platform: OfficePlatform; sc
       list={{ label: 'Managers', rows: state.managers, columns, rowId: (row) => row.name }}
       newItem={{
         title: 'New manager',
-        fields: [
-          { label: 'User name', value: state.newName, onChange: (name) => state.setNewName(name) },
-          {
-            label: 'Password',
-            type: 'password',
-            autoComplete: 'new-password',
-            value: state.newPassword,
-            onChange: (password) => state.setNewPassword(password),
-            helperText: 'At least 8 characters',
-          },
-        ],
+        fields: newUserFields(state),
         extra: (
           <RoleFields
             idPrefix="new"

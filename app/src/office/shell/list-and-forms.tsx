@@ -35,6 +35,29 @@ interface FormField {
   helperText?: string;
 }
 
+/** What a page that adds users keeps of the form: the new user's name and first password. */
+interface NewUserState {
+  readonly newName: string;
+  readonly newPassword: string;
+  setNewName(name: string): void;
+  setNewPassword(password: string): void;
+}
+
+/** The name and password fields of a form that adds a user (a driver, a manager). */
+export function newUserFields(state: NewUserState): FormField[] {
+  return [
+    { label: 'User name', value: state.newName, onChange: (name) => state.setNewName(name) },
+    {
+      label: 'Password',
+      type: 'password',
+      autoComplete: 'new-password',
+      value: state.newPassword,
+      onChange: (password) => state.setNewPassword(password),
+      helperText: 'At least 8 characters',
+    },
+  ];
+}
+
 /** The form that adds an item: its title (also the form's name), its fields and its submit button. */
 interface NewItemForm {
   title: string;

@@ -73,28 +73,12 @@ export function ImportDialog({ state }: { state: VehiclesState }) {
               {check.rows.length} rows are fine: {check.changes.add} add, {check.changes.renumber} renumber,{' '}
               {check.changes.assign} assign a driver, {check.changes.unchanged} change nothing.
             </Alert>
-            <Table size="small" aria-label="What each row changes">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Line</TableCell>
-                  <TableCell>IMEI</TableCell>
-                  <TableCell>Vehicle No</TableCell>
-                  <TableCell>Driver</TableCell>
-                  <TableCell>Change</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {check.rows.slice(0, SHOWN_ROWS).map((row) => (
-                  <TableRow key={row.line}>
-                    <TableCell>{row.line}</TableCell>
-                    <TableCell>{row.imei}</TableCell>
-                    <TableCell>{row.vehicleNo}</TableCell>
-                    <TableCell>{row.driver ?? ''}</TableCell>
-                    <TableCell>{changeText(row)}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <ImportRows
+              label="What each row changes"
+              last="Change"
+              rows={check.rows.slice(0, SHOWN_ROWS)}
+              lastOf={changeText}
+            />
           </>
         )}
         {check && check.problemRows > 0 && (
@@ -103,28 +87,12 @@ export function ImportDialog({ state }: { state: VehiclesState }) {
               {check.problemRows} of {check.rows.length} rows have problems; nothing will be stored until all
               are fixed.
             </Alert>
-            <Table size="small" aria-label="Rows with problems">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Line</TableCell>
-                  <TableCell>IMEI</TableCell>
-                  <TableCell>Vehicle No</TableCell>
-                  <TableCell>Driver</TableCell>
-                  <TableCell>Problems</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {state.importProblems.map((row) => (
-                  <TableRow key={row.line}>
-                    <TableCell>{row.line}</TableCell>
-                    <TableCell>{row.imei}</TableCell>
-                    <TableCell>{row.vehicleNo}</TableCell>
-                    <TableCell>{row.driver ?? ''}</TableCell>
-                    <TableCell>{row.problems.join('; ')}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <ImportRows
+              label="Rows with problems"
+              last="Problems"
+              rows={state.importProblems}
+              lastOf={(row) => row.problems.join('; ')}
+            />
           </>
         )}
       </DialogContent>
@@ -138,5 +106,43 @@ export function ImportDialog({ state }: { state: VehiclesState }) {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** Rows of the file as the check saw them, with one last column of what it says of each. */
+function ImportRows({
+  label,
+  last,
+  rows,
+  lastOf,
+}: {
+  label: string;
+  last: string;
+  rows: readonly ImportRowCheck[];
+  lastOf: (row: ImportRowCheck) => string;
+}) {
+  return (
+    <Table size="small" aria-label={label}>
+      <TableHead>
+        <TableRow>
+          <TableCell>Line</TableCell>
+          <TableCell>IMEI</TableCell>
+          <TableCell>Vehicle No</TableCell>
+          <TableCell>Driver</TableCell>
+          <TableCell>{last}</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row) => (
+          <TableRow key={row.line}>
+            <TableCell>{row.line}</TableCell>
+            <TableCell>{row.imei}</TableCell>
+            <TableCell>{row.vehicleNo}</TableCell>
+            <TableCell>{row.driver ?? ''}</TableCell>
+            <TableCell>{lastOf(row)}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
