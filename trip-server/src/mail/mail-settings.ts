@@ -11,4 +11,3 @@ export interface MailSettings {
   /** The hour (0–23, the fleet's time zone) from which the morning's mail goes out. */
   readonly digestHour: number;
 }
-
