@@ -64,6 +64,19 @@ describe.each(STORE_TARGETS)('import-users on $name', (target) => {
     ]);
   });
 
+  test('with several depots, --depot names the one the users go to; without it nothing is imported', async () => {
+    await admin.addDepot('North');
+    const csv = 'name,role,vehicles\nravi,,\nsita,,\n';
+    await expect(run(['import-users', 'users.csv'], csv)).rejects.toThrow(AdminError);
+    expect((await users()).map(([name]) => name)).toEqual(['asha']);
+    await run(['import-users', 'users.csv', '--depot', 'North'], csv);
+    expect(printed[0]).toBe('imported 2 users and 0 assignments');
+    expect(await admin.depots()).toEqual([
+      { name: 'Main depot', vehicles: 2, drivers: 0 },
+      { name: 'North', vehicles: 0, drivers: 2 },
+    ]);
+  });
+
   test('--passwords-out writes the passwords to a new file only its owner reads, never over one', async () => {
     const file = join(dir, 'passwords.txt');
     await run(['import-users', 'users.csv', '--passwords-out', file], 'name\nravi\nsita\n');

@@ -35,11 +35,12 @@ Commands:
   import FILE.csv [--allow-duplicate-number]
                               add vehicles and assignments, all or none; header: imei,vehicle_no,user
                               (and depot_name, a new vehicle's depot)
-  import-users FILE.csv [--passwords-out FILE]
+  import-users FILE.csv [--passwords-out FILE] [--depot DEPOT]
                               add users, all or none; header: name,role,vehicles (role: driver
                               or manager, driver when empty; vehicles: identifiers separated by
                               ";"). Each gets a one-time password, printed once as "name<TAB>
-                              password", or written to a new FILE readable by its owner only
+                              password", or written to a new FILE readable by its owner only.
+                              The users go to DEPOT, which may be left out where there is one
   add-depot NAME              add a depot
   rename-depot NAME NEW_NAME  give a depot another name
   remove-depot NAME           remove a depot that holds no vehicle and no driver
@@ -82,8 +83,8 @@ export async function runAdminCommand(
     given.filter((arg) => arg !== ALLOW_DUPLICATE_NUMBER),
     DEPOT,
   );
-  if (depot !== undefined && command !== 'add-user' && command !== 'add-vehicle')
-    throw new UsageError(`${DEPOT} goes with add-user and add-vehicle only`);
+  if (depot !== undefined && !['add-user', 'add-vehicle', 'import-users'].includes(command))
+    throw new UsageError(`${DEPOT} goes with add-user, add-vehicle and import-users only`);
   const rest = withoutDepot;
   const operands = (count: number, names: string) => {
     if (rest.length !== count) throw new UsageError(`${command} takes ${names}`);
@@ -173,7 +174,7 @@ export async function runAdminCommand(
         throw new UsageError(`import-users takes FILE.csv [${PASSWORDS_OUT} FILE]`);
       }
       const [file] = files;
-      const rows = readUserCsv(await io.readFile(file));
+      const rows = readUserCsv(await io.readFile(file)).map((row) => ({ ...row, depot }));
       const stored = await importUsers(store, rows, passwordsFile);
       io.print(`imported ${stored.users} users and ${stored.assignments} assignments`);
       for (const line of stored.passwordLines) io.print(line);
