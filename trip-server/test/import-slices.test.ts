@@ -156,6 +156,14 @@ describe.each(STORE_TARGETS)('imports beside the drivers on $name', (target) => 
       expect((await call('vehicles')).json.vehicles).toHaveLength(20_002);
     });
 
+    test('an import of more vehicles than one statement may take values is stored whole', async () => {
+      // SQLite takes at most 32,766 values a statement: no step of the import may ask one per row.
+      const reply = await call('importVehicles', { body: { csv: csvOf(manyLines(40_000)), dryRun: false } });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toMatchObject({ stored: true, vehicles: 40_000, assignments: 40_000 });
+      expect((await call('vehicles')).json.vehicles).toHaveLength(40_002);
+    });
+
     test('a number given to a vehicle while the import is checked is never stored twice', async () => {
       const importing = call('importVehicles', {
         body: { csv: csvOf([...manyLines(20_000), 'N20000,TAKEN,sita']), dryRun: false },

@@ -77,18 +77,16 @@ function depotsText(depots: readonly number[]): string | null {
 /** The depots of a change's subject: its vehicle's, or its driver's or manager's; none for other subjects. */
 async function subjectDepots(tx: SqlSession, action: AuditAction, subject: string): Promise<number[]> {
   const imei = subjectImei(action, subject);
-  if (imei !== undefined) return depotsOfVehicles(tx, [imei]);
+  if (imei !== undefined) return depotOfVehicle(tx, imei);
   if (action.startsWith('driver.') || action.startsWith('manager.')) return depotsOfUser(tx, subject);
   return [];
 }
 
-/** The depots of these vehicles. */
-export async function depotsOfVehicles(tx: SqlSession, imeis: readonly string[]): Promise<number[]> {
-  if (imeis.length === 0) return [];
-  const rows = await tx.all<{ depot_id: number | null }>(
-    `SELECT DISTINCT depot_id FROM vehicles WHERE imei IN (${imeis.map(() => '?').join(', ')})`,
-    imeis,
-  );
+/** The vehicle's depot, as a list: none for a vehicle without one (or gone). */
+async function depotOfVehicle(tx: SqlSession, imei: string): Promise<number[]> {
+  const rows = await tx.all<{ depot_id: number | null }>('SELECT depot_id FROM vehicles WHERE imei = ?', [
+    imei,
+  ]);
   return rows.flatMap((row) => (row.depot_id === null ? [] : [Number(row.depot_id)]));
 }
 

@@ -6,7 +6,7 @@ import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
 import { ImportBatch } from '../../store/fleet/import-batch';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
-import { auditRow, depotsOfVehicles, type AuditTrail } from '../audit/audit-trail';
+import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { requireDriver } from '../drivers/driver-lookups';
 import { vehicleLimits } from '../kilometres/vehicle-limits';
 import { localDay } from '../local-day';
@@ -237,6 +237,13 @@ export class VehicleStore {
           depot: newVehicleDepot(row, checked),
         })),
       );
+      // The touched vehicles' depots after the import, for its audit row: the transaction stores
+      // only while the vehicles' depots are still those checked.
+      const depots = new Set<number>();
+      for (const row of rows) {
+        const depot = checked.depotOf.get(row.imei) ?? newVehicleDepot(row, checked);
+        if (depot !== null && depot !== undefined) depots.add(depot);
+      }
       const at = new Date().toISOString();
       const changed = await this.sql.transaction(async (tx) => {
         const now = await stateOf(tx);
@@ -247,7 +254,7 @@ export class VehicleStore {
           { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
           before,
           after,
-          await depotsOfVehicles(tx, [...touched]),
+          [...depots],
         );
         return undefined;
       });
