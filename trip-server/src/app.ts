@@ -223,6 +223,7 @@ export async function buildTripApp(
         guard,
         failures: officeFailures,
         travelLimitKm: options.travelLimitKm ?? 1500,
+        timeZone: options.timeZone,
       });
       await officeApp.register(officePage, { built });
       return officeApp;

@@ -151,7 +151,14 @@ export class MailScheduler {
     range: { from: string; to: string; scope: FleetScope },
     today: string,
   ): Promise<KilometresReply> {
-    return rangeKilometres(this.parts.sql, this.kilometres, range, this.parts.travelLimitKm, today);
+    return rangeKilometres(
+      this.parts.sql,
+      this.kilometres,
+      range,
+      this.parts.travelLimitKm,
+      today,
+      this.clock,
+    );
   }
 
   /** Claims the mail for the recipient and, when this process won it, sends it with the retries. */

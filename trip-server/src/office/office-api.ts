@@ -3,6 +3,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { OFFICE_API_PATH } from '#protocol/office-api';
 import type { AuthParts } from '../auth/auth-setup';
 import type { OriginGuard } from '../auth/origin-guard';
+import { FleetClock } from '../fleet-clock';
 import { SERVER_FAILURE_TEXT, type ServerFailures } from '../http/error-replies';
 import { sendJson } from '../http/plain-text';
 import { DepotRefused } from '../store/fleet/depot-refused';
@@ -48,6 +49,8 @@ export interface OfficeApiOptions {
   readonly failures: ServerFailures;
   /** A day's travel above this many km is flagged. */
   readonly travelLimitKm: number;
+  /** The fleet's IANA time zone, whose days the office shows; the server's own when absent. */
+  readonly timeZone?: string;
 }
 
 /**
@@ -58,6 +61,7 @@ export interface OfficeApiOptions {
 export async function officeApi(parent: FastifyInstance, options: OfficeApiOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { sql, fleet, secure, guard, failures } = options;
+  const calendar = new FleetClock(options.timeZone);
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setSerializerCompiler(checkedReplySerializer);
@@ -83,12 +87,17 @@ export async function officeApi(parent: FastifyInstance, options: OfficeApiOptio
   const sessions = new SessionStore(sql, audit);
   checkManagerSessions(app, sessions);
   sessionRoutes(app, { sessions, secure, auth: options.auth });
-  todayRoutes(app, new TodayStore(sql));
-  kilometresRoutes(app, { store: new KilometresStore(sql), sql, travelLimitKm: options.travelLimitKm });
+  todayRoutes(app, new TodayStore(sql, calendar), calendar);
+  kilometresRoutes(app, {
+    store: new KilometresStore(sql),
+    sql,
+    travelLimitKm: options.travelLimitKm,
+    calendar,
+  });
   driverRoutes(app, new DriverStore(sql, fleet, audit));
-  vehicleRoutes(app, new VehicleStore(sql, fleet, audit, options.travelLimitKm));
+  vehicleRoutes(app, new VehicleStore(sql, fleet, audit, options.travelLimitKm, calendar));
   correctionRoutes(app, new CorrectionStore(sql, audit));
-  auditRoutes(app, new AuditStore(sql));
+  auditRoutes(app, new AuditStore(sql, calendar));
   mailRoutes(app, new MailWishesStore(sql, audit));
   managerRoutes(app, new ManagerStore(sql, fleet, audit));
   scopeRoutes(app, sql);

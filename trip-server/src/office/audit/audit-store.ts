@@ -2,7 +2,7 @@ import type { AuditAction, AuditEntry, AuditQuery } from '#protocol/office-api';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort, SqlValue } from '../../store/sql/sql-port';
 import { nextDay } from '../../protocol/trip-day';
-import { startOfLocalDay } from '../local-day';
+import type { FleetClock } from '../../fleet-clock';
 import { importedVehicles, subjectImei } from './audit-subjects';
 
 /** A depot as the audit's rows name it (see auditRow). */
@@ -13,7 +13,10 @@ const depotPattern = (depot: number) => `%,${depot},%`;
  * depots sees the entries about their depots' vehicles, drivers and managers, and their own.
  */
 export class AuditStore {
-  constructor(private readonly sql: SqlPort) {}
+  constructor(
+    private readonly sql: SqlPort,
+    private readonly calendar: FleetClock,
+  ) {}
 
   async entries(query: AuditQuery, viewer: { name: string; scope: FleetScope }): Promise<AuditEntry[]> {
     const conditions: string[] = [];
@@ -24,8 +27,8 @@ export class AuditStore {
     };
     if (query.manager !== undefined) where('manager = ?', query.manager);
     if (query.action !== undefined) where('action = ?', query.action);
-    if (query.from !== undefined) where('at >= ?', startOfLocalDay(query.from).toISOString());
-    if (query.to !== undefined) where('at < ?', startOfLocalDay(nextDay(query.to)).toISOString());
+    if (query.from !== undefined) where('at >= ?', this.calendar.startOfDay(query.from).toISOString());
+    if (query.to !== undefined) where('at < ?', this.calendar.startOfDay(nextDay(query.to)).toISOString());
     if (query.before !== undefined) where('id < ?', query.before);
     if (query.depot !== undefined) where('depots LIKE ?', depotPattern(query.depot));
     const { depots } = viewer.scope;

@@ -1,6 +1,6 @@
+import type { FleetClock } from '../../fleet-clock';
 import type { SqlPort } from '../../store/sql/sql-port';
 import { KilometresQuery, KilometresReply, MAX_RANGE_DAYS, OFFICE_ROUTES } from '#protocol/office-api';
-import { localDay } from '../local-day';
 import { at, replies, type OfficeApp } from '../office-app';
 import { OfficeRefusal } from '../office-refusal';
 import { checkedDay } from '../request-checks';
@@ -14,11 +14,13 @@ export interface KilometresRouteOptions {
   readonly sql: SqlPort;
   /** A day's travel above this many km is flagged. */
   readonly travelLimitKm: number;
+  /** The fleet's days: today's, and those vehicles were added or retired on. */
+  readonly calendar: FleetClock;
 }
 
 export function kilometresRoutes(
   app: OfficeApp,
-  { store, sql, travelLimitKm }: KilometresRouteOptions,
+  { store, sql, travelLimitKm, calendar }: KilometresRouteOptions,
 ): void {
   app.get(
     at(OFFICE_ROUTES.kilometres),
@@ -36,7 +38,8 @@ export function kilometresRoutes(
         store,
         { from, to, vehicle, driver, scope },
         travelLimitKm,
-        localDay(new Date()),
+        calendar.today(),
+        calendar,
       );
     },
   );

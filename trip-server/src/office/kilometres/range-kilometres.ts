@@ -1,4 +1,5 @@
 import type { KilometresReply } from '#protocol/office-api';
+import type { FleetClock } from '../../fleet-clock';
 import { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import { dayRulesOf, readPlans } from '../vehicles/vehicle-plans';
@@ -27,6 +28,7 @@ export async function rangeKilometres(
   { from, to, vehicle, driver, scope = FleetScope.WHOLE_FLEET }: KilometresAsked,
   fleetLimitKm: number,
   today: string,
+  calendar: FleetClock,
 ): Promise<KilometresReply> {
   const records = store.dayRecords(from, to, { imei: vehicle, driver }, scope);
   // A driver's few vehicles have their limits worked out alone, once they are known.
@@ -50,7 +52,7 @@ export async function rangeKilometres(
     endsBefore,
     limit: fleetLimitKm,
     limits,
-    plans: new Map(plans.map((plan) => [plan.imei, dayRulesOf(plan)])),
+    plans: new Map(plans.map((plan) => [plan.imei, dayRulesOf(plan, calendar)])),
     today,
     driver,
   });

@@ -1,4 +1,5 @@
 import type { TodayVehicle } from '#protocol/office-api';
+import type { FleetClock } from '../../fleet-clock';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
 import type { SqlPort } from '../../store/sql/sql-port';
 import {
@@ -8,7 +9,6 @@ import {
   type TripRow,
 } from '../corrections/corrected-readings';
 import { daysBefore, difference } from '../kilometres/kilometres';
-import { localDay } from '../local-day';
 import { dayRulesOf, expectedToRun, PLAN_COLUMNS, weekdayOf, type PlanRow } from '../vehicles/vehicle-plans';
 
 /**
@@ -18,7 +18,10 @@ import { dayRulesOf, expectedToRun, PLAN_COLUMNS, weekdayOf, type PlanRow } from
 export class TodayStore {
   private readonly order: string;
 
-  constructor(private readonly sql: SqlPort) {
+  constructor(
+    private readonly sql: SqlPort,
+    private readonly calendar: FleetClock,
+  ) {
     this.order = sql.byteOrder;
   }
 
@@ -52,8 +55,8 @@ export class TodayStore {
     const latest = latestCorrections(marks);
     const yesterday = daysBefore(day, 1);
     const weekday = weekdayOf(yesterday);
-    // Yesterday is over only when it lies before the server's today.
-    const yesterdayOver = yesterday < localDay(new Date());
+    // Yesterday is over only when it lies before the fleet's today.
+    const yesterdayOver = yesterday < this.calendar.today();
     return rows.map((row) => {
       const start = readingOf(row.s_kmr, row.s_user, row.s_at, latest.get(`${row.imei} start`));
       const end = readingOf(row.e_kmr, row.e_user, row.e_at, latest.get(`${row.imei} end`));
@@ -71,7 +74,7 @@ export class TodayStore {
         missingYesterday:
           yesterdayOver &&
           row.previous_day !== yesterday &&
-          expectedToRun(dayRulesOf(row), yesterday, weekday),
+          expectedToRun(dayRulesOf(row, this.calendar), yesterday, weekday),
       };
     });
   }

@@ -1,6 +1,6 @@
 import type { DayRange, VehicleStatus } from '#protocol/office-api';
+import type { FleetClock } from '../../fleet-clock';
 import type { SqlSession } from '../../store/sql/sql-port';
-import { localDay } from '../local-day';
 
 /** A vehicle's plan as stored: instants, days, the running days as bits (bit 0 Monday). */
 export interface PlanRow {
@@ -17,7 +17,7 @@ export interface PlanRow {
   readonly away_to: string | null;
 }
 
-/** What decides whether a vehicle is expected to run on a day, in local days. */
+/** What decides whether a vehicle is expected to run on a day, in the fleet's days. */
 export interface DayRules {
   /** The first day it can miss: the day it was added, else its first record's; null: none yet. */
   readonly from: string | null;
@@ -43,7 +43,9 @@ export function readPlans(on: SqlSession, imei?: string): Promise<PlanRow[]> {
   );
 }
 
-export function dayRulesOf(row: PlanRow): DayRules {
+/** The rules of a plan, its instants read as the fleet's days. */
+export function dayRulesOf(row: PlanRow, calendar: FleetClock): DayRules {
+  const dayOfInstant = (at: string) => calendar.dayOf(new Date(at));
   const maintenance =
     row.maintenance_from !== null && row.maintenance_to !== null
       ? { from: row.maintenance_from, to: row.maintenance_to }
@@ -92,8 +94,4 @@ export function runningDayList(bits: number): number[] {
 
 export function runningDayBits(list: readonly number[]): number {
   return list.reduce((bits, weekday) => bits | (1 << (weekday - 1)), 0);
-}
-
-function dayOfInstant(at: string): string {
-  return localDay(new Date(at));
 }
