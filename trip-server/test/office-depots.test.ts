@@ -332,5 +332,97 @@ describe.each(STORE_TARGETS)('depots and roles in the office on $name', (target)
     expect((await write()).status).toBe(200);
   });
 
+  test('a refusal over a number, identifier or name another depot holds names nothing of that depot', async () => {
+    await office.server.store.addVehicle('V4', 'KA04 D', { depot: 'North' });
+    const other = (what: string) => `${what} is used by a vehicle of another depot`;
+    const importRow = (row: string) => ({
+      body: { csv: `imei,vehicle_no,user,depot_name\n${row},nina,North\n`, dryRun: true },
+    });
+    // What is answered to the fleet manager and to the North manager; Main holds V1, V2 and ravi.
+    const table: [OfficeRoute, { body: unknown }, fleet: string, north: string][] = [
+      [
+        'addVehicle',
+        { body: { imei: 'V1', vehicleNo: 'KA09', depot: NORTH } },
+        'vehicle "V1" exists already',
+        other('identifier "V1"'),
+      ],
+      [
+        'addVehicle',
+        { body: { imei: 'V3', vehicleNo: 'KA09', depot: NORTH } },
+        'vehicle "V3" exists already',
+        'vehicle "V3" exists already',
+      ],
+      [
+        'addVehicle',
+        { body: { imei: 'V9', vehicleNo: 'ka01 a', depot: NORTH } },
+        'vehicle number "ka01 a" is used by vehicle "V1" already',
+        other('vehicle number "ka01 a"'),
+      ],
+      [
+        'addVehicle',
+        { body: { imei: 'V9', vehicleNo: 'KA03 C', depot: NORTH } },
+        'vehicle number "KA03 C" is used by vehicle "V3" already',
+        'vehicle number "KA03 C" is used by vehicle "V3" already',
+      ],
+      [
+        'renumberVehicle',
+        { body: { imei: 'V3', vehicleNo: 'KA02 B' } },
+        'vehicle number "KA02 B" is used by vehicle "V2" already',
+        other('vehicle number "KA02 B"'),
+      ],
+      [
+        'renumberVehicle',
+        { body: { imei: 'V3', vehicleNo: 'KA04 D' } },
+        'vehicle number "KA04 D" is used by vehicle "V4" already',
+        'vehicle number "KA04 D" is used by vehicle "V4" already',
+      ],
+      [
+        'importVehicles',
+        importRow('V9,KA02 B'),
+        'vehicle number "KA02 B" is used by vehicle "V2" already',
+        other('vehicle number "KA02 B"'),
+      ],
+      [
+        'importVehicles',
+        importRow('V3,KA04 D'),
+        'vehicle number "KA04 D" is used by vehicle "V4" already',
+        'vehicle number "KA04 D" is used by vehicle "V4" already',
+      ],
+      // A name is a login, taken across the whole fleet: the text tells no more than that.
+      [
+        'addDriver',
+        { body: { name: 'ravi', password: 'ravi-pass-9', depot: NORTH } },
+        'a user "ravi" exists already',
+        'a user "ravi" exists already',
+      ],
+      [
+        'addDriver',
+        { body: { name: 'nina', password: 'nina-pass-9', depot: NORTH } },
+        'a user "nina" exists already',
+        'a user "nina" exists already',
+      ],
+      [
+        'addDriver',
+        { body: { name: 'asha', password: 'asha-pass-9', depot: NORTH } },
+        'a user "asha" exists already',
+        'a user "asha" exists already',
+      ],
+    ];
+    const answer = async (
+      reply: Promise<{ status: number; json: { error?: string; rows?: { problems: string[] }[] } }>,
+    ) => {
+      const { status, json } = await reply;
+      return json.rows ? json.rows[0].problems.join('; ') : `${status} ${json.error}`;
+    };
+    const answers = [];
+    for (const [route, input] of table)
+      answers.push([route, await answer(call(route, input)), await answer(asNorth(route, input))]);
+    expect(answers).toEqual(
+      table.map(([route, , fleet, north]) =>
+        route === 'importVehicles' ? [route, fleet, north] : [route, `409 ${fleet}`, `409 ${north}`],
+      ),
+    );
+  });
+
   const driverSession = (name: string) => sessionCookie(office.server.url, name, `${name}-pass-1`);
 });

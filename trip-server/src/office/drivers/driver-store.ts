@@ -55,6 +55,9 @@ export class DriverStore {
   ): Promise<void> {
     return this.audit.change(manager, 'driver.add', name, async (tx) => {
       const depotId = await depotFor(tx, scope, depot);
+      // The same text whichever depot the user is of, or none (a manager): a user's name is their
+      // login, unique across the fleet, so that it is taken cannot be kept from the manager; the
+      // text says no more than that.
       if (!(await this.fleet.within(tx).addUser(name, passwordHash, 'driver', depotId)))
         throw clash(`a user "${name}" exists already`);
       await passwordChosenBy(tx, name, manager);

@@ -4,6 +4,7 @@ import { vehicleNumberKey } from '#protocol/vehicle-numbers';
 import { parseCsv } from '../../admin/csv';
 import { userNameProblem, vehicleTextProblem } from '../../protocol/names';
 import { OfficeRefusal } from '../office-refusal';
+import { usedNumberText } from './held-by-texts';
 import { forEachInSlices } from './in-slices';
 
 /** A row of the vehicle CSV as read, before its checks. */
@@ -88,11 +89,6 @@ async function parsedInSlices(text: string): Promise<string[][]> {
   return table;
 }
 
-/** The refusal of a vehicle number that another vehicle has. */
-export function usedNumberText(vehicleNo: string, otherImei: string): string {
-  return `vehicle number "${vehicleNo}" is used by vehicle "${otherImei}" already`;
-}
-
 /** Where an import's vehicles are: the depots a manager may name, and every stored vehicle's depot. */
 export interface DepotPlaces {
   /** The manager's depots by name. */
@@ -112,7 +108,8 @@ export function newVehicleDepot(row: ImportRow, { depots }: DepotPlaces): number
  * a problem. `drivers` are the ones the manager may assign; `numbers` are the stored vehicles'
  * numbers by identifier: after the import no two vehicles may share one; `assigned` their
  * drivers. A stored vehicle outside the manager's depots, or a depot not theirs, is a row's
- * problem. The rows are checked a slice at a time, letting the event loop answer drivers in between.
+ * problem; a number such a vehicle has is refused without naming it. The rows are checked a slice
+ * at a time, letting the event loop answer drivers in between.
  */
 export async function checkImportRows(
   rows: readonly ImportRow[],
@@ -148,10 +145,16 @@ export async function checkImportRows(
     if (first === row && numberProblem === undefined && other !== undefined)
       problems.push(
         other.row === undefined
-          ? usedNumberText(row.vehicleNo, other.imei)
+          ? usedNumberText(row.vehicleNo, seenHolder(other.imei))
           : `vehicle number "${row.vehicleNo}" is also given to vehicle "${other.imei}" in row ${other.row.line}`,
       );
     return { ...row, problems, ...rowChange(row) };
+  }
+
+  /** A stored vehicle's identifier, when it is of the manager's depots. */
+  function seenHolder(imei: string): string | undefined {
+    const depot = places.depotOf.get(imei);
+    return depot !== null && depot !== undefined && depotIds.has(depot) ? imei : undefined;
   }
 
   function depotProblems(row: ImportRow): string[] {

@@ -15,6 +15,17 @@ export async function requireVehicle(tx: SqlSession, imei: string, scope: FleetS
   return row.vehicle_no;
 }
 
+/** Whether the vehicle is of the scope's depots. */
+export async function isVehicleInScope(on: SqlSession, imei: string, scope: FleetScope): Promise<boolean> {
+  if (scope.wholeFleet) return true;
+  const inScope = scope.vehicles('depot_id');
+  const rows = await on.all(`SELECT 1 AS one FROM vehicles WHERE imei = ?${inScope.and}`, [
+    imei,
+    ...inScope.params,
+  ]);
+  return rows.length > 0;
+}
+
 /** The drivers of a vehicle, in `order` (the port's byte order). */
 export async function driversOfVehicle(tx: SqlSession, imei: string, order: string): Promise<string[]> {
   const rows = await tx.all<{ user_name: string }>(

@@ -1,7 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, PlanVehicleRequest, VehiclePlan, VehiclesReply } from '#protocol/office-api';
 import { recordedVehicleText, retiredVehicleText } from '../../admin/vehicle-texts';
-import type { FleetClock } from '../../fleet-clock';
 import { depotFor, depotsIn } from '../../store/fleet/depots';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
@@ -10,18 +9,19 @@ import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { requireDriver } from '../drivers/driver-lookups';
 import { vehicleLimits } from '../kilometres/vehicle-limits';
+import { localDay } from '../local-day';
 import { clash, notFound } from '../office-refusal';
 import {
   checkImportRows,
   countRowChanges,
   newVehicleDepot,
-  usedNumberText,
   type DepotPlaces,
   type ImportRow,
 } from './import-check';
+import { usedIdentifierText, usedNumberText } from './held-by-texts';
 import { forEachInSlices } from './in-slices';
 import { listedAfterImport } from './import-listing';
-import { driversOfVehicle, listVehicles, requireVehicle } from './vehicle-lookups';
+import { driversOfVehicle, isVehicleInScope, listVehicles, requireVehicle } from './vehicle-lookups';
 import { dayRulesOf, readPlans, runningDayBits, runningDayList, statusOn } from './vehicle-plans';
 
 /**
@@ -38,15 +38,13 @@ export class VehicleStore {
     private readonly audit: AuditTrail,
     /** The fleet's limit of a day's travel, in km. */
     private readonly travelLimitKm: number,
-    /** The fleet's days: today's, and those vehicles were added or retired on. */
-    private readonly calendar: FleetClock,
   ) {
     this.order = sql.byteOrder;
   }
 
   /** The vehicles of the scope's depots. */
   async vehicles(scope: FleetScope): Promise<VehiclesReply> {
-    const today = this.calendar.today();
+    const today = localDay(new Date());
     const [inUse, retired, allPlans, limits] = await Promise.all([
       this.fleet.vehicles('in use', scope),
       this.fleet.vehicles('retired', scope),
@@ -64,7 +62,7 @@ export class VehicleStore {
       vehicles: inUse.map(listed),
       retired: retired.map(listed),
       plans: plans.map((row): VehiclePlan => {
-        const rules = dayRulesOf(row, this.calendar);
+        const rules = dayRulesOf(row);
         const limit = limits.get(row.imei) ?? { km: this.travelLimitKm, from: 'fleet' };
         return {
           imei: row.imei,
@@ -92,8 +90,8 @@ export class VehicleStore {
     return this.audit.change(manager, 'vehicle.add', imei, async (tx) => {
       const depotId = await depotFor(tx, scope, depot);
       const added = await this.fleet.within(tx).addVehicle(imei, vehicleNo, depotId);
-      if (added === 'exists') throw clash(`vehicle "${imei}" exists already`);
-      if (added !== 'stored') throw clash(usedNumberText(vehicleNo, added.numberUsedBy));
+      if (added === 'exists') throw clash(usedIdentifierText(imei, await isVehicleInScope(tx, imei, scope)));
+      if (added !== 'stored') throw clash(await usedNumberRefusal(tx, vehicleNo, added.numberUsedBy, scope));
       return { before: null, after: { imei, vehicleNo, drivers: [] }, result: undefined };
     });
   }
@@ -103,7 +101,8 @@ export class VehicleStore {
       await requireVehicle(tx, imei, scope);
       const renumbered = await this.fleet.within(tx).renumberVehicle(imei, vehicleNo);
       if (renumbered === 'no-vehicle') throw notFound(`no vehicle "${imei}"`);
-      if ('numberUsedBy' in renumbered) throw clash(usedNumberText(vehicleNo, renumbered.numberUsedBy));
+      if ('numberUsedBy' in renumbered)
+        throw clash(await usedNumberRefusal(tx, vehicleNo, renumbered.numberUsedBy, scope));
       return { before: { vehicleNo: renumbered.before }, after: { vehicleNo }, result: undefined };
     });
   }
@@ -151,7 +150,7 @@ export class VehicleStore {
       await requireVehicle(tx, imei, scope);
       const [before] = await readPlans(tx, imei);
       if (!before) throw notFound(`no vehicle "${imei}"`);
-      const rulesBefore = dayRulesOf(before, this.calendar);
+      const rulesBefore = dayRulesOf(before);
       await this.fleet.within(tx).planVehicle(imei, { runningDays, maintenance, limitKm });
       return {
         before: {
@@ -264,6 +263,16 @@ export class VehicleStore {
       checked = changed;
     }
   }
+}
+
+/** The refusal of a number `holder` has: named only when it is of the scope's depots. */
+async function usedNumberRefusal(
+  tx: SqlSession,
+  vehicleNo: string,
+  holder: string,
+  scope: FleetScope,
+): Promise<string> {
+  return usedNumberText(vehicleNo, (await isVehicleInScope(tx, holder, scope)) ? holder : undefined);
 }
 
 async function recordCount(tx: SqlSession, imei: string): Promise<number> {
