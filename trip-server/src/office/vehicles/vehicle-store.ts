@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, PlanVehicleRequest, VehiclePlan, VehiclesReply } from '#protocol/office-api';
 import { recordedVehicleText, retiredVehicleText } from '../../admin/vehicle-texts';
+import type { FleetClock } from '../../fleet-clock';
 import { depotFor, depotsIn } from '../../store/fleet/depots';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
@@ -9,7 +10,6 @@ import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { requireDriver } from '../drivers/driver-lookups';
 import { vehicleLimits } from '../kilometres/vehicle-limits';
-import { localDay } from '../local-day';
 import { clash, notFound } from '../office-refusal';
 import {
   checkImportRows,
@@ -38,13 +38,15 @@ export class VehicleStore {
     private readonly audit: AuditTrail,
     /** The fleet's limit of a day's travel, in km. */
     private readonly travelLimitKm: number,
+    /** The fleet's days: today's, and those vehicles were added or retired on. */
+    private readonly calendar: FleetClock,
   ) {
     this.order = sql.byteOrder;
   }
 
   /** The vehicles of the scope's depots. */
   async vehicles(scope: FleetScope): Promise<VehiclesReply> {
-    const today = localDay(new Date());
+    const today = this.calendar.today();
     const [inUse, retired, allPlans, limits] = await Promise.all([
       this.fleet.vehicles('in use', scope),
       this.fleet.vehicles('retired', scope),
@@ -62,7 +64,7 @@ export class VehicleStore {
       vehicles: inUse.map(listed),
       retired: retired.map(listed),
       plans: plans.map((row): VehiclePlan => {
-        const rules = dayRulesOf(row);
+        const rules = dayRulesOf(row, this.calendar);
         const limit = limits.get(row.imei) ?? { km: this.travelLimitKm, from: 'fleet' };
         return {
           imei: row.imei,
@@ -150,7 +152,7 @@ export class VehicleStore {
       await requireVehicle(tx, imei, scope);
       const [before] = await readPlans(tx, imei);
       if (!before) throw notFound(`no vehicle "${imei}"`);
-      const rulesBefore = dayRulesOf(before);
+      const rulesBefore = dayRulesOf(before, this.calendar);
       await this.fleet.within(tx).planVehicle(imei, { runningDays, maintenance, limitKm });
       return {
         before: {
