@@ -1,9 +1,6 @@
-import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { defaultEndpoint, HttpTripServer } from '../../app/src/server';
-import { DateTime } from '../../app/src/text/date-time';
-import { dayInZone } from '../app-pages';
 import { appSuite } from '../harness';
 import {
   logInToOffice,
@@ -11,9 +8,11 @@ import {
   officePage,
   pageErrors,
   patientPolls,
-  SCREENSHOTS,
   seriousViolations,
+  shoot,
   type OfficeSize,
+  previousMonth,
+  addTwoVehicleFleet,
 } from './office-pages';
 
 // The previous calendar month of two vehicles in the office at a desktop's size: the list in the
@@ -22,14 +21,7 @@ import {
 
 const PASSWORD = 'manager-pass1';
 
-const today = dayInZone(0);
-const month =
-  today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
-const pad = (n: number) => String(n).padStart(2, '0');
-const lastDay = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
-const iso = (day: number) => `${month.year}-${pad(month.month)}-${pad(day)}`;
-const shown = (day: number) => `${pad(day)}-${pad(month.month)}-${month.year}`;
-const tripDay = (day: number) => DateTime.utc(month.year, month.month, day, 12);
+const { lastDay, iso, shown, tripDay } = previousMonth();
 
 // KA01AB1234 drives 200 km a day on the 1st to the 20th, but 1,800 km on the 11th (over the limit);
 // KA02CD5678 starts the 10th and never ends it.
@@ -45,24 +37,13 @@ const LIST = `from=${iso(1)}&to=${iso(lastDay)}`;
 patientPolls();
 
 const app = appSuite({ requireSession: false }, async (server) => {
-  await server.store.addUser('manager1', PASSWORD, 'manager');
-  await server.store.addUser('driver7', 'driver-pass7');
-  await server.store.addVehicle('861001', 'KA01AB1234');
-  await server.store.addVehicle('861002', 'KA02CD5678');
-  for (const imei of ['861001', '861002']) await server.store.assign(imei, 'driver7');
+  await addTwoVehicleFleet(server, PASSWORD);
   const client = new HttpTripServer(defaultEndpoint(server.url));
   for (const [imei, day, start, end] of DAYS) {
     expect((await client.start('driver7', String(start), imei, tripDay(day))).status).toBe(200);
     if (end !== null) expect((await client.end('driver7', String(end), imei, tripDay(day))).status).toBe(200);
   }
 });
-
-async function shoot(page: Page, name: string, size: OfficeSize = 'desktop') {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-  await mkdir(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}/office-${name}-${size}.png` });
-}
 
 /** The office at `size`, logged in, opened on the address `hash` as a shared link would. */
 async function officeAt(size: OfficeSize, hash: string) {

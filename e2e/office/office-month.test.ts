@@ -5,8 +5,6 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { defaultEndpoint, HttpTripServer } from '../../app/src/server';
 import { parseCsv } from '../../trip-server/src/admin/csv';
-import { DateTime } from '../../app/src/text/date-time';
-import { dayInZone } from '../app-pages';
 import { appSuite } from '../harness';
 import { typeDay } from './day-field';
 import {
@@ -18,6 +16,8 @@ import {
   pageErrors,
   type OfficeSize,
   patientPolls,
+  previousMonth,
+  addTwoVehicleFleet,
 } from './office-pages';
 
 // A month of the previous calendar month in the office: the kilometres with a flagged row, the
@@ -26,14 +26,7 @@ import {
 const PASSWORD = 'manager-pass1';
 const SIZES: OfficeSize[] = ['desktop', 'tablet'];
 
-const today = dayInZone(0);
-const month =
-  today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
-const pad = (n: number) => String(n).padStart(2, '0');
-const lastDay = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
-const iso = (day: number) => `${month.year}-${pad(month.month)}-${pad(day)}`;
-const shown = (day: number) => `${pad(day)}-${pad(month.month)}-${month.year}`;
-const tripDay = (day: number) => DateTime.utc(month.year, month.month, day, 12);
+const { lastDay, iso, shown, tripDay } = previousMonth();
 
 // Two vehicles; the 11th of KA01AB1234 jumps 1,800 km, over the 1,500 km limit.
 const DAYS: [imei: string, day: number, start: string, end: string][] = [
@@ -46,11 +39,7 @@ const DAYS: [imei: string, day: number, start: string, end: string][] = [
 patientPolls();
 
 const app = appSuite({ requireSession: false }, async (server) => {
-  await server.store.addUser('manager1', PASSWORD, 'manager');
-  await server.store.addUser('driver7', 'driver-pass7');
-  await server.store.addVehicle('861001', 'KA01AB1234');
-  await server.store.addVehicle('861002', 'KA02CD5678');
-  for (const imei of ['861001', '861002']) await server.store.assign(imei, 'driver7');
+  await addTwoVehicleFleet(server, PASSWORD);
   const client = new HttpTripServer(defaultEndpoint(server.url));
   for (const [imei, day, start, end] of DAYS) {
     expect((await client.start('driver7', start, imei, tripDay(day))).status).toBe(200);

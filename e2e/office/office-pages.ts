@@ -3,6 +3,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { OFFICE_ROUTES } from '../../protocol/office-api';
+import { DateTime } from '../../app/src/text/date-time';
+import type { TripServerHandle } from '../../trip-server/src/app';
+import { dayInZone } from '../app-pages';
 import { phoneContext, type PhoneContext } from '../harness';
 
 /** The two layouts the office is made for. */
@@ -100,12 +103,42 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }
 
-/** Checks the page with axe-core and keeps a screenshot of it, named after the page and the size. */
-export async function checkAndShoot(page: Page, name: string, size: OfficeSize) {
-  // Animations (a progress bar, a ripple) settle before the picture and the check.
+/** Keeps a screenshot of the page once its animations (a progress bar, a ripple) have settled. */
+export async function shoot(page: Page, name: string, size: OfficeSize = 'desktop') {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
   await mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: `${SCREENSHOTS}/office-${name}-${size}.png` });
+}
+
+/** Checks the page with axe-core and keeps a screenshot of it, named after the page and the size. */
+export async function checkAndShoot(page: Page, name: string, size: OfficeSize) {
+  await shoot(page, name, size);
   expect(await seriousViolations(page)).toEqual([]);
+}
+
+/**
+ * The previous calendar month in the office's zone: its last day, and a day of it as the server
+ * reads it ('YYYY-MM-DD'), as the office shows it ('DD-MM-YYYY') and as the phone sends it (noon).
+ */
+export function previousMonth() {
+  const today = dayInZone(0);
+  const month =
+    today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    lastDay: new Date(Date.UTC(month.year, month.month, 0)).getUTCDate(),
+    iso: (day: number) => `${month.year}-${pad(month.month)}-${pad(day)}`,
+    shown: (day: number) => `${pad(day)}-${pad(month.month)}-${month.year}`,
+    tripDay: (day: number) => DateTime.utc(month.year, month.month, day, 12),
+  };
+}
+
+/** The fleet of the month tests: manager1 (with `password`), and driver7 driving 861001 and 861002. */
+export async function addTwoVehicleFleet(server: TripServerHandle, password: string): Promise<void> {
+  await server.store.addUser('manager1', password, 'manager');
+  await server.store.addUser('driver7', 'driver-pass7');
+  await server.store.addVehicle('861001', 'KA01AB1234');
+  await server.store.addVehicle('861002', 'KA02CD5678');
+  for (const imei of ['861001', '861002']) await server.store.assign(imei, 'driver7');
 }
