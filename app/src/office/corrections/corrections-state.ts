@@ -6,8 +6,8 @@ import {
   type VehicleListing,
 } from '#protocol/office-api';
 import { addDays, datesOf, isIsoDate, isoDateOf } from '../kilometres/date-range';
-import { flagsText } from '../kilometres/odometer-flags';
-import { dayText } from '../shell/office-format';
+import { flagsText } from '../../export/kilometres/odometer-flags';
+import { dayText } from '../../text/fleet-texts';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 import type { OfficeRoute } from '../shell/office-route';

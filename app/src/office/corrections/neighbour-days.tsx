@@ -1,5 +1,5 @@
 import { Link, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { dayText, kmText } from '../shell/office-format';
+import { dayText, kmText } from '../../text/fleet-texts';
 import type { NeighbourDay } from './corrections-state';
 
 const km = (text: string | null | undefined) => (text == null ? '' : kmText(Number(text)));

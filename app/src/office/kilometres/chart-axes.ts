@@ -1,4 +1,4 @@
-import { kmText } from '../shell/office-format';
+import { kmText } from '../../text/fleet-texts';
 
 /** Pixels of a tick label's character, at the charts' 12 px text, and the room the axis title takes beside it. */
 const CHARACTER_PX = 7.5;

@@ -1,6 +1,6 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { DayTotal } from '#protocol/office-api';
-import { dayText, kmText } from '../shell/office-format';
+import { dayText, kmText } from '../../text/fleet-texts';
 import { officeTheme } from '../shell/office-theme';
 import { wholeAxis } from './chart-axes';
 

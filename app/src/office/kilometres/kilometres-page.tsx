@@ -29,7 +29,7 @@ import { DayField } from '../shell/day-field';
 import { FilterChip } from '../shell/filter-chip';
 import { depotColumns } from '../shell/depot-column';
 import { attentionRowSx, pageSx, tableBoxSx, wrappingCellsSx } from '../shell/grid-look';
-import { counted, countText, dayText, kmText } from '../shell/office-format';
+import { counted, countText, dayText, kmText } from '../../text/fleet-texts';
 import { OfficeGrid, SelectableGrid } from '../shell/office-grid';
 import type { OfficePlatform } from '../shell/office-platform';
 import { PageMessages } from '../shell/page-messages';
@@ -39,7 +39,7 @@ import { FleetChart } from './fleet-chart';
 import type { KilometresView } from './kilometres-address';
 import { KilometresState } from './kilometres-state';
 import { OdometerChart } from './odometer-chart';
-import { flagsText, flagText } from './odometer-flags';
+import { flagsText, flagText } from '../../export/kilometres/odometer-flags';
 
 const km = (value: number | null) => (value === null ? '' : kmText(value));
 /** A reading's text as a number, so that the column sorts and filters by value. */

@@ -1,7 +1,7 @@
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { KilometreRow } from '#protocol/kilometre-rows';
 import type { DayTotal } from '#protocol/office-api';
-import { dayText, kmText } from '../shell/office-format';
+import { dayText, kmText } from '../../text/fleet-texts';
 import { officeTheme } from '../shell/office-theme';
 import { wholeAxis } from './chart-axes';
 

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { counted, countText, dayText, kmText, localMomentText } from './office-format';
+import { localMomentText } from './office-format';
+import { counted, countText, dayText, kmText } from '../../text/fleet-texts';
 
 test.each([
   [0, '0'],

@@ -1,6 +1,3 @@
-// The office's numbers and days are the kilometres files' own, which the trip server writes too.
-export { counted, countText, dayText, kmText } from '../../text/fleet-texts';
-
 /** An instant as the manager's local date and time, "05-03-2024 14:22"; "" when there is none. */
 export function localMomentText(instant: string | null): string {
   if (!instant) return '';

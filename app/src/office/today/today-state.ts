@@ -1,5 +1,5 @@
 import type { TodayReply, TodayVehicle } from '#protocol/office-api';
-import { dayText } from '../shell/office-format';
+import { dayText } from '../../text/fleet-texts';
 import { OfficePageState, PAGE_FIELDS, type OfficePageFields } from '../shell/office-page-state';
 import type { OfficePlatform } from '../shell/office-platform';
 import { addressOfFilter, filterOfAddress, inState, TODAY_FILTERS, type TodayFilter } from './today-filters';
