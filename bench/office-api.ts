@@ -121,7 +121,7 @@ async function timeCall(
  */
 async function withGapsAndHandovers(port: SqlPort): Promise<void> {
   await port.transaction(async (tx) => {
-    await tx.run('UPDATE vehicles SET added_at = ?', ['2024-01-01T00:00:00.000Z']);
+    await tx.run('UPDATE vehicle_rows SET added_at = ?', ['2024-01-01T00:00:00.000Z']);
     await tx.run("DELETE FROM trips WHERE trip_day = '2025-01-15' AND imei LIKE '%7'");
     await tx.run("UPDATE trips SET e_user = 'driver0' WHERE trip_day = '2025-01-20' AND imei LIKE '%3'");
   });

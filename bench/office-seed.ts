@@ -18,7 +18,7 @@ export async function seedMonth(port: SqlPort, daysBefore = 0): Promise<void> {
     const rows: (string | null)[][] = [];
     const history: string[][] = [];
     for (let v = 0; v < VEHICLES; v++) {
-      await tx.run('INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?)', [
+      await tx.run('INSERT INTO vehicle_rows (imei, vehicle_no) VALUES (?, ?)', [
         `V${v}`,
         `KA${String(v).padStart(4, '0')}`,
       ]);
@@ -28,7 +28,7 @@ export async function seedMonth(port: SqlPort, daysBefore = 0): Promise<void> {
           `INSERT INTO users (name, password_hash, created_at, role) VALUES (?, 'x', ?, 'driver')`,
           [driver, new Date().toISOString()],
         );
-      await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [driver, `V${v}`]);
+      await tx.run('INSERT INTO assignment_rows (user_name, imei) VALUES (?, ?)', [driver, `V${v}`]);
       let odometer = 10_000 + v * 7;
       for (let d = -daysBefore; d < DAYS; d++) {
         const start = odometer - (d === 10 && v % 50 === 0 ? 30 : 0);

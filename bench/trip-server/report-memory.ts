@@ -82,8 +82,8 @@ async function seed(path: string): Promise<void> {
   const db = new Database(path);
   const insert = {
     user: db.prepare('INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)'),
-    vehicle: db.prepare('INSERT INTO vehicles (imei, vehicle_no) VALUES (?, ?)'),
-    assignment: db.prepare('INSERT INTO assignments (user_name, imei) VALUES (?, ?)'),
+    vehicle: db.prepare('INSERT INTO vehicle_rows (imei, vehicle_no) VALUES (?, ?)'),
+    assignment: db.prepare('INSERT INTO assignment_rows (user_name, imei) VALUES (?, ?)'),
     trip: db.prepare('INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at) VALUES (?, ?, ?, ?, ?)'),
     history: db.prepare("INSERT INTO trip_history (imei, trip_day, kind, item) VALUES (?, ?, 'start', ?)"),
   };

@@ -102,14 +102,14 @@ test('work that goes on after SQLite ended the transaction for a full disk store
   try {
     // SQLite rolls a transaction back on its own when a full disk or an I/O error meets it while
     // it writes pages out (a page count limit only fails the statement): this trigger does the same.
-    await stores.sql.run(`CREATE TRIGGER full_at_x BEFORE INSERT ON vehicles WHEN NEW.imei = 'X'
+    await stores.sql.run(`CREATE TRIGGER full_at_x BEFORE INSERT ON vehicle_rows WHEN NEW.imei = 'X'
       BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END`);
     const addUser =
       "INSERT INTO users (name, password_hash, created_at, role) VALUES (?, 'h', 'now', 'driver')";
     const going = stores.sql.transaction(async (tx) => {
       await tx.run(addUser, ['early']);
       const failure = await tx
-        .run(`INSERT INTO vehicles (imei, vehicle_no) VALUES ('X', 'N')`)
+        .run(`INSERT INTO vehicle_rows (imei, vehicle_no) VALUES ('X', 'N')`)
         .catch((e) => e);
       // Run on its own, this one would be stored outside the transaction.
       const late = await tx.run(addUser, ['late']).catch((e: unknown) => e);

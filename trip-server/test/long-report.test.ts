@@ -116,8 +116,8 @@ test.each(STORE_TARGETS)(
       await rawSql(
         databaseUrl,
         `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PAST_A_PAGE - 1})
-         INSERT INTO vehicles (imei, vehicle_no) SELECT 'V' || (100000 + (i * 7919) % ${PAST_A_PAGE}), 'KA 0' || (i % 7) FROM n;
-         INSERT INTO assignments (user_name, imei) SELECT 'ravi', imei FROM vehicles;
+         INSERT INTO vehicle_rows (imei, vehicle_no) SELECT 'V' || (100000 + (i * 7919) % ${PAST_A_PAGE}), 'KA 0' || (i % 7) FROM n;
+         INSERT INTO assignment_rows (user_name, imei) SELECT 'ravi', imei FROM vehicles;
          INSERT INTO trips (imei, trip_day, s_kmr) SELECT imei, '${DAY}', substr(imei, 2) FROM vehicles;`,
       );
       const rows = await rawSql(databaseUrl, '', 'SELECT imei, vehicle_no FROM vehicles');

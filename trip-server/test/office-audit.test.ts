@@ -24,7 +24,7 @@ describe.each(STORE_TARGETS)('the audit as a person reads it, on $name', (target
     await call('renumberVehicle', { body: { imei: 'V2', vehicleNo: 'KA02 Z' } });
     await call('correct', { body: { imei: 'V1', day: DAY, reading: 'end', value: '1095', reason: 'typo' } });
     await call('setDriverPassword', { body: { name: 'sita', password: 'sita-pass-2' } });
-    await rawSql(databaseUrl, `DELETE FROM vehicles WHERE imei = 'V3'`);
+    await rawSql(databaseUrl, `DELETE FROM vehicle_rows WHERE imei = 'V3'`);
 
     const named = (await audit()).map((e) => [e.action, e.subject, e.vehicleNo]);
     expect(named).toEqual([

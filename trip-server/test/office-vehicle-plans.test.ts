@@ -76,22 +76,22 @@ describe.each(STORE_TARGETS)('vehicle plans on $name', (target) => {
     [
       'added mid-range',
       {},
-      "UPDATE vehicles SET added_at = '2024-03-08T06:00:00.000Z' WHERE imei = 'V2'",
+      "UPDATE vehicle_rows SET added_at = '2024-03-08T06:00:00.000Z' WHERE imei = 'V2'",
       ['08', '09', '10'],
     ],
-    ['added at an unknown time: from its first record', {}, 'UPDATE vehicles SET added_at = NULL', []],
+    ['added at an unknown time: from its first record', {}, 'UPDATE vehicle_rows SET added_at = NULL', []],
   ])('missing days of V2, %s', async (_case, change, sql, days) => {
-    await rawSql(url, "UPDATE vehicles SET added_at = '2024-01-01T00:00:00.000Z'");
+    await rawSql(url, "UPDATE vehicle_rows SET added_at = '2024-01-01T00:00:00.000Z'");
     if (sql) await rawSql(url, sql);
     expect((await plan(change)).status).toBe(200);
     expect(await missingOf({ vehicle: 'V2' })).toEqual(days.map((day) => `V2 ${day}`));
   });
 
   test('a retired vehicle misses no day from its retirement on, and a driver filter shows no missing day', async () => {
-    await rawSql(url, "UPDATE vehicles SET added_at = '2024-01-01T00:00:00.000Z'");
+    await rawSql(url, "UPDATE vehicle_rows SET added_at = '2024-01-01T00:00:00.000Z'");
     expect(await missingOf({ driver: RAVI.name })).toEqual([]);
     expect((await call('removeVehicle', { body: { imei: 'V2' } })).status).toBe(200);
-    await rawSql(url, "UPDATE vehicles SET retired_at = '2024-03-07T06:00:00.000Z' WHERE imei = 'V2'");
+    await rawSql(url, "UPDATE vehicle_rows SET retired_at = '2024-03-07T06:00:00.000Z' WHERE imei = 'V2'");
     expect(await missingOf({ vehicle: 'V2' })).toEqual(['V2 04', 'V2 05', 'V2 06']);
     const today = (await call('today', { query: { date: '2024-03-06' } })).json;
     expect(

@@ -117,7 +117,7 @@ describe.each(STORE_TARGETS)('the fleet repository on $name', (target) => {
   test("an import refused inside a caller's transaction undoes the caller's rows too", async () => {
     await stores.admin.assign('V1', 'ravi');
     const importing = stores.sql.transaction(async (tx) => {
-      await tx.run('DELETE FROM assignments');
+      await tx.run('DELETE FROM assignment_rows');
       return stores.admin.within(tx).importVehicles(
         [
           { imei: 'V2', vehicleNo: 'KA02', user: 'ravi' },

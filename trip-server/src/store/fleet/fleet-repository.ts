@@ -19,6 +19,7 @@ import { depotFor, depotIdsOf, setDepotsOfUser } from './depots';
 import { FleetScope } from './fleet-scope';
 import { ImportBatch } from './import-batch';
 import { ImportRefused } from './import-refused';
+import { dropStaged, SHOWN } from './staged-rows';
 import { userListings, vehicleListings } from './listings';
 
 /** Which vehicles a write may touch: any (added or renumbered), only a new one, only a known one. */
@@ -165,7 +166,7 @@ export class FleetRepository {
     return this.write(async (tx) => {
       const guard = unlessRecorded ? ' AND NOT EXISTS (SELECT 1 FROM trips WHERE imei = ?)' : '';
       const removed = await tx.run(
-        `DELETE FROM vehicles WHERE imei = ?${guard}`,
+        `DELETE FROM vehicle_rows WHERE imei = ? AND ${SHOWN}${guard}`,
         unlessRecorded ? [imei, imei] : [imei],
       );
       if (removed > 0) return true;
@@ -188,8 +189,11 @@ export class FleetRepository {
          ON CONFLICT DO NOTHING`,
         [imei],
       );
-      await tx.run('DELETE FROM assignments WHERE imei = ?', [imei]);
-      await tx.run('UPDATE vehicles SET retired_at = ? WHERE imei = ?', [new Date().toISOString(), imei]);
+      await tx.run('DELETE FROM assignment_rows WHERE imei = ?', [imei]);
+      await tx.run(`UPDATE vehicle_rows SET retired_at = ? WHERE imei = ? AND ${SHOWN}`, [
+        new Date().toISOString(),
+        imei,
+      ]);
       return 'retired';
     });
   }
@@ -200,14 +204,15 @@ export class FleetRepository {
       const retiredAt = await this.retiredAt(tx, imei);
       if (retiredAt === undefined) return 'no-vehicle';
       if (retiredAt === null) return 'not-retired';
+      await dropStaged(tx, 'assignment_rows', 'imei = ?', [imei]);
       await tx.run(
-        `INSERT INTO assignments (user_name, imei) SELECT user_name, imei FROM retired_assignments WHERE imei = ?
+        `INSERT INTO assignment_rows (user_name, imei) SELECT user_name, imei FROM retired_assignments WHERE imei = ?
          ON CONFLICT DO NOTHING`,
         [imei],
       );
       await tx.run('DELETE FROM retired_assignments WHERE imei = ?', [imei]);
       await tx.run(
-        'UPDATE vehicles SET away_from = retired_at, away_to = ?, retired_at = NULL WHERE imei = ?',
+        `UPDATE vehicle_rows SET away_from = retired_at, away_to = ?, retired_at = NULL WHERE imei = ? AND ${SHOWN}`,
         [new Date().toISOString(), imei],
       );
       return 'restored';
@@ -219,8 +224,8 @@ export class FleetRepository {
     return this.write(
       async (tx) =>
         (await tx.run(
-          `UPDATE vehicles SET running_days = ?, maintenance_from = ?, maintenance_to = ?, limit_km = ?
-           WHERE imei = ?`,
+          `UPDATE vehicle_rows SET running_days = ?, maintenance_from = ?, maintenance_to = ?, limit_km = ?
+           WHERE imei = ? AND ${SHOWN}`,
           [
             plan.runningDays,
             plan.maintenance?.from ?? null,
@@ -246,7 +251,10 @@ export class FleetRepository {
   unassign(imei: string, name: string): Promise<boolean> {
     return this.write(
       async (tx) =>
-        (await tx.run('DELETE FROM assignments WHERE imei = ? AND user_name = ?', [imei, name])) > 0,
+        (await tx.run(`DELETE FROM assignment_rows WHERE imei = ? AND user_name = ? AND ${SHOWN}`, [
+          imei,
+          name,
+        ])) > 0,
     );
   }
 
@@ -270,9 +278,13 @@ export class FleetRepository {
         `SELECT imei FROM assignments WHERE user_name = ?${inScope.and} ORDER BY imei${this.sql.byteOrder}`,
         [name, ...inScope.params],
       );
-      await tx.run(`DELETE FROM assignments WHERE user_name = ?${inScope.and}`, [name, ...inScope.params]);
+      // Staged assignments of these vehicles go too: the inserts below meet none.
+      await tx.run(`DELETE FROM assignment_rows WHERE user_name = ?${inScope.and}`, [
+        name,
+        ...inScope.params,
+      ]);
       for (const imei of wanted)
-        await tx.run('INSERT INTO assignments (user_name, imei) VALUES (?, ?)', [name, imei]);
+        await tx.run('INSERT INTO assignment_rows (user_name, imei) VALUES (?, ?)', [name, imei]);
       await keepRetiredApart(tx);
       return { before: before.map((row) => row.imei), after: wanted };
     });
@@ -319,7 +331,8 @@ export class FleetRepository {
   removeDepot(name: string): Promise<'removed' | 'no-depot' | 'in-use'> {
     return this.write(async (tx) => {
       const [depot] = await tx.all<{ id: number; vehicles: number; drivers: number }>(
-        `SELECT d.id, (SELECT COUNT(*) FROM vehicles v WHERE v.depot_id = d.id) AS vehicles,
+        // Rows an import has staged count too: they hold the depot.
+        `SELECT d.id, (SELECT COUNT(*) FROM vehicle_rows v WHERE v.depot_id = d.id) AS vehicles,
            (SELECT COUNT(*) FROM user_depots ud JOIN users u ON u.name = ud.user_name
             WHERE ud.depot_id = d.id AND u.role = 'driver') AS drivers
          FROM depots d WHERE d.name = ?${this.sql.lockRows}`,
@@ -337,7 +350,10 @@ export class FleetRepository {
   moveVehicle(imei: string, depot: string): Promise<boolean> {
     return this.write(async (tx) => {
       const [depotId] = await depotIdsOf(tx, [depot]);
-      return (await tx.run('UPDATE vehicles SET depot_id = ? WHERE imei = ?', [depotId, imei])) > 0;
+      return (
+        (await tx.run(`UPDATE vehicle_rows SET depot_id = ? WHERE imei = ? AND ${SHOWN}`, [depotId, imei])) >
+        0
+      );
     });
   }
 
@@ -459,9 +475,15 @@ export class FleetRepository {
     if (unknown >= 0) throw new ImportRefused(unknown, 'no-user');
     const addedAt = new Date().toISOString();
     const depots = await this.batchDepots(tx, batch);
+    // A batch of any size may meet the rows an import has staged: that import checks again.
+    await dropStaged(tx, 'assignment_rows');
+    await dropStaged(tx, 'vehicle_rows');
     await insertMany(
       tx,
-      ['INSERT INTO vehicles (imei, vehicle_no, number_key, added_at, depot_id) VALUES ', '(?, ?, ?, ?, ?)'],
+      [
+        'INSERT INTO vehicle_rows (imei, vehicle_no, number_key, added_at, depot_id) VALUES ',
+        '(?, ?, ?, ?, ?)',
+      ],
       ' ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key',
       batch.vehicles.map(([imei, vehicleNo, key, depot]) => [
         imei,
@@ -480,7 +502,7 @@ export class FleetRepository {
       throw new DepotRefused(`vehicle "${unplaced.imei}": there are several depots: name one`, false);
     await insertMany(
       tx,
-      ['INSERT INTO assignments (user_name, imei) VALUES ', '(?, ?)'],
+      ['INSERT INTO assignment_rows (user_name, imei) VALUES ', '(?, ?)'],
       ' ON CONFLICT DO NOTHING',
       batch.assignments,
     );
@@ -517,7 +539,7 @@ export class FleetRepository {
     write: VehicleWrite,
     depot?: number | string,
   ): Promise<StoreVehicleOutcome> {
-    const lock = this.sql.writeLockOf('vehicles');
+    const lock = this.sql.writeLockOf('vehicle_rows');
     if (lock !== undefined && !allowDuplicateNumber) await tx.run(lock);
     const [known] = await tx.all<{ vehicle_no: string }>('SELECT vehicle_no FROM vehicles WHERE imei = ?', [
       imei,
@@ -530,8 +552,9 @@ export class FleetRepository {
     }
     // A known vehicle keeps its depot; only a new one needs one.
     const depotId = known ? null : await depotFor(tx, FleetScope.WHOLE_FLEET, depot);
+    if (!known) await dropStaged(tx, 'vehicle_rows', 'imei = ?', [imei]);
     await tx.run(
-      `INSERT INTO vehicles (imei, vehicle_no, number_key, added_at, depot_id) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO vehicle_rows (imei, vehicle_no, number_key, added_at, depot_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (imei) DO UPDATE SET vehicle_no = excluded.vehicle_no, number_key = excluded.number_key`,
       [imei, vehicleNo, vehicleNumberKey(vehicleNo), new Date().toISOString(), depotId],
     );
@@ -569,8 +592,9 @@ export class FleetRepository {
   ): Promise<AssignOutcome> {
     if (!(await this.knownUser(tx, name, role))) return 'no-user';
     if (!(await this.knownVehicle(tx, imei))) return 'no-vehicle';
+    await dropStaged(tx, 'assignment_rows', 'user_name = ? AND imei = ?', [name, imei]);
     const added = await tx.run(
-      'INSERT INTO assignments (user_name, imei) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO assignment_rows (user_name, imei) VALUES (?, ?) ON CONFLICT DO NOTHING',
       [name, imei],
     );
     return added > 0 ? 'assigned' : 'already';
@@ -613,7 +637,7 @@ async function keepRetiredApart(tx: SqlSession): Promise<void> {
     `INSERT INTO retired_assignments (user_name, imei) SELECT user_name, imei FROM assignments
      WHERE imei IN (${retired}) ON CONFLICT DO NOTHING`,
   );
-  await tx.run(`DELETE FROM assignments WHERE imei IN (${retired})`);
+  await tx.run(`DELETE FROM assignment_rows WHERE imei IN (${retired})`);
 }
 
 /** False when a user of that name exists already; a driver goes to `depot` (see depotFor). */

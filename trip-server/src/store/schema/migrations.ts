@@ -24,7 +24,19 @@ interface DialectSql {
   readonly textAggregate: string;
   /** What adds each new entry of trip_history to the end of its record's s_history or e_history. */
   readonly listHistories: string;
+  /** What the triggers of `countFleetChangesOf` call, where the dialect needs it apart. */
+  readonly fleetChangeCounter: string;
+  /**
+   * Triggers that add one to fleet_changes.n whenever a statement changes `table`; on SQLite, whose
+   * triggers run for each row, an insert of an import's staged rows (import_id set) counts nothing.
+   */
+  readonly countFleetChangesOf: (table: string) => string;
+  /** On SQLite, the change mark's triggers on assignment_rows again, an insert of staged rows skipped as above. */
+  readonly countShownAssignments: string;
 }
+
+/** The tables whose rows an import stages before it shows them (see the last step). */
+const STAGED_TABLES = new Set(['vehicle_rows', 'assignment_rows']);
 
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
   // Stored as ISO text, which sorts and compares in time order.
@@ -57,6 +69,22 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
            WHEN NEW.kind = '${kind}' BEGIN
              UPDATE trips SET ${kind[0]}_history = coalesce(${kind[0]}_history || ',' || NEW.item, NEW.item)
              WHERE imei = NEW.imei AND trip_day = NEW.trip_day; END;`,
+      )
+      .join('\n'),
+    fleetChangeCounter: '',
+    countFleetChangesOf: (table) =>
+      ['INSERT', 'UPDATE', 'DELETE']
+        .map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_fleet_counted AFTER ${event} ON ${table}
+             ${event === 'INSERT' && STAGED_TABLES.has(table) ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN
+             UPDATE fleet_changes SET n = n + 1; END;`,
+        )
+        .join('\n'),
+    countShownAssignments: ['INSERT', 'UPDATE', 'DELETE']
+      .map(
+        (event) => `DROP TRIGGER assignments_${event.toLowerCase()}_counted;
+          CREATE TRIGGER assignment_rows_${event.toLowerCase()}_counted AFTER ${event} ON assignment_rows
+            ${event === 'INSERT' ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
       )
       .join('\n'),
   },
@@ -93,6 +121,13 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
        END $$;
      CREATE TRIGGER trip_history_listed AFTER INSERT ON trip_history REFERENCING NEW TABLE AS added
        FOR EACH STATEMENT EXECUTE FUNCTION kalvo_list_history();`,
+    fleetChangeCounter: `CREATE FUNCTION kalvo_count_fleet_change() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE fleet_changes SET n = n + 1; RETURN NULL; END $$;`,
+    countFleetChangesOf: (
+      table,
+    ) => `CREATE TRIGGER ${table}_fleet_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_fleet_change();`,
+    countShownAssignments: '',
   },
 };
 
@@ -334,6 +369,46 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    ALTER TABLE users ADD COLUMN fleet_wide INTEGER NOT NULL DEFAULT 1 CHECK (fleet_wide IN (0, 1));
    ALTER TABLE users ADD COLUMN read_only INTEGER NOT NULL DEFAULT 0 CHECK (read_only IN (0, 1));
    ALTER TABLE audit ADD COLUMN depots TEXT;`,
+  // An import of vehicles is stored in slices between the drivers' writes and shown at once: its
+  // rows carry its number (0 for rows written otherwise) and belong to the fleet once
+  // shown_imports.upto reaches that number. The fleet is read through the views vehicles and
+  // assignments, which hold only rows shown (a later column of vehicle_rows needs the view made
+  // again), and written in vehicle_rows and assignment_rows. import_lease holds the number of the
+  // last import begun and until when (ms since 1970) its process holds it; fleet_changes counts
+  // the changes of the fleet, so that an import knows when the fleet it checked has changed.
+  ({
+    bytewise,
+    countChangesOf,
+    fleetChangeCounter,
+    countFleetChangesOf,
+    countShownAssignments,
+  }) => `ALTER TABLE vehicles RENAME TO vehicle_rows;
+   ALTER TABLE assignments RENAME TO assignment_rows;
+   ALTER TABLE vehicle_rows ADD COLUMN import_id BIGINT NOT NULL DEFAULT 0;
+   ALTER TABLE assignment_rows ADD COLUMN import_id BIGINT NOT NULL DEFAULT 0;
+   CREATE INDEX vehicle_rows_by_import ON vehicle_rows(import_id) WHERE import_id <> 0;
+   CREATE INDEX assignment_rows_by_import ON assignment_rows(import_id) WHERE import_id <> 0;
+   CREATE INDEX assignment_rows_shown ON assignment_rows(user_name, imei, import_id);
+   DROP INDEX vehicles_in_report_order;
+   CREATE INDEX vehicles_in_report_order ON vehicle_rows(${bytewise('vehicle_no')}, ${bytewise('imei')}, import_id);
+   CREATE TABLE shown_imports (upto BIGINT NOT NULL);
+   INSERT INTO shown_imports VALUES (0);
+   CREATE TABLE import_lease (import_id BIGINT NOT NULL, held_until BIGINT NOT NULL);
+   INSERT INTO import_lease VALUES (0, 0);
+   CREATE TABLE fleet_changes (n BIGINT NOT NULL);
+   INSERT INTO fleet_changes VALUES (0);
+   CREATE VIEW vehicles AS
+     SELECT imei, vehicle_no, number_key, added_at, running_days, maintenance_from, maintenance_to, limit_km,
+       retired_at, away_from, away_to, depot_id
+     FROM vehicle_rows WHERE import_id <= (SELECT upto FROM shown_imports);
+   CREATE VIEW assignments AS
+     SELECT user_name, imei FROM assignment_rows WHERE import_id <= (SELECT upto FROM shown_imports);
+   ${countChangesOf('shown_imports')}
+   ${countShownAssignments}
+   ${fleetChangeCounter}
+   ${['vehicle_rows', 'assignment_rows', 'retired_assignments', 'users', 'user_depots', 'depots']
+     .map(countFleetChangesOf)
+     .join('\n')}`,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -199,7 +199,7 @@ export function unstoredEnd(row: UnstoredEndRow | undefined): EndOutcome {
  * mark), so that a look-up kept while the mark stays is never stale; the trigger test holds both
  * stores' triggers and the look-up's own plan to this list.
  */
-export const ACCESS_TABLES = ['sessions', 'users', 'assignments'] as const;
+export const ACCESS_TABLES = ['sessions', 'users', 'assignment_rows', 'shown_imports'] as const;
 
 /** The change mark: counted by triggers on each of ACCESS_TABLES, by any connection. */
 const CHANGE_MARK = 'SELECT n FROM kalvo_changes';
