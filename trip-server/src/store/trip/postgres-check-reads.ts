@@ -8,7 +8,13 @@ export type SnapshotCheckRow = MarkAndReadingsRow & { snapshot: string };
 /** The snapshot of the statement, which reads all its rows in one: rows read under equal snapshots are equal. */
 export const SNAPSHOT = 'pg_current_snapshot()::text';
 
-/** The records asked for ($1 the vehicles, $2 the days), one row each, in the order asked. */
+/**
+ * The records asked for ($1 the vehicles, $2 the days), one row each, in the order asked. Each is
+ * looked up on its own by the primary key: the statement is planned once per connection, often
+ * while `trips` is small or not yet analysed, and a join left to the planner was then cached as a
+ * scan of the whole table, which grew with every start (a LIMIT keeps the look-up from being
+ * flattened into such a join).
+ */
 const READ_CHECKS = {
   name: 'kalvo_read_checks',
   text: `${markAndReadingsSql({
@@ -16,6 +22,8 @@ const READ_CHECKS = {
     day: 'asked.trip_day',
     besides: [`${SNAPSHOT} AS snapshot`],
     from: 'unnest($1::text[], $2::text[]) WITH ORDINALITY AS asked (imei, trip_day, position)',
+    record: `LATERAL (SELECT imei, trip_day, s_kmr, e_kmr FROM trips
+               WHERE imei = asked.imei AND trip_day = asked.trip_day LIMIT 1)`,
   })} ORDER BY asked.position`,
 };
 

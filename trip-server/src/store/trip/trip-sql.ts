@@ -224,6 +224,8 @@ interface CheckParts {
   readonly besides?: readonly string[];
   /** The one row the record is joined to (left, so a day without a record gives a row too). */
   readonly from?: string;
+  /** Where the record is read from, as `t`: the table itself unless a statement reads it its own way. */
+  readonly record?: string;
 }
 
 /** The change mark and a record's readings in one statement, as `markAndReadingsOf` reads them. */
@@ -232,6 +234,7 @@ export function markAndReadingsSql({
   day,
   besides = [],
   from = '(SELECT 1) AS one',
+  record = 'trips',
 }: CheckParts): string {
   const columns = [
     `(${CHANGE_MARK}) AS mark`,
@@ -239,7 +242,7 @@ export function markAndReadingsSql({
     't.imei IS NOT NULL AS recorded, t.s_kmr, t.e_kmr',
   ];
   return `SELECT ${columns.join(', ')}
-         FROM ${from} LEFT JOIN trips t ON t.imei = ${imei} AND t.trip_day = ${day}`;
+         FROM ${from} LEFT JOIN ${record} t ON t.imei = ${imei} AND t.trip_day = ${day}`;
 }
 
 /** The statements both stores write alike, in a dialect's spelling; each store makes them once. */
