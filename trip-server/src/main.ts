@@ -4,8 +4,9 @@ import { startTripServer } from './app';
 import { seedDemoData } from './admin/demo-data';
 import { FleetAdmin } from './admin/fleet-admin';
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings';
-import { openStores } from './store/open-stores';
+import { openStores, sqlitePathOf } from './store/open-stores';
 import { addressesToOpen, phoneUrlBlock } from './phone-urls';
+import { isWriterProcess, printsAddresses, runServerProcesses, runSqliteWriter } from './server-processes';
 
 async function main(): Promise<void> {
   let settings: ServerSettings;
@@ -23,24 +24,12 @@ async function main(): Promise<void> {
       const stores = await openStores(options.databaseUrl);
       await seedDemoData(new FleetAdmin(stores.admin)).finally(() => stores.close());
     }
-    for (let i = 0; i < processes; i++) cluster.fork();
-    // A process that dies takes the service down whole, for the supervisor to restart cleanly.
-    cluster.on('exit', (worker, code, signal) => {
-      if (code === 0 && signal === null) return;
-      console.error(`trip server process ${worker.process.pid} ended (${signal ?? code}); stopping`);
-      stopWorkers();
-      process.exitCode = 1;
-    });
-    const stopWorkers = () => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    };
-    process.once('SIGINT', stopWorkers);
-    process.once('SIGTERM', stopWorkers);
-    return;
+    return runServerProcesses(processes, sqlitePathOf(options.databaseUrl));
   }
+  if (isWriterProcess()) return runSqliteWriter();
   const inWorker = cluster.isWorker;
   const server = await startTripServer({ ...options, demoData: options.demoData && !inWorker });
-  if (!inWorker || cluster.worker?.id === 1) {
+  if (printsAddresses()) {
     process.stdout.write(`Kalvo trip server listening on ${server.url} (Node.js ${process.version})\n`);
     const phoneUrls = addressesToOpen(server.url, networkInterfaces());
     process.stdout.write(phoneUrlBlock(phoneUrls, { withQrCodes: process.stdout.isTTY === true }));

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { compareReadings } from '../../protocol/readings';
-import type { GroupCommit } from '../sqlite/group-commit';
+import { writerLink } from '../sqlite/message-link';
 import type { SqliteDatabase } from '../sqlite/sqlite-database';
+import { WritesOverLink } from '../sqlite/writes-over-link';
 import {
   REPORT_PAGE_RECORDS,
   reportPageOf,
@@ -11,6 +11,13 @@ import {
 } from './report-pages';
 import { reportRowsJson, type ReportRow } from './report-rows';
 import { SqliteKeptChecks } from './sqlite-kept-checks';
+import {
+  entryParams,
+  GroupedTripWrites,
+  SqliteTripWrites,
+  type TripWrite,
+  type TripWriter,
+} from './sqlite-trip-writes';
 import { sqliteDialect } from './trip-dialect';
 import {
   accessOf,
@@ -33,17 +40,7 @@ import type {
   TripStore,
   Vehicle,
 } from './trip-store';
-import {
-  APPEND_ENTRY,
-  historyItem,
-  markAndReadingsSql,
-  storeEndSql,
-  storeStartsSql,
-  tripSql,
-  unstoredEnd,
-  unstoredEndSql,
-  type UnstoredEndRow,
-} from './trip-sql';
+import { markAndReadingsSql, tripSql } from './trip-sql';
 
 interface ReportPageParams {
   user: string;
@@ -62,21 +59,32 @@ interface AccessParams {
 
 const SQL = tripSql(sqliteDialect);
 
-/** SQLite has no exact decimals, so the readings are compared by our own exact comparison. */
-const NOT_BELOW = 'reading_not_below';
+/**
+ * This process's writes made by the writer process, when there is one: one link for the process,
+ * as its messages carry numbers of its own (null: there is none).
+ */
+let writesElsewhere: WritesOverLink<TripWrite> | null | undefined;
 
-/** The trip endpoint's statements on SQLite, prepared once; writes go through the group commit. */
+function writerProcess(): WritesOverLink<TripWrite> | undefined {
+  if (writesElsewhere === undefined) {
+    const link = writerLink();
+    writesElsewhere = link ? new WritesOverLink<TripWrite>(link) : null;
+  }
+  return writesElsewhere ?? undefined;
+}
+
+/**
+ * The trip endpoint's statements on SQLite, prepared once. Writes go through the group commit of
+ * this process's connection, or, in a worker whose primary makes them, through the primary's.
+ */
 export class SqliteTripStore implements TripStore {
-  private readonly writes: GroupCommit;
+  private readonly writer: TripWriter;
   private readonly keptChecks: SqliteKeptChecks | undefined;
   private readonly sql;
 
   constructor({ db, writes, reader }: SqliteDatabase) {
-    this.writes = writes;
+    this.writer = writerProcess() ?? new GroupedTripWrites(writes, new SqliteTripWrites(db));
     if (reader) this.keptChecks = new SqliteKeptChecks(reader);
-    db.function(NOT_BELOW, { deterministic: true }, (reading, start) =>
-      compareReadings(String(reading), String(start)) >= 0 ? 1 : 0,
-    );
     this.sql = prepare(db);
   }
 
@@ -103,32 +111,16 @@ export class SqliteTripStore implements TripStore {
   async vehiclesOf(name: string): Promise<Vehicle[]> {
     return this.sql.vehiclesOf.all(name);
   }
-  storeStart(entry: ReadingEntry): Promise<void> {
-    const params = entryParams(entry);
-    // Run one after the other in the group's transaction, so a start repeated within one batch
-    // finds the first one's row written.
-    return this.writes.submit(() => {
-      if (this.sql.storeStart.run(params).changes > 0) this.sql.appendEntry.run({ ...params, kind: 'start' });
-    });
+  async storeStart(entry: ReadingEntry): Promise<void> {
+    await this.writer.write({ kind: 'start', entry: entryParams(entry) });
   }
 
-  storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
-    const params = entryParams(entry);
-    return this.writes.submit((): EndOutcome => {
-      if (this.sql.storeEnd.run(params).changes > 0) {
-        this.sql.appendEntry.run({ ...params, kind: 'end' });
-        return 'stored';
-      }
-      return unstoredEnd(this.sql.unstoredEnd.get(params));
-    });
+  async storeEnd(entry: ReadingEntry): Promise<EndOutcome> {
+    return (await this.writer.write({ kind: 'end', entry: entryParams(entry) })) as EndOutcome;
   }
 
-  appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
-    const params = { ...entryParams(entry), kind };
-    return this.writes.submit(() => {
-      this.sql.appendHistory.run(params);
-      this.sql.clearLastEntry.run(params);
-    });
+  async appendHistory(kind: HistoryKind, entry: ReadingEntry): Promise<void> {
+    await this.writer.write({ kind: 'history', history: kind, entry: entryParams(entry) });
   }
 
   async readings(imei: string, day: string) {
@@ -179,16 +171,6 @@ function prepare(db: Database.Database) {
     vehiclesOf: db.prepare<[string], Vehicle>(SQL.vehiclesOf),
     readings: db.prepare<[string, string], ReadingsRow>(SQL.readings),
     lastEndBefore: db.prepare<[string, string], RecordedEnd>(SQL.lastEndBefore),
-    storeStart: db.prepare(
-      storeStartsSql(sqliteDialect, "VALUES (@imei, @day, @reading, @user, @at, 'start')"),
-    ),
-    appendEntry: db.prepare(`${APPEND_ENTRY} VALUES (@imei, @day, @kind, @item, @entered)`),
-    appendHistory: db.prepare(SQL.appendHistory),
-    clearLastEntry: db.prepare(SQL.clearLastEntry),
-    storeEnd: db.prepare(
-      storeEndSql(sqliteDialect, { ...END_PARAMETERS, notBelowStart: `${NOT_BELOW}(@reading, s_kmr)` }),
-    ),
-    unstoredEnd: db.prepare<[EntryParams], UnstoredEndRow>(unstoredEndSql(sqliteDialect, END_PARAMETERS)),
     report: db.prepare<[{ user: string; day: string }], TripRecord>(SQL.report),
     reportRows: db.prepare<[{ user: string; day: string; page: number }], ReportRow>(SQL.reportRows).raw(),
     assignedCount: db.prepare<[{ user: string }], number>(SQL.assignedCount).pluck(),
@@ -205,20 +187,4 @@ function accessParams(
   now: Date,
 ): AccessParams {
   return { token: tokenHash ?? null, now: now.toISOString(), name, imei };
-}
-
-const END_PARAMETERS = { imei: '@imei', day: '@day', reading: '@reading', user: '@user', at: '@at' };
-
-type EntryParams = ReturnType<typeof entryParams>;
-
-function entryParams(entry: ReadingEntry) {
-  return {
-    imei: entry.imei,
-    day: entry.day,
-    reading: entry.reading,
-    user: entry.user,
-    at: entry.at.toISOString(),
-    item: historyItem(entry),
-    entered: entry.entered ?? null,
-  };
 }
