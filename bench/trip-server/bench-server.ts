@@ -10,23 +10,22 @@ export interface RunningServer {
   readonly exited: Promise<void>;
 }
 
-/** The compiled trip server that `npm start` runs; `npm run build` makes it. */
-const COMPILED_SERVER = join(ROOT, 'trip-server', 'dist', 'main.js');
-
 /**
  * The trip server's own main program in a plain node process (no tsx wrapper), so that a signal
- * sent to it reaches the server itself: from its TypeScript, or compiled as `npm start` runs it.
+ * sent to it reaches the server itself: from its TypeScript, or compiled as `npm start` runs it
+ * (`npm run build` makes it), from this checkout or from the one at `root`.
  */
 export function runServer(
   env: Record<string, string>,
   nodeArgs: string[] = [],
   main: 'source' | 'compiled' = 'source',
+  root = ROOT,
 ): Promise<RunningServer> {
   const program =
     main === 'compiled'
-      ? [COMPILED_SERVER]
-      : ['--import', 'tsx', join(ROOT, 'trip-server', 'src', 'main.ts')];
-  return runListening([...nodeArgs, ...program], {
+      ? [join(root, 'trip-server', 'dist', 'main.js')]
+      : ['--import', 'tsx', join(root, 'trip-server', 'src', 'main.ts')];
+  return runListening([...nodeArgs, ...program], root, {
     KALVO_PORT: '0',
     KALVO_DEMO_DATA: 'false',
     // One bench user sends thousands of starts a second: far past the per-user write limit.
@@ -42,14 +41,15 @@ export function runServer(
 export function runReferenceServer(databaseUrl: string, processes: number): Promise<RunningServer> {
   return runListening(
     ['--import', 'tsx', join(import.meta.dirname, 'reference-server.ts'), databaseUrl, String(processes)],
+    ROOT,
     {},
   );
 }
 
 /** A node program that prints "listening on URL" once it serves. */
-function runListening(args: string[], env: Record<string, string>): Promise<RunningServer> {
+function runListening(args: string[], cwd: string, env: Record<string, string>): Promise<RunningServer> {
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

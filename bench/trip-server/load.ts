@@ -16,7 +16,9 @@
  *
  * A part of it: BENCH_PHASES=report,check runs the phases whose names hold one of the words;
  * BENCH_STORES=sqlite or postgres one store; BENCH_SQLITE_PROCESSES=1,4 SQLite with each number
- * of processes in turn (1 unless set), each on a database of its own.
+ * of processes in turn (1 unless set), each on a database of its own. BENCH_BEFORE=DIR takes turns
+ * with the server compiled in another checkout as well (DIR/trip-server/dist/main.js, built there
+ * beforehand), on the same database, and prints this one's throughput as a share of that one's.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,6 +52,7 @@ const listed = (name: string, otherwise: string) =>
 const phaseWords = listed('BENCH_PHASES', '');
 const stores = listed('BENCH_STORES', 'sqlite,postgres');
 const sqliteProcesses = listed('BENCH_SQLITE_PROCESSES', '1').map(Number);
+const beforeRoot = process.env.BENCH_BEFORE;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -109,11 +112,9 @@ async function writesSeen(databaseUrl: string, outcome: LoadOutcome): Promise<st
 async function benchStore(label: string, databaseUrl: string, processes: number) {
   await seedBenchData(databaseUrl);
   await seedReportData(databaseUrl);
-  const server = await runServer(
-    { KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: String(processes) },
-    [],
-    'compiled',
-  );
+  const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: String(processes) };
+  const server = await runServer(env, [], 'compiled');
+  const before = beforeRoot === undefined ? undefined : await runServer(env, [], 'compiled', beforeRoot);
   const reference = await runReferenceServer(databaseUrl, processes);
   let written = 0;
   try {
@@ -132,6 +133,7 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
       // Kalvo and the reference in turns, so that a change in the machine's load falls on both.
       // Each run's starts are records of their own.
       const ratios: number[] = [];
+      const beforeShares: number[] = [];
       const fixedReplyShares: number[] = [];
       const firstWrite = () => {
         const first = written;
@@ -140,6 +142,16 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
       };
       for (let round = 1; round <= rounds; round++) {
         const kalvo = await runPhase(server, { ...options, firstWrite: firstWrite() });
+        if (before) {
+          // Its sessions are in the same database, so the same cookie holds.
+          const earlier = await runPhase(before, { ...options, url: before.url, firstWrite: firstWrite() });
+          beforeShares.push(kalvo.outcome.requestsPerSecond / earlier.outcome.requestsPerSecond);
+          printOutcome(
+            `  before (${beforeRoot})`,
+            earlier.outcome,
+            (await writesSeen(databaseUrl, earlier.outcome)) + earlier.extra,
+          );
+        }
         const bare = await runPhase(reference, {
           ...options,
           url: reference.url,
@@ -164,10 +176,12 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
         }
       }
       medianLine('Kalvo / reference', ratios);
+      if (before) medianLine('Kalvo / before', beforeShares);
       if (phase.againstFixedReply) medianLine('Kalvo / fixed-reply server', fixedReplyShares);
     }
   } finally {
     await stopServer(server);
+    if (before) await stopServer(before);
     await stopServer(reference);
   }
 }
