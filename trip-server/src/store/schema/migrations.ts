@@ -24,6 +24,11 @@ interface DialectSql {
   readonly textAggregate: string;
   /** What adds each new entry of trip_history to the end of its record's s_history or e_history. */
   readonly listHistories: string;
+  /**
+   * Where a writer may list its entries itself, in the statement that writes them: what marks such
+   * an entry (trip_history.listed) and leaves it to that writer, and the listing of the others.
+   */
+  readonly listingByWriters: string;
   /** What the triggers of `countFleetChangesOf` call, where the dialect needs it apart. */
   readonly fleetChangeCounter: string;
   /**
@@ -71,6 +76,8 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
              WHERE imei = NEW.imei AND trip_day = NEW.trip_day; END;`,
       )
       .join('\n'),
+    // Each entry is listed by its own trigger as it is inserted: nothing to take off a writer.
+    listingByWriters: '',
     fleetChangeCounter: '',
     countFleetChangesOf: (table) =>
       ['INSERT', 'UPDATE', 'DELETE']
@@ -121,6 +128,24 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
        END $$;
      CREATE TRIGGER trip_history_listed AFTER INSERT ON trip_history REFERENCING NEW TABLE AS added
        FOR EACH STATEMENT EXECUTE FUNCTION kalvo_list_history();`,
+    // Record by record, each found by its key: a statement's plan is kept per connection, and a
+    // join planned while trips was small stayed a scan of the whole table as it grew.
+    listingByWriters: `ALTER TABLE trip_history ADD COLUMN listed BOOLEAN NOT NULL DEFAULT false;
+     CREATE OR REPLACE FUNCTION kalvo_list_history() RETURNS trigger LANGUAGE plpgsql AS $$
+       DECLARE listing record;
+       BEGIN
+         FOR listing IN
+           SELECT imei, trip_day,
+             string_agg(item, ',' ORDER BY seq) FILTER (WHERE kind = 'start') AS starts,
+             string_agg(item, ',' ORDER BY seq) FILTER (WHERE kind = 'end') AS ends
+           FROM added WHERE NOT listed GROUP BY imei, trip_day ORDER BY imei, trip_day
+         LOOP
+           UPDATE trips SET s_history = coalesce(s_history || ',' || listing.starts, s_history, listing.starts),
+                            e_history = coalesce(e_history || ',' || listing.ends, e_history, listing.ends)
+           WHERE imei = listing.imei AND trip_day = listing.trip_day;
+         END LOOP;
+         RETURN NULL;
+       END $$;`,
     fleetChangeCounter: `CREATE FUNCTION kalvo_count_fleet_change() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN UPDATE fleet_changes SET n = n + 1; RETURN NULL; END $$;`,
     countFleetChangesOf: (
@@ -409,6 +434,9 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    ${['vehicle_rows', 'assignment_rows', 'retired_assignments', 'users', 'user_depots', 'depots']
      .map(countFleetChangesOf)
      .join('\n')}`,
+  // On PostgreSQL a batch of starts lists its entries in its own statement, as it writes their
+  // records, instead of writing each record a second time from the trigger (trip_history.listed).
+  ({ listingByWriters }) => listingByWriters,
 ];
 
 /** The migration steps in the dialect's SQL, in order. */

@@ -1,13 +1,18 @@
 import type pg from 'pg';
 import type { ReadingEntry } from './trip-store';
 import { postgresDialect } from './trip-dialect';
-import { APPEND_ENTRY, historyItem, storeStartsSql, tripSql } from './trip-sql';
+import { historyItem, storeStartsSql, tripSql } from './trip-sql';
 import { publishWriteBatch } from '../write-batches';
+
+/** The starts to store, as `storeStartsSql` takes them with their entries' items. */
+const INPUT_STARTS = "SELECT imei, trip_day, s_kmr, s_user, s_at, 'start', item FROM input";
 
 /**
  * The starts and their history entries in one statement. An entry is numbered only once its
  * record's row is written and locked, so two processes starting the same record number their
  * entries in the order their starts were stored; a resend returns no row, so it adds no entry.
+ * The record's start list gets the entry as the row is written, and the entry is marked listed:
+ * the trigger that lists every other writer's entries would write each record a second time.
  * A start sent with the change mark its access was kept under ($8) is stored only while the
  * mark, read in the statement's own snapshot, is still that one; the statement gives the mark.
  */
@@ -21,12 +26,12 @@ const UPSERT_STARTS = {
            WHERE under_mark IS NULL OR under_mark = (SELECT n::text FROM mark)
          ),
          stored AS (
-           ${storeStartsSql(postgresDialect, "SELECT imei, trip_day, s_kmr, s_user, s_at, 'start' FROM input")}
+           ${storeStartsSql(postgresDialect, INPUT_STARTS, { listsEntries: true })}
            RETURNING imei, trip_day
          ),
          appended AS (
-           ${APPEND_ENTRY}
-           SELECT input.imei, input.trip_day, 'start', input.item, input.entered
+           INSERT INTO trip_history (imei, trip_day, kind, item, entered, listed)
+           SELECT input.imei, input.trip_day, 'start', input.item, input.entered, true
            FROM stored JOIN input ON input.imei = stored.imei AND input.trip_day = stored.trip_day
          )
          SELECT n::text AS mark FROM mark`,

@@ -140,19 +140,24 @@ function reportPageSql(p: ReportDialect, first: boolean): string {
  * Stores the start readings that `rows` yields (imei, trip_day, s_kmr, s_user, s_at, 'start'): a
  * new record, or a replaced start; a resend of the record's last entry leaves the record as it is
  * and is not counted among the changed rows (nor returned). The entry goes to the history apart
- * (APPEND_ENTRY), for the changed rows only.
+ * (APPEND_ENTRY), for the changed rows only. With `listsEntries`, the rows yield the entry's item
+ * as well, and the statement adds it to the record's start list itself; its history row is then
+ * marked as listed, so that the trigger does not add it again.
  */
-export function storeStartsSql(d: TripDialect, rows: string): string {
+export function storeStartsSql(d: TripDialect, rows: string, { listsEntries = false } = {}): string {
   const resend = resendTest(d, 'start', {
     record: 'trips.',
     reading: 'excluded.s_kmr',
     user: 'excluded.s_user',
     at: 'excluded.s_at',
   });
-  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, last_entry)
+  const list = listsEntries
+    ? ", s_history = coalesce(trips.s_history || ',' || excluded.s_history, excluded.s_history)"
+    : '';
+  return `INSERT INTO trips (imei, trip_day, s_kmr, s_user, s_at, last_entry${listsEntries ? ', s_history' : ''})
          ${rows}
          ON CONFLICT (imei, trip_day) DO UPDATE SET
-           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at, last_entry = 'start'
+           s_kmr = excluded.s_kmr, s_user = excluded.s_user, s_at = excluded.s_at, last_entry = 'start'${list}
          WHERE NOT ${resend}`;
 }
 
