@@ -4,6 +4,9 @@
  * SQLite and on a throwaway PostgreSQL with fsync on.
  *
  *   npx tsx bench/trip-server/crash-probe.ts     (BENCH_KILL_AFTER_MS=3000, BENCH_CONNECTIONS=64)
+ *
+ * BENCH_PROCESSES=4 runs the server as that many processes (KALVO_PROCESSES) and kills their
+ * primary, which ends them all: on SQLite, the process that writes for them among them.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +17,11 @@ import { runServer, stopServer } from './bench-server';
 
 const killAfterMs = Number(process.env.BENCH_KILL_AFTER_MS ?? 3000);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const processes = process.env.BENCH_PROCESSES ?? '1';
 
 async function probe(label: string, databaseUrl: string): Promise<number> {
   await seedBenchData(databaseUrl);
-  const env = { KALVO_DATABASE_URL: databaseUrl };
+  const env = { KALVO_DATABASE_URL: databaseUrl, KALVO_PROCESSES: processes };
   const server = await runServer(env);
   const cookie = await login(server.url);
   const stopLoad = new AbortController();
@@ -43,7 +47,7 @@ async function probe(label: string, databaseUrl: string): Promise<number> {
   const stillServes = (await login(restarted.url)).length > 0;
   await stopServer(restarted);
   console.log(
-    `${label.padEnd(12)} killed with SIGKILL after ${killAfterMs} ms: acknowledged ${load.acknowledged.length} starts, ` +
+    `${label.padEnd(12)} ${processes} process(es) killed with SIGKILL after ${killAfterMs} ms: acknowledged ${load.acknowledged.length} starts, ` +
       `missing after restart ${missing}, restarted and serving: ${stillServes}`,
   );
   return missing;

@@ -142,16 +142,9 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
       };
       for (let round = 1; round <= rounds; round++) {
         const kalvo = await runPhase(server, { ...options, firstWrite: firstWrite() });
-        if (before) {
-          // Its sessions are in the same database, so the same cookie holds.
-          const earlier = await runPhase(before, { ...options, url: before.url, firstWrite: firstWrite() });
-          beforeShares.push(kalvo.outcome.requestsPerSecond / earlier.outcome.requestsPerSecond);
-          printOutcome(
-            `  before (${beforeRoot})`,
-            earlier.outcome,
-            (await writesSeen(databaseUrl, earlier.outcome)) + earlier.extra,
-          );
-        }
+        // Its sessions are in the same database, so the same cookie holds.
+        const earlier =
+          before && (await runPhase(before, { ...options, url: before.url, firstWrite: firstWrite() }));
         const bare = await runPhase(reference, {
           ...options,
           url: reference.url,
@@ -169,6 +162,11 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
           bare.outcome,
           (await writesSeen(databaseUrl, bare.outcome)) + bare.extra,
         );
+        if (earlier) {
+          beforeShares.push(kalvo.outcome.requestsPerSecond / earlier.outcome.requestsPerSecond);
+          const seen = await writesSeen(databaseUrl, earlier.outcome);
+          printOutcome(`  before (${beforeRoot})`, earlier.outcome, seen + earlier.extra);
+        }
         if (phase.againstFixedReply) {
           const fixedReply = await clientCeiling(seconds, connections, clients);
           fixedReplyShares.push(kalvo.outcome.requestsPerSecond / fixedReply.requestsPerSecond);
