@@ -15,7 +15,7 @@ export const SNAPSHOT = 'pg_current_snapshot()::text';
  * scan of the whole table, which grew with every start (a LIMIT keeps the look-up from being
  * flattened into such a join).
  */
-const READ_CHECKS = {
+export const READ_CHECKS = {
   name: 'kalvo_read_checks',
   text: `${markAndReadingsSql({
     imei: 'asked.imei',
