@@ -141,10 +141,13 @@ async function benchStore(label: string, databaseUrl: string, processes: number)
         return first;
       };
       for (let round = 1; round <= rounds; round++) {
-        const kalvo = await runPhase(server, { ...options, firstWrite: firstWrite() });
-        // Its sessions are in the same database, so the same cookie holds.
-        const earlier =
+        // Its sessions are in the same database, so the same cookie holds. The two take turns at
+        // going first, as each run's starts make the database larger for the next.
+        const runBefore = async () =>
           before && (await runPhase(before, { ...options, url: before.url, firstWrite: firstWrite() }));
+        const earlierFirst = round % 2 === 0 ? await runBefore() : undefined;
+        const kalvo = await runPhase(server, { ...options, firstWrite: firstWrite() });
+        const earlier = round % 2 === 0 ? earlierFirst : await runBefore();
         const bare = await runPhase(reference, {
           ...options,
           url: reference.url,
