@@ -6,6 +6,7 @@ import { FleetAdmin } from './admin/fleet-admin';
 import { settingsFromEnv, SettingError, type ServerSettings } from './settings';
 import { openStores, sqlitePathOf } from './store/open-stores';
 import { addressesToOpen, phoneUrlBlock } from './phone-urls';
+import { isWriterThread, runWriterThread, writeOnThreadsOf } from './store/trip/sqlite-writer-thread';
 import { isWriterProcess, printsAddresses, runServerProcesses, runSqliteWriter } from './server-processes';
 
 async function main(): Promise<void> {
@@ -48,7 +49,13 @@ async function main(): Promise<void> {
   if (inWorker) process.once('disconnect', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error('The trip server could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (isWriterThread()) {
+  runWriterThread();
+} else {
+  // This program again, on a thread that makes the trip path's writes, so that a commit's fsync does not hold the requests up.
+  writeOnThreadsOf(new URL(import.meta.url));
+  main().catch((error: unknown) => {
+    console.error('The trip server could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

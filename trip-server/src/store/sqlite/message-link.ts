@@ -1,4 +1,5 @@
 import { createConnection, type Socket } from 'node:net';
+import type { MessagePort, Worker } from 'node:worker_threads';
 
 /** A message link to another process, over which writes go one way and their outcomes the other. */
 export interface MessageLink {
@@ -46,4 +47,27 @@ export function writerLink(env: NodeJS.ProcessEnv = process.env): MessageLink | 
   if (!path) return undefined;
   // Held open by the server's own work, never by this link alone.
   return socketLink(createConnection(path).unref());
+}
+
+/** The link to a thread of this process, or from the thread to its parent: messages are posted, not written. */
+export function threadLink(port: Worker | MessagePort): MessageLink {
+  let closed = false;
+  const listeners: (() => void)[] = [];
+  const gone = () => {
+    closed = true;
+    for (const listener of listeners) listener();
+  };
+  let post: (message: unknown) => void;
+  if ('threadId' in port) {
+    port.once('exit', gone);
+    post = (message) => port.postMessage(message);
+  } else {
+    port.once('close', gone);
+    post = (message) => port.postMessage(message);
+  }
+  return {
+    send: (message, failed) => (closed ? failed() : post(message)),
+    onMessage: (listener) => port.on('message', listener),
+    onClose: (listener) => listeners.push(listener),
+  };
 }

@@ -18,8 +18,10 @@ export class SqliteDatabase {
    * another's) is another connection's to it; none for a database in memory, which has no file.
    */
   readonly reader: Database.Database | undefined;
+  /** What closes with the file, before it: what writes on it elsewhere. */
+  private readonly closers: (() => void)[] = [];
 
-  constructor(path: string) {
+  constructor(readonly path: string) {
     if (path !== ':memory:') createPrivately(path);
     this.db = new Database(path);
     try {
@@ -41,8 +43,14 @@ export class SqliteDatabase {
     this.reader = path === ':memory:' ? undefined : openReader(path);
   }
 
+  /** `close` runs with the file's closing, before the connections close. */
+  onClose(close: () => void): void {
+    this.closers.push(close);
+  }
+
   close(): void {
     this.writes.flush();
+    for (const close of this.closers) close();
     // First, so that the writing connection is the last one and cleans up the WAL as it closes.
     this.reader?.close();
     this.db.close();

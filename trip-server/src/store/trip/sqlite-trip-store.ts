@@ -11,6 +11,7 @@ import {
 } from './report-pages';
 import { reportRowsJson, type ReportRow } from './report-rows';
 import { SqliteKeptChecks } from './sqlite-kept-checks';
+import { writerThreadOf } from './sqlite-writer-thread';
 import {
   entryParams,
   GroupedTripWrites,
@@ -82,8 +83,10 @@ export class SqliteTripStore implements TripStore {
   private readonly keptChecks: SqliteKeptChecks | undefined;
   private readonly sql;
 
-  constructor({ db, writes, reader }: SqliteDatabase) {
-    this.writer = writerProcess() ?? new GroupedTripWrites(writes, new SqliteTripWrites(db));
+  constructor(database: SqliteDatabase) {
+    const { db, writes, reader } = database;
+    this.writer =
+      writerProcess() ?? writerThreadOf(database) ?? new GroupedTripWrites(writes, new SqliteTripWrites(db));
     if (reader) this.keptChecks = new SqliteKeptChecks(reader);
     this.sql = prepare(db);
   }
