@@ -1,4 +1,3 @@
-import { isDeepStrictEqual } from 'node:util';
 import type { ImportReply, PlanVehicleRequest, VehiclePlan, VehiclesReply } from '#protocol/office-api';
 import { recordedVehicleText, retiredVehicleText } from '../../admin/vehicle-texts';
 import type { FleetClock } from '../../fleet-clock';
@@ -6,6 +5,7 @@ import { depotFor, depotsIn } from '../../store/fleet/depots';
 import type { FleetRepository } from '../../store/fleet/fleet-repository';
 import type { FleetScope } from '../../store/fleet/fleet-scope';
 import { ImportBatch } from '../../store/fleet/import-batch';
+import { fleetChangeCount, ImportBusy } from '../../store/fleet/staged-import';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
 import { auditRow, type AuditTrail } from '../audit/audit-trail';
 import { requireDriver } from '../drivers/driver-lookups';
@@ -202,12 +202,12 @@ export class VehicleStore {
   /**
    * Checks the rows against the drivers and numbers and stores them all, or, when any row has a
    * problem (or this is a dry run), nothing. The check looks at the numbers after the whole file
-   * is stored, so the rows are stored with no number refused. It runs before the transaction, in
-   * slices between which the event loop answers drivers, and so is the audit row's listing of the
-   * vehicles after; the transaction reads the drivers, numbers and those vehicles again and, when a
-   * change came in between, stores nothing and the check runs again. So SQLite's write lock is
-   * held for the writes only. Its vehicles and drivers are the scope's; a new vehicle goes to the
-   * depot its row names.
+   * is stored, so the rows are stored with no number refused. It runs in slices between which
+   * the event loop answers drivers, and so does the write: the rows are staged a slice at a time
+   * and shown at once (see StagedImport), so that SQLite's write lock is never held long. When
+   * the fleet changes after the check, nothing is shown and the check runs again on the fleet
+   * as it is then. Its vehicles and drivers are the scope's; a new vehicle goes to the depot its
+   * row names.
    */
   async importVehicles(
     manager: string,
@@ -224,13 +224,12 @@ export class VehicleStore {
       changes: countRowChanges(checks),
     });
     const touched = new Set(rows.map((row) => row.imei));
-    const listedBefore = async (on: SqlSession) =>
-      (await listVehicles(on, this.order)).filter((v) => touched.has(v.imei));
-    const stateOf = (on: SqlSession) => fleetStateOf(on, scope);
-    for (let checked = await stateOf(this.sql); ;) {
+    for (;;) {
+      const checkedAt = await fleetChangeCount(this.sql);
+      const checked = await fleetStateOf(this.sql, scope);
       const checks = await checkImportRows(rows, checked.drivers, checked.numbers, checked.assigned, checked);
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
-      const before = await listedBefore(this.sql);
+      const before = (await listVehicles(this.sql, this.order)).filter((v) => touched.has(v.imei));
       const after = await listedAfterImport(before, rows);
       const batch = await ImportBatch.of(
         rows.map((row) => ({
@@ -240,29 +239,32 @@ export class VehicleStore {
           depot: newVehicleDepot(row, checked),
         })),
       );
-      // The touched vehicles' depots after the import, for its audit row: the transaction stores
-      // only while the vehicles' depots are still those checked.
+      // The touched vehicles' depots after the import, for its audit row.
       const depots = new Set<number>();
       for (const row of rows) {
         const depot = checked.depotOf.get(row.imei) ?? newVehicleDepot(row, checked);
         if (depot !== null && depot !== undefined) depots.add(depot);
       }
       const at = new Date().toISOString();
-      const changed = await this.sql.transaction(async (tx) => {
-        const now = await stateOf(tx);
-        if (!sameFleetState(checked, now) || !isDeepStrictEqual(await listedBefore(tx), before)) return now;
-        await this.fleet.within(tx).importBatch(batch);
-        await auditRow(
-          tx,
-          { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
-          before,
-          after,
-          [...depots],
-        );
-        return undefined;
-      });
-      if (changed === undefined) return summary(checks, true);
-      checked = changed;
+      const stored = await this.fleet
+        .importInSlices({
+          batch,
+          shownNumbers: checked.numbers,
+          checkedAt,
+          alongside: (tx) =>
+            auditRow(
+              tx,
+              { at, manager, action: 'vehicle.import', subject: `${rows.length} rows` },
+              before,
+              after,
+              [...depots],
+            ),
+        })
+        .catch((error: unknown) => {
+          if (error instanceof ImportBusy) throw clash(error.message);
+          throw error;
+        });
+      if (stored === 'shown') return summary(checks, true);
     }
   }
 }
@@ -319,19 +321,6 @@ async function fleetStateOf(on: SqlSession, scope: FleetScope): Promise<FleetSta
     assigned: await assignedOf(on),
     depots: new Map((await depotsIn(on, scope, '')).map((depot) => [depot.name, depot.id])),
   };
-}
-
-function sameFleetState(a: FleetState, b: FleetState): boolean {
-  if (a.drivers.size !== b.drivers.size || a.numbers.size !== b.numbers.size) return false;
-  if (a.assigned.size !== b.assigned.size || !isDeepStrictEqual(a.depots, b.depots)) return false;
-  for (const [imei, depot] of a.depotOf) if (b.depotOf.get(imei) !== depot) return false;
-  for (const name of a.drivers) if (!b.drivers.has(name)) return false;
-  for (const [imei, vehicleNo] of a.numbers) if (b.numbers.get(imei) !== vehicleNo) return false;
-  for (const [imei, names] of a.assigned) {
-    const now = b.assigned.get(imei);
-    if (now?.size !== names.size || [...names].some((name) => !now.has(name))) return false;
-  }
-  return true;
 }
 
 /** Every vehicle's drivers, by identifier. */

@@ -19,6 +19,8 @@ import { depotFor, depotIdsOf, setDepotsOfUser } from './depots';
 import { FleetScope } from './fleet-scope';
 import { ImportBatch } from './import-batch';
 import { ImportRefused } from './import-refused';
+import { insertMany, keepRetiredApart } from './fleet-statements';
+import { StagedImport, type StagedImportPlan } from './staged-import';
 import { dropStaged, SHOWN } from './staged-rows';
 import { userListings, vehicleListings } from './listings';
 
@@ -294,20 +296,23 @@ export class FleetRepository {
    * Stores every row as putVehicle and assign would, all rows or none. Inside a caller's
    * transaction a refusal throws `ImportRefused`, so that the caller's transaction undoes the
    * rows before it. With duplicate numbers allowed no row's outcome depends on the rows before
-   * it: the rows then go as an `ImportBatch` (see importBatch).
+   * it: the rows then go as an `ImportBatch`, in a few statements of many rows each.
    */
   async importVehicles(rows: readonly VehicleRow[], allowDuplicateNumbers: boolean): Promise<ImportOutcome> {
-    if (allowDuplicateNumbers) return this.importBatch(await ImportBatch.of(rows));
+    if (allowDuplicateNumbers) {
+      const batch = await ImportBatch.of(rows);
+      return this.refusalAsOutcome(this.write((tx) => this.storeBatch(tx, batch)));
+    }
     return this.refusalAsOutcome(this.write((tx) => this.storeRowByRow(tx, rows)));
   }
 
   /**
-   * Stores a batch made before the transaction, as importVehicles stores its rows with duplicate
-   * numbers allowed (the office, which has checked the numbers of the whole file before), in a
-   * few statements of many rows each, so that SQLite's write lock is held a fraction of the time.
+   * Stores an import the office has checked against the fleet, in slices beside the drivers'
+   * writes, and shows it at once (see StagedImport): 'changed' when the fleet changed after the
+   * check, and then nothing is stored.
    */
-  importBatch(batch: ImportBatch): Promise<ImportOutcome> {
-    return this.refusalAsOutcome(this.write((tx) => this.storeBatch(tx, batch)));
+  importInSlices(plan: StagedImportPlan): Promise<'shown' | 'changed'> {
+    return StagedImport.store(this.sql, plan);
   }
 
   /** False when a depot of that name exists already. */
@@ -627,19 +632,6 @@ export class FleetRepository {
   }
 }
 
-/**
- * Moves what the writes before assigned to retired vehicles (a CSV, a driver's whole list) to
- * the assignments that wait for their return: a retired vehicle is in nobody's list.
- */
-async function keepRetiredApart(tx: SqlSession): Promise<void> {
-  const retired = 'SELECT imei FROM vehicles WHERE retired_at IS NOT NULL';
-  await tx.run(
-    `INSERT INTO retired_assignments (user_name, imei) SELECT user_name, imei FROM assignments
-     WHERE imei IN (${retired}) ON CONFLICT DO NOTHING`,
-  );
-  await tx.run(`DELETE FROM assignment_rows WHERE imei IN (${retired})`);
-}
-
 /** False when a user of that name exists already; a driver goes to `depot` (see depotFor). */
 async function insertUser(
   tx: SqlSession,
@@ -660,23 +652,3 @@ async function insertUser(
 /** The condition that narrows a statement on users to a role, when one is given ("?" bound by `roleParam`). */
 const ofRole = (role: UserRole | undefined) => (role === undefined ? '' : ' AND role = ?');
 const roleParam = (role: UserRole | undefined): SqlValue[] => (role === undefined ? [] : [role]);
-
-/** Rows a statement of `insertMany` takes at most, and the smaller counts it ends a list with. */
-const INSERT_SIZES = [1000, 100, 10, 1];
-
-/**
- * Inserts `rows` with multi-row statements: `into` and one row's placeholders `(?, …)`, then
- * `tail`. Their sizes come from INSERT_SIZES only, so that a connection prepares few statements.
- */
-async function insertMany(
-  tx: SqlSession,
-  [into, one]: readonly [string, string],
-  tail: string,
-  rows: readonly (readonly SqlValue[])[],
-): Promise<void> {
-  let at = 0;
-  for (const size of INSERT_SIZES) {
-    const sql = `${into}${Array.from({ length: size }, () => one).join(', ')}${tail}`;
-    for (; rows.length - at >= size; at += size) await tx.run(sql, rows.slice(at, at + size).flat());
-  }
-}
