@@ -32,7 +32,7 @@ export async function runServerProcesses(processes: number, sqlitePath: string |
   };
   cluster.on('exit', (worker, code, signal) => {
     servers.delete(worker);
-    if (servers.size === 0) writer?.process.process.kill('SIGTERM');
+    if (servers.size === 0) writer?.worker.process.kill('SIGTERM');
     if (code === 0 && signal === null) return;
     console.error(`trip server process ${worker.process.pid} ended (${signal ?? code}); stopping`);
     stopServers();
@@ -61,7 +61,7 @@ export async function runSqliteWriter(): Promise<void> {
 }
 
 /** Starts the writer on a socket in a folder only this user may enter, and waits until it listens. */
-async function startWriter(sqlitePath: string): Promise<{ process: Worker; socketPath: string }> {
+async function startWriter(sqlitePath: string): Promise<{ worker: Worker; socketPath: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'kalvo-writer-'));
   process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   const socketPath = join(folder, 'writes.sock');
@@ -72,5 +72,5 @@ async function startWriter(sqlitePath: string): Promise<{ process: Worker; socke
     );
     writer.once('exit', (code) => reject(new Error(`the SQLite writer ended (${code}) before it listened`)));
   });
-  return { process: writer, socketPath };
+  return { worker: writer, socketPath };
 }

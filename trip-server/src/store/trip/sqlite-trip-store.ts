@@ -75,8 +75,9 @@ function writerProcess(): WritesOverLink<TripWrite> | undefined {
 }
 
 /**
- * The trip endpoint's statements on SQLite, prepared once. Writes go through the group commit of
- * this process's connection, or, in a worker whose primary makes them, through the primary's.
+ * The trip endpoint's statements on SQLite, prepared once. Writes go to the writer process where
+ * one writes for several (main.ts), else to a thread of their own where the program asked for one,
+ * else through the group commit of this connection.
  */
 export class SqliteTripStore implements TripStore {
   private readonly writer: TripWriter;
