@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ImportReply } from '../../protocol/office-api';
 import { parseCsv } from '../src/admin/csv';
@@ -5,6 +6,8 @@ import { readImportRows } from '../src/office/vehicles/import-check';
 import { importReplyJson } from '../src/office/vehicles/import-reply';
 import { openStores, type Stores } from '../src/store/open-stores';
 import type { VehicleRow } from '../src/store/fleet/fleet-types';
+import { ImportBatch } from '../src/store/fleet/import-batch';
+import { fleetChangeCount } from '../src/store/fleet/staged-import';
 import { officeFixture } from '../test-support/office-fixture';
 import { removeSqliteDirs, STORE_TARGETS } from '../test-support/store-targets';
 
@@ -133,6 +136,93 @@ describe.each(STORE_TARGETS)('imports beside the drivers on $name', (target) => 
         expect([await stores.admin.vehicles(), await stores.admin.users()]).toEqual(before);
       },
     );
+  });
+
+  describe('staged and shown', () => {
+    let stores: Stores;
+    beforeEach(async () => {
+      stores = await openStores(await target.newDatabase());
+      await stores.admin.addUser('ravi', 'hash', 'driver');
+      await stores.admin.putVehicle('V1', 'KA01', false);
+      await stores.admin.assign('V1', 'ravi');
+    });
+    afterEach(() => stores.close());
+
+    /** An import of `imeis` for ravi, checked against the fleet as it is now. */
+    const planOf = async (rows: VehicleRow[]) => ({
+      batch: await ImportBatch.of(rows),
+      shownNumbers: new Map((await stores.admin.vehicles()).map((v) => [v.imei, v.vehicleNo])),
+      checkedAt: await fleetChangeCount(stores.sql),
+      alongside: async () => {},
+    });
+    const fleetSeen = async () => ({
+      listed: (await stores.admin.vehicles()).map((v) => `${v.imei} ${v.vehicleNo} ${v.users.join()}`),
+      ravis: (await stores.trip.vehiclesOf('ravi')).length,
+    });
+    const storedRows = async () =>
+      Number((await stores.sql.all<{ n: number }>('SELECT COUNT(*) AS n FROM vehicle_rows'))[0].n);
+
+    test('no read sees an import before it is shown, every read all of it after', async () => {
+      const rows: VehicleRow[] = [
+        { imei: 'V1', vehicleNo: 'KA01 new', user: 'ravi' },
+        ...Array.from({ length: 9000 }, (_, i) => ({ imei: `N${i}`, vehicleNo: `NUM-${i}`, user: 'ravi' })),
+      ];
+      const before = await fleetSeen();
+      const storing = stores.admin.importInSlices(await planOf(rows));
+      let done = false;
+      void storing.finally(() => (done = true));
+      const seen: { fleet: Awaited<ReturnType<typeof fleetSeen>>; rows: number }[] = [];
+      while (!done) {
+        seen.push({ rows: await storedRows(), fleet: await fleetSeen() });
+        await setImmediate();
+      }
+      expect(await storing).toBe('shown');
+      const after = await fleetSeen();
+      expect(after.ravis).toBe(9001);
+      expect(after.listed).toContain('V1 KA01 new ravi');
+      // Each read on its own: the list and the driver's vehicles are read one after the other.
+      for (const { fleet } of seen) {
+        expect([before.listed, after.listed]).toContainEqual(fleet.listed);
+        expect([before.ravis, after.ravis]).toContain(fleet.ravis);
+      }
+      // Some reads came while rows were stored and not shown yet.
+      expect(seen.some(({ rows, fleet }) => rows > 1 && fleet.ravis === 1)).toBe(true);
+    });
+
+    test('rows of an import that ended unshown stay hidden; a write meets none, the next import drops them', async () => {
+      // A process stored these and ended before it showed them; its lease has lapsed.
+      await stores.sql.run('UPDATE import_lease SET import_id = 5, held_until = 1');
+      await stores.sql.run(
+        `INSERT INTO vehicle_rows (imei, vehicle_no, number_key, depot_id, import_id)
+         VALUES ('D1', 'DEAD', 'dead', 1, 5), ('D2', 'DEAD2', 'dead2', 1, 5)`,
+      );
+      await stores.sql.run(
+        "INSERT INTO assignment_rows (user_name, imei, import_id) VALUES ('ravi', 'D1', 5), ('ravi', 'D2', 5)",
+      );
+      expect(await fleetSeen()).toEqual({ listed: ['V1 KA01 ravi'], ravis: 1 });
+      expect(await stores.admin.putVehicle('D2', 'LIVE', false)).toBe('stored');
+      expect(await stores.admin.assign('D1', 'ravi')).toBe('no-vehicle');
+
+      const plan = await planOf([{ imei: 'N1', vehicleNo: 'NUM-1', user: 'ravi' }]);
+      expect(await stores.admin.importInSlices(plan)).toBe('shown');
+      expect(await fleetSeen()).toEqual({ listed: ['V1 KA01 ravi', 'D2 LIVE ', 'N1 NUM-1 ravi'], ravis: 2 });
+      expect(await storedRows()).toBe(3);
+    });
+
+    test('a change of the fleet while the rows are staged leaves nothing of the import', async () => {
+      const rows = Array.from({ length: 9000 }, (_, i) => ({
+        imei: `N${i}`,
+        vehicleNo: `NUM-${i}`,
+        user: 'ravi',
+      }));
+      const storing = stores.admin.importInSlices(await planOf(rows));
+      // Once some rows are staged, a manager adds a vehicle.
+      while ((await storedRows()) === 1) await setImmediate();
+      await stores.admin.putVehicle('V2', 'KA02', false);
+      expect(await storing).toBe('changed');
+      expect(await fleetSeen()).toEqual({ listed: ['V1 KA01 ravi', 'V2 KA02 '], ravis: 1 });
+      expect(await storedRows()).toBe(2);
+    });
   });
 
   describe('through the office', () => {

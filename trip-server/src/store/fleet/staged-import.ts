@@ -93,6 +93,10 @@ export class StagedImport {
    */
   private inSlice(work: (tx: SqlSession) => Promise<void>): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
+      // On PostgreSQL the vehicles' lock before the change count's, in the order that a write of
+      // a vehicle takes them, so that the two never wait for each other.
+      const lock = this.sql.writeLockOf('vehicle_rows');
+      if (lock !== undefined) await tx.run(lock);
       const renewed = await tx.run('UPDATE import_lease SET held_until = ? WHERE import_id = ?', [
         Date.now() + LEASE_MS,
         this.id,
