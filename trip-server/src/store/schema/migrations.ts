@@ -32,7 +32,7 @@ interface DialectSql {
   /** What the triggers of `countFleetChangesOf` call, where the dialect needs it apart. */
   readonly fleetChangeCounter: string;
   /**
-   * Triggers that add one to fleet_changes.n whenever a statement changes `table`; on SQLite, whose
+   * Triggers that add one to kalvo_changes.fleet_n whenever a statement changes `table`; on SQLite, whose
    * triggers run for each row, an insert of an import's staged rows (import_id set) counts nothing.
    */
   readonly countFleetChangesOf: (table: string) => string;
@@ -84,7 +84,7 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
         .map(
           (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_fleet_counted AFTER ${event} ON ${table}
              ${event === 'INSERT' && STAGED_TABLES.has(table) ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN
-             UPDATE fleet_changes SET n = n + 1; END;`,
+             UPDATE kalvo_changes SET fleet_n = fleet_n + 1; END;`,
         )
         .join('\n'),
     countShownAssignments: ['INSERT', 'UPDATE', 'DELETE']
@@ -147,7 +147,7 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
          RETURN NULL;
        END $$;`,
     fleetChangeCounter: `CREATE FUNCTION kalvo_count_fleet_change() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN UPDATE fleet_changes SET n = n + 1; RETURN NULL; END $$;`,
+       BEGIN UPDATE kalvo_changes SET fleet_n = fleet_n + 1; RETURN NULL; END $$;`,
     countFleetChangesOf: (
       table,
     ) => `CREATE TRIGGER ${table}_fleet_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
@@ -399,8 +399,9 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
   // shown_imports.upto reaches that number. The fleet is read through the views vehicles and
   // assignments, which hold only rows shown (a later column of vehicle_rows needs the view made
   // again), and written in vehicle_rows and assignment_rows. import_lease holds the number of the
-  // last import begun and until when (ms since 1970) its process holds it; fleet_changes counts
-  // the changes of the fleet, so that an import knows when the fleet it checked has changed.
+  // last import begun and until when (ms since 1970) its process holds it; kalvo_changes.fleet_n
+  // counts the changes of the fleet, so that an import knows when the fleet it checked has
+  // changed (in the row of the change mark, so that the two counts are locked as one).
   ({
     bytewise,
     countChangesOf,
@@ -420,8 +421,7 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    INSERT INTO shown_imports VALUES (0);
    CREATE TABLE import_lease (import_id BIGINT NOT NULL, held_until BIGINT NOT NULL);
    INSERT INTO import_lease VALUES (0, 0);
-   CREATE TABLE fleet_changes (n BIGINT NOT NULL);
-   INSERT INTO fleet_changes VALUES (0);
+   ALTER TABLE kalvo_changes ADD COLUMN fleet_n BIGINT NOT NULL DEFAULT 0;
    CREATE VIEW vehicles AS
      SELECT imei, vehicle_no, number_key, added_at, running_days, maintenance_from, maintenance_to, limit_km,
        retired_at, away_from, away_to, depot_id
