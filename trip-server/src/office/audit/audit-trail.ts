@@ -91,5 +91,11 @@ async function depotOfVehicle(tx: SqlSession, imei: string): Promise<number[]> {
 }
 
 function jsonOrNull(value: unknown): string | null {
+  if (value instanceof WrittenJson) return value.text;
   return value === null || value === undefined ? null : JSON.stringify(value);
+}
+
+/** A before or after of an audit row written as JSON already (a large one, in slices before the transaction). */
+export class WrittenJson {
+  constructor(readonly text: string) {}
 }

@@ -14,3 +14,22 @@ export async function forEachInSlices<T>(items: Iterable<T>, visit: (item: T) =>
     if (++visited % SLICE === 0) await nextTurn();
   }
 }
+
+/** Items written as JSON in one turn of the event loop: a few milliseconds' work. */
+const JSON_SLICE = 5000;
+
+/**
+ * The JSON text of `items` as an array, each written as `JSON.stringify(pick(item))` would, a
+ * slice at a time, letting the event loop answer drivers in between.
+ */
+export async function arrayJsonInSlices<T>(
+  items: readonly T[],
+  pick: (item: T) => unknown = (item) => item,
+): Promise<string> {
+  const slices: string[] = [];
+  for (let at = 0; at < items.length; at += JSON_SLICE) {
+    if (at > 0) await nextTurn();
+    slices.push(JSON.stringify(items.slice(at, at + JSON_SLICE).map(pick)).slice(1, -1));
+  }
+  return `[${slices.join(',')}]`;
+}

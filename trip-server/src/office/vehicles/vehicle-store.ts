@@ -7,7 +7,7 @@ import type { FleetScope } from '../../store/fleet/fleet-scope';
 import { ImportBatch } from '../../store/fleet/import-batch';
 import { fleetChangeCount, ImportBusy } from '../../store/fleet/staged-import';
 import type { SqlPort, SqlSession } from '../../store/sql/sql-port';
-import { auditRow, type AuditTrail } from '../audit/audit-trail';
+import { auditRow, WrittenJson, type AuditTrail } from '../audit/audit-trail';
 import { requireDriver } from '../drivers/driver-lookups';
 import { vehicleLimits } from '../kilometres/vehicle-limits';
 import { clash, notFound } from '../office-refusal';
@@ -19,7 +19,7 @@ import {
   type ImportRow,
 } from './import-check';
 import { usedIdentifierText, usedNumberText } from './held-by-texts';
-import { forEachInSlices } from './in-slices';
+import { arrayJsonInSlices, forEachInSlices } from './in-slices';
 import { listedAfterImport } from './import-listing';
 import { driversOfVehicle, isVehicleInScope, listVehicles, requireVehicle } from './vehicle-lookups';
 import { dayRulesOf, readPlans, runningDayBits, runningDayList, statusOn } from './vehicle-plans';
@@ -230,7 +230,7 @@ export class VehicleStore {
       const checks = await checkImportRows(rows, checked.drivers, checked.numbers, checked.assigned, checked);
       if (dryRun || checks.some((check) => check.problems.length > 0)) return summary(checks, false);
       const before = (await listVehicles(this.sql, this.order)).filter((v) => touched.has(v.imei));
-      const after = await listedAfterImport(before, rows);
+      const after = new WrittenJson(await arrayJsonInSlices(await listedAfterImport(before, rows)));
       const batch = await ImportBatch.of(
         rows.map((row) => ({
           imei: row.imei,

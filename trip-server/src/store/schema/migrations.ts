@@ -415,6 +415,7 @@ const MIGRATIONS: readonly ((types: DialectSql) => string)[] = [
    CREATE INDEX vehicle_rows_by_import ON vehicle_rows(import_id) WHERE import_id <> 0;
    CREATE INDEX assignment_rows_by_import ON assignment_rows(import_id) WHERE import_id <> 0;
    CREATE INDEX assignment_rows_shown ON assignment_rows(user_name, imei, import_id);
+   CREATE INDEX vehicle_rows_retired ON vehicle_rows(imei) WHERE retired_at IS NOT NULL;
    DROP INDEX vehicles_in_report_order;
    CREATE INDEX vehicles_in_report_order ON vehicle_rows(${bytewise('vehicle_no')}, ${bytewise('imei')}, import_id);
    CREATE TABLE shown_imports (upto BIGINT NOT NULL);
