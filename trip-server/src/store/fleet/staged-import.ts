@@ -7,7 +7,7 @@ import { STAGED } from './staged-rows';
 /** How long an import holds the lease after its last slice: past that, the next import takes over. */
 const LEASE_MS = 15_000;
 /** Rows written in one transaction: a few milliseconds of SQLite's write lock. */
-const SLICE_ROWS = 2000;
+const SLICE_ROWS = 1000;
 /** How often an import waiting for another's lease tries again. */
 const LEASE_RETRY_MS = 100;
 
