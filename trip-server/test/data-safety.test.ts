@@ -35,12 +35,12 @@ async function schemaState(databaseUrl: string) {
 }
 
 const FAIL_AT_V5 = {
-  sqlite: `CREATE TRIGGER fail_at_v5 BEFORE INSERT ON vehicles WHEN NEW.imei = 'V5'
+  sqlite: `CREATE TRIGGER fail_at_v5 BEFORE INSERT ON vehicle_rows WHEN NEW.imei = 'V5'
            BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`,
   postgres: `CREATE FUNCTION fail_at_v5() RETURNS trigger LANGUAGE plpgsql AS $$
              BEGIN IF NEW.imei = 'V5' THEN RAISE EXCEPTION 'could not extend file: No space left on device'; END IF;
              RETURN NEW; END $$;
-             CREATE TRIGGER fail_at_v5 BEFORE INSERT ON vehicles FOR EACH ROW EXECUTE FUNCTION fail_at_v5();`,
+             CREATE TRIGGER fail_at_v5 BEFORE INSERT ON vehicle_rows FOR EACH ROW EXECUTE FUNCTION fail_at_v5();`,
 };
 
 describe.each(STORE_TARGETS)('data safety on $name', (target) => {
