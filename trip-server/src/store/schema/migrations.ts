@@ -43,6 +43,32 @@ interface DialectSql {
 /** The tables whose rows an import stages before it shows them (see the last step). */
 const STAGED_TABLES = new Set(['vehicle_rows', 'assignment_rows']);
 
+/**
+ * SQLite: triggers named `<table>_<event>_<suffix>` that add one to kalvo_changes.`column` after
+ * each row `table` changes; with `skipStaged`, an insert of a staged row (import_id set) counts nothing.
+ */
+const sqliteCountedBy =
+  (column: string, suffix: string, skipStaged = false) =>
+  (table: string) =>
+    ['INSERT', 'UPDATE', 'DELETE']
+      .map(
+        (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_${suffix} AFTER ${event} ON ${table}
+             ${event === 'INSERT' && skipStaged ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN UPDATE kalvo_changes SET ${column} = ${column} + 1; END;`,
+      )
+      .join('\n');
+
+/** PostgreSQL: the trigger function `name` that adds one to kalvo_changes.`column`. */
+const postgresCounter = (
+  name: string,
+  column: string,
+) => `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE kalvo_changes SET ${column} = ${column} + 1; RETURN NULL; END $$;`;
+
+/** PostgreSQL: triggers named `<table>_<suffix>` that run `counter` once after each statement that changes `table`. */
+const postgresCountedBy = (counter: string, suffix: string) => (table: string) =>
+  `CREATE TRIGGER ${table}_${suffix} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION ${counter}();`;
+
 const DIALECT_SQL: Record<Dialect, DialectSql> = {
   // Stored as ISO text, which sorts and compares in time order.
   sqlite: {
@@ -54,13 +80,7 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     bytewise: (column) => column,
     printableAscii: (column) => `${column} NOT GLOB '*[^ -~]*'`,
     changeCounter: '',
-    countChangesOf: (table) =>
-      ['INSERT', 'UPDATE', 'DELETE']
-        .map(
-          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
-             BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
-        )
-        .join('\n'),
+    countChangesOf: sqliteCountedBy('n', 'counted'),
     recordPasswordSets: ['INSERT', 'UPDATE OF password_hash']
       .map(
         (event, i) => `CREATE TRIGGER users_password_set_${i} AFTER ${event} ON users BEGIN
@@ -80,20 +100,11 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     listingByWriters: '',
     fleetChangeCounter: '',
     countFleetChangesOf: (table) =>
-      ['INSERT', 'UPDATE', 'DELETE']
-        .map(
-          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_fleet_counted AFTER ${event} ON ${table}
-             ${event === 'INSERT' && STAGED_TABLES.has(table) ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN
-             UPDATE kalvo_changes SET fleet_n = fleet_n + 1; END;`,
-        )
-        .join('\n'),
-    countShownAssignments: ['INSERT', 'UPDATE', 'DELETE']
-      .map(
-        (event) => `DROP TRIGGER assignments_${event.toLowerCase()}_counted;
-          CREATE TRIGGER assignment_rows_${event.toLowerCase()}_counted AFTER ${event} ON assignment_rows
-            ${event === 'INSERT' ? 'WHEN NEW.import_id = 0 ' : ''}BEGIN UPDATE kalvo_changes SET n = n + 1; END;`,
-      )
-      .join('\n'),
+      sqliteCountedBy('fleet_n', 'fleet_counted', STAGED_TABLES.has(table))(table),
+    countShownAssignments: `DROP TRIGGER assignments_insert_counted;
+     DROP TRIGGER assignments_update_counted;
+     DROP TRIGGER assignments_delete_counted;
+     ${sqliteCountedBy('n', 'counted', true)('assignment_rows')}`,
   },
   postgres: {
     stamp: 'TIMESTAMPTZ',
@@ -103,12 +114,8 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
     serialKey: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
     bytewise: (column) => `${column} COLLATE "C"`,
     printableAscii: (column) => `${column} !~ '[^ -~]'`,
-    changeCounter: `CREATE FUNCTION kalvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN UPDATE kalvo_changes SET n = n + 1; RETURN NULL; END $$;`,
-    countChangesOf: (
-      table,
-    ) => `CREATE TRIGGER ${table}_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_change();`,
+    changeCounter: postgresCounter('kalvo_count_change', 'n'),
+    countChangesOf: postgresCountedBy('kalvo_count_change', 'counted'),
     recordPasswordSets: `CREATE FUNCTION kalvo_password_set() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN INSERT INTO password_sets (user_name, at) VALUES (NEW.name, clock_timestamp()); RETURN NULL; END $$;
      CREATE TRIGGER users_password_set AFTER INSERT OR UPDATE OF password_hash ON users
@@ -146,12 +153,8 @@ const DIALECT_SQL: Record<Dialect, DialectSql> = {
          END LOOP;
          RETURN NULL;
        END $$;`,
-    fleetChangeCounter: `CREATE FUNCTION kalvo_count_fleet_change() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN UPDATE kalvo_changes SET fleet_n = fleet_n + 1; RETURN NULL; END $$;`,
-    countFleetChangesOf: (
-      table,
-    ) => `CREATE TRIGGER ${table}_fleet_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-       FOR EACH STATEMENT EXECUTE FUNCTION kalvo_count_fleet_change();`,
+    fleetChangeCounter: postgresCounter('kalvo_count_fleet_change', 'fleet_n'),
+    countFleetChangesOf: postgresCountedBy('kalvo_count_fleet_change', 'fleet_counted'),
     countShownAssignments: '',
   },
 };
