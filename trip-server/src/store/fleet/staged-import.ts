@@ -1,4 +1,4 @@
-import { setTimeout as sleep, setImmediate as nextTurn } from 'node:timers/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SqlPort, SqlSession, SqlValue } from '../sql/sql-port';
 import { insertMany, keepRetiredApart } from './fleet-statements';
 import type { ImportBatch } from './import-batch';
@@ -8,6 +8,11 @@ import { STAGED } from './staged-rows';
 const LEASE_MS = 15_000;
 /** Rows written in one transaction: a few milliseconds of SQLite's write lock. */
 const SLICE_ROWS = 1000;
+/**
+ * The pause after each slice: long enough for a writer waiting for SQLite's write lock in another
+ * process or thread (the trip path's, which tries again each millisecond) to take it in between.
+ */
+const SLICE_PAUSE_MS = 5;
 /** How often an import waiting for another's lease tries again. */
 const LEASE_RETRY_MS = 100;
 
@@ -78,7 +83,7 @@ export class StagedImport {
       ];
       for (const slice of staging) {
         if (!(await staged.inSlice(slice))) return 'changed';
-        await nextTurn();
+        await sleep(SLICE_PAUSE_MS);
       }
       const shown = await staged.inSlice((tx) => staged.show(tx, renumbered, plan.alongside));
       return shown ? 'shown' : 'changed';
@@ -184,7 +189,7 @@ export class StagedImport {
         );
         if (dropped === undefined) return false;
         if (dropped < SLICE_ROWS) break;
-        await nextTurn();
+        await sleep(SLICE_PAUSE_MS);
       }
     }
     return true;
