@@ -37,17 +37,24 @@ interface Asked {
 /**
  * The checks that ask in one turn of the event loop (the requests whose bodies arrived together)
  * read in one statement, sent once the turn is over: one round trip and one statement for all of
- * them instead of one each. It serves only checks that asked before it was sent, so what a check
+ * them instead of one each. One statement is under way at a time: the checks that ask meanwhile
+ * gather and go in the next, sent as soon as it is answered, so under load each statement serves
+ * more checks. A statement serves only checks that asked before it was sent, so what a check
  * reads is never older than the check.
  */
 export class PostgresCheckReads {
   private asked: Asked[] = [];
+  /** Whether a statement is under way or due at the end of this turn. */
+  private sending = false;
 
   constructor(private readonly pool: pg.Pool) {}
 
   read(imei: string, day: string): Promise<SnapshotCheckRow> {
     return new Promise((resolve, reject) => {
-      if (this.asked.push({ imei, day, resolve, reject }) === 1) setImmediate(() => void this.send());
+      this.asked.push({ imei, day, resolve, reject });
+      if (this.sending) return;
+      this.sending = true;
+      setImmediate(() => void this.send());
     });
   }
 
@@ -61,5 +68,7 @@ export class PostgresCheckReads {
     } catch (error) {
       for (const a of asked) a.reject(error);
     }
+    if (this.asked.length > 0) void this.send();
+    else this.sending = false;
   }
 }
