@@ -23,9 +23,12 @@ export class ImportBusy extends Error {
   }
 }
 
-/** How many changes the fleet has had: read before the fleet that an import is checked against. */
-export async function fleetChangeCount(on: SqlSession): Promise<number> {
-  const [row] = await on.all<{ n: number | string }>('SELECT fleet_n AS n FROM kalvo_changes');
+/**
+ * How many changes the fleet has had: read before the fleet that an import is checked against;
+ * `lockRows` (the port's) keeps the count's row locked to the end of the caller's transaction.
+ */
+export async function fleetChangeCount(on: SqlSession, lockRows = ''): Promise<number> {
+  const [row] = await on.all<{ n: number | string }>(`SELECT fleet_n AS n FROM kalvo_changes${lockRows}`);
   return Number(row.n);
 }
 
@@ -107,10 +110,7 @@ export class StagedImport {
         this.id,
       ]);
       if (renewed === 0) return false;
-      const [row] = await tx.all<{ n: number | string }>(
-        `SELECT fleet_n AS n FROM kalvo_changes${this.sql.lockRows}`,
-      );
-      if (Number(row.n) !== this.expectedChanges) return false;
+      if ((await fleetChangeCount(tx, this.sql.lockRows)) !== this.expectedChanges) return false;
       await work(tx);
       // PostgreSQL's triggers count each statement (one that changes no row too), SQLite's each
       // row but a staged one: what this slice counted is the import's own.
